@@ -1,0 +1,117 @@
+// Browser-test fixtures: every content request is scripted per test, every
+// outside request is blocked, and system-browser opens are recorded.
+import { test as base, expect, type Page, type Route } from '@playwright/test';
+
+export type Task = 'getAppData' | 'getVipChats';
+
+/** One scripted answer of the content server. */
+export interface Answer {
+  status?: number;
+  /** JSON body; `raw` wins when both are given. */
+  body?: unknown;
+  raw?: string;
+  /** Network failure. */
+  abort?: boolean;
+  /** Never answered (until the test ends). */
+  hold?: boolean;
+  delayMs?: number;
+}
+
+export type Script = Partial<Record<Task, Answer | ((nth: number) => Answer)>>;
+
+export interface ApiLog {
+  /** Tasks of the content requests, in the order sent. */
+  readonly tasks: string[];
+  /** Raw request bodies, in the order sent. */
+  readonly bodies: string[];
+  count(task: Task): number;
+}
+
+export const ok = (payload: Record<string, unknown>): Answer => ({
+  body: { success: 1, message: '', ...payload },
+});
+export const appDataAnswer = (appData: unknown): Answer => ok({ appData });
+export const chatAnswer = (messages: unknown, timeout?: number): Answer =>
+  ok({ messages, ...(timeout === undefined ? {} : { timeout }) });
+
+interface Fixtures {
+  api: ApiLog & { script(script: Script): Promise<void> };
+  opened: string[];
+  pageErrors: string[];
+}
+
+export const test = base.extend<Fixtures>({
+  pageErrors: async ({ page }, use) => {
+    const errors: string[] = [];
+    page.on('pageerror', (err) => errors.push(err.message));
+    await use(errors);
+  },
+
+  opened: async ({ context }, use) => {
+    const urls: string[] = [];
+    context.on('page', (popup) => {
+      urls.push(popup.url());
+      void popup.close();
+    });
+    await use(urls);
+  },
+
+  api: async ({ context }, use) => {
+    const tasks: string[] = [];
+    const bodies: string[] = [];
+    const seen = new Map<string, number>();
+    let current: Script = {};
+    const held: Route[] = [];
+
+    // Only the app's own origin is reachable; anything else is refused.
+    await context.route(/^https?:\/\/(?!localhost[:/])/, (route) => {
+      void route.abort('blockedbyclient');
+    });
+    await context.route('**/API360_V2/**', async (route) => {
+      const body = route.request().postData() ?? '';
+      bodies.push(body);
+      let task = '';
+      try {
+        task = String(JSON.parse(body).task);
+      } catch {
+        task = '?';
+      }
+      tasks.push(task);
+      const nth = seen.get(task) ?? 0;
+      seen.set(task, nth + 1);
+      const entry = current[task as Task];
+      const answer: Answer = typeof entry === 'function' ? entry(nth) : (entry ?? { hold: true });
+      if (answer.hold) {
+        held.push(route);
+        return;
+      }
+      if (answer.delayMs) await new Promise((r) => setTimeout(r, answer.delayMs));
+      if (answer.abort) return route.abort('connectionrefused').catch(() => undefined);
+      await route
+        .fulfill({
+          status: answer.status ?? 200,
+          contentType: 'application/json',
+          body: answer.raw ?? (answer.body === undefined ? '' : JSON.stringify(answer.body)),
+        })
+        .catch(() => undefined);
+    });
+
+    await use({
+      tasks,
+      bodies,
+      count: (task) => tasks.filter((t) => t === task).length,
+      script: async (script) => {
+        current = script;
+      },
+    });
+  },
+});
+
+export { expect };
+
+/** The screen on display: Ionic keeps earlier screens in the DOM, hidden. */
+export function screen(page: Page, name: string) {
+  return page.locator(`${name}:not(.ion-page-hidden)`);
+}
+
+export const isIOSBuild = () => test.info().project.name === 'ios';

@@ -1,0 +1,54 @@
+import { defineConfig, devices } from '@playwright/test';
+import { execSync } from 'node:child_process';
+
+// Debian's chromium; Playwright never downloads a browser here.
+function chromiumPath(): string {
+  if (process.env['CHROMIUM_PATH']) return process.env['CHROMIUM_PATH'];
+  return execSync('command -v chromium || command -v chromium-browser', { shell: '/bin/sh' })
+    .toString()
+    .trim();
+}
+
+const base = Number(process.env['E2E_PORT'] ?? 4300);
+const builds = [
+  { name: 'android', port: base + 1 },
+  { name: 'ios', port: base + 2 },
+];
+
+export default defineConfig({
+  testDir: '.',
+  testMatch: '**/*.test.ts',
+  fullyParallel: true,
+  workers: process.env['CI'] ? 6 : undefined,
+  retries: 0,
+  timeout: 30_000,
+  expect: { timeout: 5_000 },
+  reporter: [['list'], ['json', { outputFile: '../test-results/e2e.json' }]],
+  use: {
+    ...devices['Pixel 7'],
+    locale: 'fr-FR',
+    launchOptions: {
+      executablePath: chromiumPath(),
+      args: [
+        '--disable-gpu',
+        '--disable-quic',
+        '--no-first-run',
+        '--disable-background-networking',
+        '--disable-component-update',
+        '--disable-sync',
+      ],
+    },
+    trace: 'retain-on-failure',
+  },
+  projects: builds.map((build) => ({
+    name: build.name,
+    use: { baseURL: `http://localhost:${build.port}` },
+  })),
+  webServer: builds.map((build) => ({
+    command: `node --import tsx server/main.ts`,
+    cwd: '..',
+    port: build.port,
+    reuseExistingServer: false,
+    env: { PORT: String(build.port), WEB_ROOT: `www/${build.name}` },
+  })),
+});

@@ -1,0 +1,96 @@
+// The test command: unit tests, server tests, then browser tests against both
+// builds; ends with one line "N passed, N failed" totalling all of them.
+import { spawn, spawnSync } from 'node:child_process';
+import { existsSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import { join } from 'node:path';
+
+const has = (cmd) => spawnSync('sh', ['-c', `command -v ${cmd}`]).status === 0;
+
+function ensureChromium() {
+  if (process.env.CHROMIUM_PATH || has('chromium') || has('chromium-browser')) return;
+  if (process.getuid?.() !== 0) {
+    console.error(
+      'Chromium is missing: install Debian\'s "chromium" package or set CHROMIUM_PATH.',
+    );
+    process.exit(1);
+  }
+  console.log("Installing Debian's chromium…");
+  const env = { ...process.env, DEBIAN_FRONTEND: 'noninteractive' };
+  for (const args of [
+    ['update', '-qq'],
+    ['install', '-y', '-qq', 'chromium'],
+  ]) {
+    if (spawnSync('apt-get', args, { stdio: 'inherit', env }).status !== 0) process.exit(1);
+  }
+}
+
+/** Runs a command, echoing its output, and resolves with the output and exit code. */
+function run(cmd, args, env = {}) {
+  return new Promise((resolve) => {
+    const child = spawn(cmd, args, { env: { ...process.env, ...env } });
+    let out = '';
+    for (const stream of [child.stdout, child.stderr]) {
+      stream.on('data', (chunk) => {
+        out += chunk;
+        process.stdout.write(chunk);
+      });
+    }
+    child.on('close', (code) => resolve({ out, code: code ?? 1 }));
+  });
+}
+
+// eslint-disable-next-line no-control-regex -- strips terminal colours
+const plain = (text) => text.replace(/\x1b\[[0-9;]*m/g, '');
+const totals = { passed: 0, failed: 0 };
+const crashed = [];
+
+function count(name, passed, failed, code) {
+  totals.passed += passed;
+  totals.failed += failed;
+  if (code !== 0 && failed === 0) crashed.push(name);
+}
+
+function findTests(dir) {
+  if (!existsSync(dir)) return [];
+  return readdirSync(dir, { recursive: true })
+    .map(String)
+    .filter((f) => f.endsWith('.test.ts') && !f.includes('node_modules'))
+    .map((f) => join(dir, f));
+}
+
+ensureChromium();
+
+for (const platform of ['android', 'ios']) {
+  const build = await run('node', ['scripts/build.mjs', platform]);
+  if (build.code !== 0) {
+    console.error(`The ${platform} build failed.`);
+    process.exit(1);
+  }
+}
+
+const unit = await run('node_modules/.bin/ng', ['test', '--watch=false']);
+const unitLine = plain(unit.out).match(/Tests\s+(?:(\d+) failed)?(?:\s*\|\s*)?(?:(\d+) passed)?/);
+count('unit tests', Number(unitLine?.[2] ?? 0), Number(unitLine?.[1] ?? 0), unit.code);
+
+const serverTests = findTests('server');
+if (serverTests.length) {
+  const server = await run('node', ['--import', 'tsx', '--test', ...serverTests]);
+  const pass = plain(server.out).match(/^# pass (\d+)/m);
+  const fail = plain(server.out).match(/^# fail (\d+)/m);
+  count('server tests', Number(pass?.[1] ?? 0), Number(fail?.[1] ?? 0), server.code);
+}
+
+const report = 'test-results/e2e.json';
+rmSync(report, { force: true });
+const e2e = await run('node_modules/.bin/playwright', ['test', '-c', 'e2e/playwright.config.ts']);
+let stats = {};
+try {
+  stats = JSON.parse(readFileSync(report, 'utf8')).stats ?? {};
+} catch {
+  /* no report: counted as a crash below */
+}
+count('browser tests', (stats.expected ?? 0) + (stats.flaky ?? 0), stats.unexpected ?? 0, e2e.code);
+
+for (const name of crashed) console.error(`${name} did not complete.`);
+console.log(`${totals.passed} passed, ${totals.failed} failed`);
+process.exit(totals.failed > 0 || crashed.length > 0 ? 1 : 0);

@@ -1,0 +1,92 @@
+// Serves a static build from memory, precompressed: hashed files are cached
+// for good, everything else is revalidated; unknown paths get the app's page.
+import { readdirSync, readFileSync, statSync } from 'node:fs';
+import { extname, join, relative, sep } from 'node:path';
+import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+
+const TYPES: Record<string, string> = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript; charset=utf-8',
+  '.mjs': 'text/javascript; charset=utf-8',
+  '.css': 'text/css; charset=utf-8',
+  '.json': 'application/json',
+  '.webmanifest': 'application/manifest+json',
+  '.svg': 'image/svg+xml',
+  '.png': 'image/png',
+  '.jpg': 'image/jpeg',
+  '.webp': 'image/webp',
+  '.ico': 'image/x-icon',
+  '.txt': 'text/plain; charset=utf-8',
+  '.woff2': 'font/woff2',
+};
+const COMPRESSIBLE = new Set([
+  '.html',
+  '.js',
+  '.mjs',
+  '.css',
+  '.json',
+  '.webmanifest',
+  '.svg',
+  '.txt',
+]);
+const HASHED = /-[A-Z0-9]{8}\.(js|css)$/;
+
+interface StaticFile {
+  readonly type: string;
+  readonly cache: string;
+  readonly raw: Buffer;
+  readonly gzip?: Buffer;
+  readonly br?: Buffer;
+}
+
+function walk(dir: string): string[] {
+  return readdirSync(dir).flatMap((name) => {
+    const path = join(dir, name);
+    return statSync(path).isDirectory() ? walk(path) : [path];
+  });
+}
+
+function load(root: string): Map<string, StaticFile> {
+  const files = new Map<string, StaticFile>();
+  for (const path of walk(root)) {
+    const url = '/' + relative(root, path).split(sep).join('/');
+    const ext = extname(path);
+    const raw = readFileSync(path);
+    const compress = COMPRESSIBLE.has(ext) && raw.length > 512;
+    files.set(url, {
+      type: TYPES[ext] ?? 'application/octet-stream',
+      cache: HASHED.test(url) ? 'public, max-age=31536000, immutable' : 'no-cache',
+      raw,
+      gzip: compress ? gzipSync(raw, { level: 9 }) : undefined,
+      br: compress
+        ? brotliCompressSync(raw, { params: { [constants.BROTLI_PARAM_QUALITY]: 11 } })
+        : undefined,
+    });
+  }
+  return files;
+}
+
+function send(request: FastifyRequest, reply: FastifyReply, file: StaticFile) {
+  const accept = String(request.headers['accept-encoding'] ?? '');
+  reply.header('Content-Type', file.type).header('Cache-Control', file.cache);
+  reply.header('Vary', 'Accept-Encoding');
+  if (file.br && /\bbr\b/.test(accept)) return reply.header('Content-Encoding', 'br').send(file.br);
+  if (file.gzip && /\bgzip\b/.test(accept))
+    return reply.header('Content-Encoding', 'gzip').send(file.gzip);
+  return reply.send(file.raw);
+}
+
+export function registerWebRoot(app: FastifyInstance, mount: string, root: string): void {
+  const files = load(root);
+  const index = files.get('/index.html');
+  const base = mount.replace(/\/$/, '');
+  app.get(`${base}/*`, (request, reply) => {
+    const path = decodeURIComponent(request.url.split('?')[0].slice(base.length)) || '/';
+    const file = files.get(path === '/' ? '/index.html' : path);
+    if (file) return send(request, reply, file);
+    // Paths with a file extension are missing files; others are the app's routes.
+    if (extname(path) || !index) return reply.code(404).type('text/plain').send('Not found');
+    return send(request, reply, index);
+  });
+}

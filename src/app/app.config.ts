@@ -1,0 +1,39 @@
+import { provideHttpClient } from '@angular/common/http';
+import { ApplicationConfig, provideZonelessChangeDetection } from '@angular/core';
+import {
+  PreloadAllModules,
+  provideRouter,
+  RouteReuseStrategy,
+  withPreloading,
+} from '@angular/router';
+import { Capacitor } from '@capacitor/core';
+import { IonicRouteStrategy, provideIonicAngular } from '@ionic/angular';
+import { addIcons } from 'ionicons';
+import { arrowBack, arrowForward, close } from 'ionicons/icons';
+import { DeviceChrome, NativeDeviceChrome, WebDeviceChrome } from './core/device-chrome';
+import { NativePushMessaging, PushMessaging, WebPushMessaging } from './core/push-messaging';
+import { routes } from './shell/app.routes';
+import { navAnimation } from './shell/nav-animation';
+
+// The icon names the screens use.
+addIcons({ 'md-arrow-back': arrowBack, 'md-arrow-forward': arrowForward, close });
+
+const native = Capacitor.isNativePlatform();
+
+export const appConfig: ApplicationConfig = {
+  providers: [
+    provideZonelessChangeDetection(),
+    provideIonicAngular({
+      mode: 'ios',
+      backButtonText: '',
+      backButtonIcon: 'md-arrow-back',
+      swipeBackEnabled: false,
+      navAnimation,
+    }),
+    { provide: RouteReuseStrategy, useClass: IonicRouteStrategy },
+    provideRouter(routes, withPreloading(PreloadAllModules)),
+    provideHttpClient(),
+    { provide: DeviceChrome, useClass: native ? NativeDeviceChrome : WebDeviceChrome },
+    { provide: PushMessaging, useClass: native ? NativePushMessaging : WebPushMessaging },
+  ],
+};

@@ -1,0 +1,133 @@
+import { HttpClient, HttpErrorResponse, HttpResponse } from '@angular/common/http';
+import { inject, Injectable } from '@angular/core';
+import { Observable, Subscriber } from 'rxjs';
+import { AppData, readAppData } from './app-data';
+import { ENVIRONMENT } from './environment.token';
+import { GlobalService } from './global.service';
+import { KeyValueStore } from './key-value-store';
+import { isRecord, isSet, RawRecord } from './reading-rules';
+
+/** A content request: `task` names the server operation. */
+export interface ApiRequest {
+  readonly task: string;
+  readonly hideLoader?: unknown;
+  readonly [parameter: string]: string | number | boolean | null | undefined | unknown;
+}
+
+/** A parsed successful answer: `success`, `message` and the task's payload. */
+export type ApiEnvelope = RawRecord;
+
+export const APP_DATA = 'APP_DATA';
+
+/** `success` counts as 1: the number 1, true, or a text whose numeric value is 1. */
+export function isSuccess(value: unknown): boolean {
+  if (value === 1 || value === true) return true;
+  return typeof value === 'string' && value.trim() !== '' && Number(value) === 1;
+}
+
+/** The message of an error envelope, as toast text; absent when it is not text. */
+function envelopeMessage(body: unknown): string | undefined {
+  const message = isRecord(body) ? body['message'] : undefined;
+  if (typeof message === 'string') return message;
+  return typeof message === 'number' ? String(message) : undefined;
+}
+
+@Injectable({ providedIn: 'root' })
+export class ApiService {
+  private readonly http = inject(HttpClient);
+  private readonly storage = inject(KeyValueStore);
+  private readonly globalService = inject(GlobalService);
+  private readonly apiUrl = inject(ENVIRONMENT).apiUrl;
+
+  post(request: ApiRequest): Observable<ApiEnvelope> {
+    const record: Record<string, unknown> = { ...request };
+    if (isSet(record['hideLoader'])) delete record['hideLoader'];
+    else void this.globalService.showLoader();
+    const body = JSON.stringify(record);
+
+    return new Observable<ApiEnvelope>((subscriber) => {
+      // Not torn down with the subscription: a request already sent runs to its answer.
+      this.http
+        .post(this.apiUrl, body, {
+          headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
+          observe: 'response',
+          responseType: 'text',
+        })
+        .subscribe({
+          next: (response) => this.answer(response, subscriber),
+          error: (err: HttpErrorResponse) => {
+            this.globalService.hideLoader();
+            console.warn(`Request "${request.task}" got no answer`, err.status, err.message);
+          },
+        });
+    });
+  }
+
+  getAppData(): Observable<AppData | null> {
+    return new Observable<AppData | null>((subscriber) => {
+      this.storage.get(APP_DATA).then(
+        (stored) => {
+          subscriber.next(readAppData(stored));
+          this.post({ task: 'getAppData', hideLoader: true }).subscribe({
+            next: (answer) => {
+              const fresh = this.keepFresh(answer);
+              if (fresh) subscriber.next(readAppData(fresh));
+            },
+            error: (reason) => console.warn('getAppData failed:', reason),
+          });
+        },
+        (err) => console.error('Reading the stored app data failed', err),
+      );
+    });
+  }
+
+  /**
+   * Stores the answer's record and returns it. An answer without a usable record
+   * keeps the stored one, the only copy the app has offline.
+   */
+  keepFresh(answer: ApiEnvelope): RawRecord | null {
+    const appData = answer['appData'];
+    if (!isRecord(appData)) {
+      console.warn('getAppData answer without an appData record: the stored record is kept');
+      return null;
+    }
+    void this.setAppData(appData);
+    return appData;
+  }
+
+  setAppData(record: RawRecord): Promise<void> {
+    return this.storage
+      .set(APP_DATA, record)
+      .catch((err) => console.error('Storing the app data failed', err));
+  }
+
+  clearAppData(): Promise<void> {
+    return this.storage.remove(APP_DATA);
+  }
+
+  private answer(response: HttpResponse<string>, subscriber: Subscriber<ApiEnvelope>): void {
+    this.globalService.hideLoader();
+    if (response.status !== 200) {
+      subscriber.error('Internal Error');
+      return;
+    }
+    let body: unknown;
+    try {
+      body = JSON.parse(response.body ?? '');
+    } catch (err) {
+      console.warn('Unreadable answer body', err);
+      return;
+    }
+    if (body === null) {
+      console.warn('Unreadable answer body: null');
+      return;
+    }
+    if (isRecord(body) && isSuccess(body['success'])) {
+      subscriber.next(body);
+      return;
+    }
+    const message = envelopeMessage(body);
+    void this.globalService.errorToast(message);
+    subscriber.error(message);
+  }
+}

@@ -1,0 +1,128 @@
+import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
+import { NavigationStart, Router } from '@angular/router';
+import {
+  IonApp,
+  IonButton,
+  IonContent,
+  IonFooter,
+  IonHeader,
+  IonIcon,
+  IonItem,
+  IonLabel,
+  IonList,
+  IonMenu,
+  IonMenuToggle,
+  IonRouterOutlet,
+  IonSplitPane,
+  IonToolbar,
+  NavController,
+} from '@ionic/angular';
+import { AppPage, buildAppPages } from '../shell/app-page';
+import { SOCIAL_LINKS } from '../shell/social-links';
+import { UrlOpener } from '../shell/url-opener';
+import { ApiService } from './api.service';
+import { DeviceChrome } from './device-chrome';
+import { ENVIRONMENT } from './environment.token';
+import { PlatformReadiness } from './platform-readiness';
+import { PushMessaging } from './push-messaging';
+
+/** The root view: start-up, and the frame with the side menu. */
+@Component({
+  selector: 'app-root',
+  imports: [
+    IonApp,
+    IonSplitPane,
+    IonMenu,
+    IonHeader,
+    IonToolbar,
+    IonButton,
+    IonContent,
+    IonList,
+    IonMenuToggle,
+    IonItem,
+    IonIcon,
+    IonLabel,
+    IonFooter,
+    IonRouterOutlet,
+  ],
+  templateUrl: './app-root.html',
+  styleUrl: './app-root.scss',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+})
+export class AppRoot {
+  private readonly environment = inject(ENVIRONMENT);
+  private readonly platform = inject(PlatformReadiness);
+  private readonly chrome = inject(DeviceChrome);
+  private readonly push = inject(PushMessaging);
+  private readonly router = inject(Router);
+  private readonly navCtrl = inject(NavController);
+  private readonly apiService = inject(ApiService);
+  private readonly urlOpener = inject(UrlOpener);
+
+  readonly appPages = signal<readonly AppPage[]>([]);
+  readonly activePage = signal('/home');
+  isIOS = false;
+  protected readonly socialLinks = SOCIAL_LINKS;
+
+  constructor() {
+    this.initializeApp();
+    this.isIOS = this.environment.isIOS;
+    this.appPages.set(buildAppPages(this.isIOS));
+  }
+
+  initializeApp(): void {
+    console.log('page');
+    void this.platform.ready().then(() => this.whenReady());
+  }
+
+  /** One refresh of the stored app data; the answer is only stored. */
+  getAppData(): void {
+    this.apiService.post({ task: 'getAppData', hideLoader: true }).subscribe((answer) => {
+      console.log(answer);
+      this.apiService.keepFresh(answer);
+    });
+  }
+
+  /** Reveals the menu entries that the server's flags switch on. */
+  loadAppData(): void {
+    this.apiService.getAppData().subscribe((data) => {
+      if (!data) return;
+      const reveal = (url: string) =>
+        this.appPages.update((pages) =>
+          pages.map((page) => (page.url === url && !page.show ? { ...page, show: true } : page)),
+        );
+      if (data.showBonus) reveal('/bonus');
+      if (data.showAssitance) reveal('/assistance');
+    });
+  }
+
+  openPage(page: AppPage): void {
+    this.loadAppData();
+    this.activePage.set(page.url);
+    void this.navCtrl.navigateRoot(page.url);
+  }
+
+  openUrl(url: string): void {
+    this.urlOpener.openUrl(url);
+  }
+
+  protected highlightCurrentRoute(): void {
+    this.activePage.set(this.router.url);
+  }
+
+  private whenReady(): void {
+    // Issued in order; none is waited for, so a slow plugin holds nothing up.
+    void this.chrome.styleStatusBarDefault();
+    void this.chrome.hideSplash();
+    if (this.environment.isIOS) void this.chrome.hideStatusBar();
+    void this.chrome.disableKeyboardScroll();
+    this.getAppData();
+    this.loadAppData();
+    this.highlightCurrentRoute();
+    this.router.events.subscribe((event) => {
+      if (event instanceof NavigationStart) this.getAppData();
+    });
+    this.push.notifications().subscribe((notification) => console.log(notification));
+    void this.push.subscribeToTopic('vantrel');
+  }
+}

@@ -1,0 +1,56 @@
+import { inject, Injectable } from '@angular/core';
+import { LoadingController, ToastController } from '@ionic/angular';
+
+type Overlay = HTMLIonLoadingElement;
+
+/** User feedback around requests: error toasts and the loading overlay. */
+@Injectable({ providedIn: 'root' })
+export class GlobalService {
+  private readonly toastController = inject(ToastController);
+  private readonly loadingController = inject(LoadingController);
+
+  /** The overlay that showLoader created most recently. */
+  loading?: Overlay;
+
+  // Every showLoader takes a ticket; hideLoader dismisses every overlay whose
+  // ticket it has seen, also one whose creation finishes after it ran. So no
+  // overlay outlives the answers that followed it, however they overlap.
+  private ticketsIssued = 0;
+  private ticketsHidden = 0;
+  private readonly onScreen = new Map<Overlay, number>();
+
+  errorToast(message?: string, color = 'danger'): Promise<void> {
+    return this.toast(message, color);
+  }
+
+  successToast(message?: string, color = 'success'): Promise<void> {
+    return this.toast(message, color);
+  }
+
+  async showLoader(): Promise<void> {
+    const ticket = ++this.ticketsIssued;
+    const overlay = await this.loadingController.create({ message: '' });
+    this.loading = overlay;
+    if (ticket <= this.ticketsHidden) return;
+    this.onScreen.set(overlay, ticket);
+    void overlay.onDidDismiss().then(() => this.onScreen.delete(overlay));
+    await overlay.present();
+  }
+
+  hideLoader(): void {
+    this.ticketsHidden = this.ticketsIssued;
+    for (const overlay of this.onScreen.keys()) void overlay.dismiss();
+    this.onScreen.clear();
+  }
+
+  private async toast(message: string | undefined, color: string): Promise<void> {
+    const toast = await this.toastController.create({
+      message,
+      position: 'top',
+      duration: 2000,
+      color,
+      buttons: [{ text: 'Fermer', role: 'cancel', handler: () => console.log('Cancel clicked') }],
+    });
+    await toast.present();
+  }
+}

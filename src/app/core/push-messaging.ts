@@ -1,0 +1,52 @@
+import { Injectable } from '@angular/core';
+import { EMPTY, Observable } from 'rxjs';
+
+/** Push messaging with topics. */
+export abstract class PushMessaging {
+  /** Notifications received while the app runs. */
+  abstract notifications(): Observable<unknown>;
+  abstract subscribeToTopic(topic: string): Promise<void>;
+}
+
+/** The web build receives no push: it says so once and never throws. */
+@Injectable()
+export class WebPushMessaging implements PushMessaging {
+  notifications(): Observable<unknown> {
+    return EMPTY;
+  }
+
+  subscribeToTopic(topic: string): Promise<void> {
+    console.info(`Web build: no push messaging, topic "${topic}" not subscribed.`);
+    return Promise.resolve();
+  }
+}
+
+/** Firebase Cloud Messaging through its Capacitor plugin, loaded on native builds only. */
+@Injectable()
+export class NativePushMessaging implements PushMessaging {
+  private readonly plugin = import('@capacitor-firebase/messaging').then(
+    (m) => m.FirebaseMessaging,
+  );
+
+  notifications(): Observable<unknown> {
+    return new Observable((subscriber) => {
+      this.plugin
+        .then((messaging) =>
+          messaging.addListener('notificationReceived', (event) =>
+            subscriber.next(event.notification),
+          ),
+        )
+        .catch((err) => console.warn('Push listener failed', err));
+    });
+  }
+
+  async subscribeToTopic(topic: string): Promise<void> {
+    try {
+      const messaging = await this.plugin;
+      await messaging.requestPermissions();
+      await messaging.subscribeToTopic({ topic });
+    } catch (err) {
+      console.warn(`Push topic "${topic}" not subscribed`, err);
+    }
+  }
+}

@@ -1,0 +1,30 @@
+import { Routes } from '@angular/router';
+
+export const routes: Routes = [
+  { path: '', redirectTo: 'home', pathMatch: 'full' },
+  { path: 'home', loadChildren: () => import('../home/home.module').then((m) => m.HomePageModule) },
+  {
+    path: 'pronos',
+    loadChildren: () => import('../pronos/pronos.module').then((m) => m.PronosPageModule),
+  },
+  {
+    path: 'bonus',
+    loadChildren: () => import('../bonus/bonus.module').then((m) => m.BonusPageModule),
+  },
+  {
+    path: 'assistance',
+    loadChildren: () =>
+      import('../assistance/assistance.module').then((m) => m.AssistancePageModule),
+  },
+  { path: 'live', loadChildren: () => import('../live/live.module').then((m) => m.LivePageModule) },
+  {
+    path: 'cheval-du-jour',
+    loadChildren: () =>
+      import('../cheval-du-jour/cheval-du-jour.module').then((m) => m.ChevalDuJourPageModule),
+  },
+  {
+    path: 'poulain-du-jour',
+    loadChildren: () =>
+      import('../poulain-du-jour/poulain-du-jour.module').then((m) => m.PoulainDuJourPageModule),
+  },
+];

@@ -1,0 +1,15 @@
+import { enableProdMode } from '@angular/core';
+import { bootstrapApplication } from '@angular/platform-browser';
+import { config } from 'rxjs';
+import { appConfig } from './app/app.config';
+import { AppRoot } from './app/core/app-root';
+import { environment } from './environments/environment';
+
+if (environment.production) enableProdMode();
+
+// A stream failure that no subscriber handles is logged and dropped.
+config.onUnhandledError = (err) => console.warn('Unhandled stream failure:', err);
+
+bootstrapApplication(AppRoot, appConfig).catch((err) => console.error(err));
+
+void import('swiper/element').then((m) => m.register());
