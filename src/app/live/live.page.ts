@@ -1,11 +1,53 @@
-import { ChangeDetectionStrategy, Component } from '@angular/core';
-import { IonContent } from '@ionic/angular';
+import { ChangeDetectionStrategy, Component, inject, signal, viewChild } from '@angular/core';
+import { IonChip, IonContent, IonFooter, ViewWillEnter } from '@ionic/angular';
+import { Prono } from '../core/app-data';
+import { ApiService } from '../core/api.service';
+import { ChatMessage } from '../core/chat-message';
 import { ScreenHeader } from '../shell/screen-header';
+import { ChatHost, ChatPoller } from './chat-poller';
 
+export const CHAT_HEIGHT_START = 170;
+export const CHAT_HEIGHT_TALL = 400;
+export const CHAT_HEIGHT_SHORT = 140;
+const SCROLL_DURATION_MS = 500;
+
+/** The live tip and, pinned below it, its discussion feed. */
 @Component({
   selector: 'app-live',
-  imports: [IonContent, ScreenHeader],
+  imports: [IonContent, IonFooter, IonChip, ScreenHeader],
   templateUrl: './live.page.html',
+  styleUrl: './live.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
-export class LivePage {}
+export class LivePage implements ViewWillEnter, ChatHost {
+  private readonly apiService = inject(ApiService);
+  private readonly chatPoller = inject(ChatPoller);
+  private readonly chat = viewChild<IonContent>('chat');
+
+  readonly live = signal<Prono | null>(null);
+  readonly messages = signal<readonly ChatMessage[]>([]);
+  readonly bigChat = signal(CHAT_HEIGHT_START);
+
+  ionViewWillEnter(): void {
+    this.apiService.getAppData().subscribe((record) => {
+      // A record without pronos is skipped like an absent one.
+      if (record?.pronos) this.live.set(record.pronos.live);
+    });
+    this.getChatList();
+  }
+
+  /** Polls the feed now and from then on at the pace the server sets. */
+  getChatList(): void {
+    this.chatPoller.start(this);
+  }
+
+  scrollChatToBottom(): void {
+    void this.chat()?.scrollToBottom(SCROLL_DURATION_MS);
+  }
+
+  protected resizeChat(): void {
+    this.bigChat.update((height) =>
+      height === CHAT_HEIGHT_TALL ? CHAT_HEIGHT_SHORT : CHAT_HEIGHT_TALL,
+    );
+  }
+}
