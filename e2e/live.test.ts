@@ -68,7 +68,11 @@ test.describe('live screen', () => {
     expect(pageErrors).toEqual([]);
   });
 
-  test('polls at the server’s pace while shown, and stops after leaving', async ({ page, api }) => {
+  test('polls at the server’s pace while shown, and stops after leaving', async ({
+    page,
+    api,
+    pageErrors,
+  }) => {
     await api.script({
       getAppData: appDataAnswer(record()),
       getVipChats: (nth) => chatAnswer(feed(nth + 1), 300),
@@ -89,6 +93,8 @@ test.describe('live screen', () => {
     expect(after - atLeave).toBeLessThanOrEqual(1);
     await page.waitForTimeout(900);
     expect(api.count('getVipChats')).toBe(after);
+    // The last answer still scrolls the left screen's panel, harmlessly.
+    expect(pageErrors).toEqual([]);
   });
 
   test('an error envelope shows its toast and ends the polling', async ({ page, api }) => {
