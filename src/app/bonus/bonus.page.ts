@@ -1,11 +1,37 @@
-import { ChangeDetectionStrategy, Component } from '@angular/core';
+import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
 import { IonContent } from '@ionic/angular';
+import { ApiService } from '../core/api.service';
+import { MenuItem } from '../offers/menu-item';
+import { RepeatItem } from '../shell/repeat-item';
 import { ScreenHeader } from '../shell/screen-header';
+import { UrlOpener } from '../shell/url-opener';
+import { BONUS_OFFERS } from './bonus-offers';
 
 @Component({
   selector: 'app-bonus',
-  imports: [IonContent, ScreenHeader],
+  imports: [IonContent, ScreenHeader, MenuItem, RepeatItem],
   templateUrl: './bonus.page.html',
+  styleUrl: './bonus.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
-export class BonusPage {}
+export class BonusPage {
+  private readonly apiService = inject(ApiService);
+  private readonly urlOpener = inject(UrlOpener);
+
+  readonly isProd = signal(false);
+  readonly showBonus = signal(false);
+
+  protected readonly offers = BONUS_OFFERS;
+
+  ionViewWillEnter(): void {
+    this.apiService.getAppData().subscribe((data) => {
+      if (!data) return;
+      this.isProd.set(data.isProd);
+      this.showBonus.set(data.showBonus);
+    });
+  }
+
+  openUrl(url: string): void {
+    this.urlOpener.openUrl(url);
+  }
+}

@@ -1,11 +1,49 @@
-import { ChangeDetectionStrategy, Component } from '@angular/core';
-import { IonContent } from '@ionic/angular';
+import {
+  ChangeDetectionStrategy,
+  Component,
+  CUSTOM_ELEMENTS_SCHEMA,
+  inject,
+  signal,
+} from '@angular/core';
+import { IonCol, IonContent, IonGrid, IonRow, NavController } from '@ionic/angular';
+import { ApiService } from '../core/api.service';
+import { ENVIRONMENT } from '../core/environment.token';
+import { MenuItem } from '../offers/menu-item';
 import { ScreenHeader } from '../shell/screen-header';
 
 @Component({
   selector: 'app-home',
-  imports: [IonContent, ScreenHeader],
+  imports: [IonContent, IonGrid, IonRow, IonCol, ScreenHeader, MenuItem],
   templateUrl: './home.page.html',
+  styleUrl: './home.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
+  // swiper-container and swiper-slide are registered at start-up.
+  schemas: [CUSTOM_ELEMENTS_SCHEMA],
 })
-export class HomePage {}
+export class HomePage {
+  private readonly environment = inject(ENVIRONMENT);
+  private readonly apiService = inject(ApiService);
+  private readonly navCtrl = inject(NavController);
+
+  readonly isIOS = signal(false);
+  readonly showBonus = signal(false);
+
+  protected readonly columns = [1, 2] as const;
+  protected readonly rows = [1, 2, 3, 4] as const;
+
+  ionViewWillEnter(): void {
+    this.apiService.getAppData().subscribe((data) => {
+      if (!data) return;
+      this.isIOS.set(this.environment.isIOS);
+      this.showBonus.set(data.showBonus);
+    });
+  }
+
+  protected openPronos(): void {
+    void this.navCtrl.navigateForward('/pronos');
+  }
+
+  protected openAssistance(): void {
+    void this.navCtrl.navigateForward('/assistance');
+  }
+}
