@@ -102,9 +102,8 @@ function poster() {
   <path d='M-20 188 C 80 98, 240 98, 340 188' stroke='#14744c' stroke-width='22' fill='none'/>
   <rect x='18' y='18' width='74' height='22' rx='11' fill='${GOLD}'/>
   <text x='55' y='33' font-size='11' font-weight='700' fill='${INK}' text-anchor='middle' letter-spacing='1'>TUTO</text>
-  <circle cx='160' cy='88' r='30' fill='#ffffff'/>
-  <path d='M151 73 L174 88 L151 103 Z' fill='${GREEN}'/>
-  <text x='160' y='150' font-size='14' font-weight='700' fill='#ffffff' text-anchor='middle'>Apprendre à jouer</text>
+  <circle cx='160' cy='96' r='30' fill='#ffffff'/>
+  <path d='M151 81 L174 96 L151 111 Z' fill='${GREEN}'/>
 </svg>`;
 }
 

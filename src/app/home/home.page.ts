@@ -25,7 +25,7 @@ export class HomePage {
   private readonly apiService = inject(ApiService);
   private readonly navCtrl = inject(NavController);
 
-  readonly isIOS = signal(false);
+  readonly isIOS = signal(this.environment.isIOS);
   readonly showBonus = signal(false);
 
   protected readonly columns = [1, 2] as const;
