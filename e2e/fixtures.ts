@@ -47,12 +47,23 @@ export const test = base.extend<Fixtures>({
     await use(errors);
   },
 
-  opened: async ({ context }, use) => {
+  opened: async ({ context, page }, use) => {
     const urls: string[] = [];
-    context.on('page', (popup) => {
-      urls.push(popup.url());
-      void popup.close();
+    // The popup's own address is already the error page of the blocked request
+    // when it is reported, so the address is taken from its navigation request.
+    context.on('request', (request) => {
+      if (!request.isNavigationRequest()) return;
+      // A popup's first navigation is issued before its frame exists.
+      const frame = (() => {
+        try {
+          return request.frame();
+        } catch {
+          return null;
+        }
+      })();
+      if (!frame || (frame.page() !== page && !frame.parentFrame())) urls.push(request.url());
     });
+    context.on('page', (popup) => void popup.close());
     await use(urls);
   },
 
