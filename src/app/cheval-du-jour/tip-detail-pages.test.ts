@@ -1,7 +1,7 @@
 import { TestBed } from '@angular/core/testing';
 import { of } from 'rxjs';
 import { ApiService } from '../core/api.service';
-import { AppData, readAppData } from '../core/app-data';
+import { readAppData } from '../core/app-data';
 import { PoulainDuJourPage } from '../poulain-du-jour/poulain-du-jour.page';
 import { UrlOpener } from '../shell/url-opener';
 import { ChevalDuJourPage } from './cheval-du-jour.page';
