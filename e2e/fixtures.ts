@@ -126,3 +126,32 @@ export function screen(page: Page, name: string) {
 }
 
 export const isIOSBuild = () => test.info().project.name === 'ios';
+
+/** The app's cached record, read from the page's IndexedDB; null when none. */
+function readStoredRecord(): Promise<unknown> {
+  return indexedDB.databases().then((dbs) => {
+    if (!dbs.some((db) => db.name === '_ionicstorage')) return null;
+    return new Promise((resolve) => {
+      const open = indexedDB.open('_ionicstorage');
+      open.onerror = () => resolve(null);
+      open.onsuccess = () => {
+        const db = open.result;
+        if (!db.objectStoreNames.contains('_ionickv')) return resolve(db.close() ?? null);
+        const get = db.transaction('_ionickv').objectStore('_ionickv').get('APP_DATA');
+        get.onsuccess = () => resolve((db.close(), get.result ?? null));
+        get.onerror = () => resolve((db.close(), null));
+      };
+    });
+  });
+}
+
+/** Lets the app receive and store `appData`, so that the next showing starts from it. */
+export async function storeRecord(
+  page: Page,
+  api: Fixtures['api'],
+  appData: Record<string, unknown>,
+): Promise<void> {
+  await api.script({ getAppData: appDataAnswer(appData) });
+  await page.goto('/home');
+  await expect.poll(() => page.evaluate(readStoredRecord)).toEqual(appData);
+}

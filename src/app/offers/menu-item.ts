@@ -15,6 +15,7 @@ import { IonIcon } from '@ionic/angular';
     tabindex: '0',
     '[style.background-image]': 'backgroundImage() ? "url(" + backgroundImage() + ")" : null',
     '[class.with-background]': '!!backgroundImage()',
+    '[class.with-side-image]': '!!sideImage()',
     '(click)': 'activate.emit()',
     '(keydown.enter)': 'activate.emit()',
     '(keydown.space)': '$event.preventDefault(); activate.emit()',
@@ -23,12 +24,12 @@ import { IonIcon } from '@ionic/angular';
     <p class="lead">
       <b>{{ leadLine1() }}<br />{{ leadLine2() }}</b>
     </p>
-    <span class="menuItem-button" aria-hidden="true">
+    <span class="menuItem-button">
       {{ buttonLabel() }}
-      <ion-icon name="md-arrow-forward" />
+      <ion-icon name="md-arrow-forward" aria-hidden="true" />
     </span>
     @if (sideImage()) {
-      <img class="side-image" [src]="sideImage()" alt="" width="40" />
+      <img class="side-image" [src]="sideImage()" alt="" width="64" height="64" />
     }
   `,
 })

@@ -1,11 +1,91 @@
-import { ChangeDetectionStrategy, Component } from '@angular/core';
-import { IonContent } from '@ionic/angular';
+import {
+  ChangeDetectionStrategy,
+  Component,
+  computed,
+  CUSTOM_ELEMENTS_SCHEMA,
+  inject,
+  signal,
+} from '@angular/core';
+import { IonContent, IonIcon, NavController } from '@ionic/angular';
+import { ApiService } from '../core/api.service';
+import { Pronos } from '../core/app-data';
+import { PartnerOfferCard } from '../offers/partner-offer-card';
+import { PARTNER_OFFERS } from '../offers/partner-offer';
 import { ScreenHeader } from '../shell/screen-header';
+import { UrlOpener } from '../shell/url-opener';
+import { sanitizeTitle } from './tip-title';
 
+interface TipCard {
+  readonly route: string;
+  readonly label: string;
+  /** Shown at the right end of the label line (the live card only). */
+  readonly sideTime: string;
+  readonly titleHtml: string;
+  readonly colored: boolean;
+}
+
+/** The tips overview: the three tips of the day as a carousel, then the offers. */
 @Component({
   selector: 'app-pronos',
-  imports: [IonContent, ScreenHeader],
+  imports: [IonContent, IonIcon, ScreenHeader, PartnerOfferCard],
   templateUrl: './pronos.page.html',
+  styleUrl: './pronos.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
+  schemas: [CUSTOM_ELEMENTS_SCHEMA],
 })
-export class PronosPage {}
+export class PronosPage {
+  readonly apiService = inject(ApiService);
+  private readonly navCtrl = inject(NavController);
+  private readonly urlOpener = inject(UrlOpener);
+
+  readonly slideOpts = { spaceBetween: 0, slidesPerView: 1.3 } as const;
+  readonly pronos = signal<Pronos | null>(null);
+  readonly isProd = signal(false);
+  protected readonly offers = PARTNER_OFFERS;
+
+  protected readonly cards = computed<readonly TipCard[]>(() => {
+    const pronos = this.pronos();
+    const live = pronos?.live;
+    const cheval = pronos?.cheval_du_jour;
+    const poulain = pronos?.poulain_du_jour;
+    return [
+      {
+        route: '/live',
+        label: 'LIVE',
+        sideTime: live?.time ?? '',
+        titleHtml: sanitizeTitle(live?.titleHtml ?? ''),
+        colored: false,
+      },
+      {
+        route: '/cheval-du-jour',
+        label: cheval?.time ?? '',
+        sideTime: '',
+        titleHtml: sanitizeTitle(cheval?.titleHtml ?? ''),
+        colored: true,
+      },
+      {
+        route: '/poulain-du-jour',
+        label: poulain?.time ?? '',
+        sideTime: '',
+        titleHtml: sanitizeTitle(poulain?.titleHtml ?? ''),
+        colored: true,
+      },
+    ];
+  });
+
+  ionViewWillEnter(): void {
+    this.apiService.getAppData().subscribe((appData) => {
+      if (!appData) return;
+      this.isProd.set(appData.isProd);
+      this.pronos.set(appData.pronos);
+    });
+  }
+
+  openUrl(url: string): void {
+    this.urlOpener.openUrl(url);
+  }
+
+  protected openTip(route: string): void {
+    void this.navCtrl.navigateForward(route);
+  }
+}

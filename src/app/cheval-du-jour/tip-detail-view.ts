@@ -1,0 +1,26 @@
+import { ChangeDetectionStrategy, Component, input, output } from '@angular/core';
+import { IonChip, IonContent, IonFooter } from '@ionic/angular';
+import { Prono } from '../core/app-data';
+import { BETCLIC_OFFER } from '../offers/partner-offer';
+import { PartnerOfferCard } from '../offers/partner-offer-card';
+import { ScreenHeader } from '../shell/screen-header';
+
+/**
+ * The whole view of one tip in full, shared by the horse and foal screens:
+ * the scrolling info block and facts table, and with `isProd` the fixed
+ * "Conseils" footer with the Betclic offer. Every value is plain text.
+ */
+@Component({
+  selector: 'app-tip-detail-view',
+  imports: [IonContent, IonFooter, IonChip, ScreenHeader, PartnerOfferCard],
+  templateUrl: './tip-detail-view.html',
+  styleUrl: './tip-detail-view.scss',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+})
+export class TipDetailView {
+  readonly prono = input<Prono | null>(null);
+  readonly isProd = input(false);
+  /** The offer address to open, once per tap on the card. */
+  readonly openOffer = output<string>();
+  protected readonly betclic = BETCLIC_OFFER;
+}

@@ -1,0 +1,6 @@
+// Build-time setting: the partners' affiliate pages, one address per offer,
+// used by every screen that places that offer.
+export const PARTNER_LINKS = {
+  betclic: 'https://www.betclic.fr/partenaires/vantrel-pronos?utm_source=vantrel&utm_medium=app',
+  vbet: 'https://www.vbet.fr/fr/promotions/bienvenue?btag=vantrel-pronos',
+} as const;
