@@ -1,15 +1,15 @@
 import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
 import { IonContent } from '@ionic/angular';
 import { ApiService } from '../core/api.service';
-import { MenuItem } from '../offers/menu-item';
+import { PARTNER_OFFERS } from '../offers/partner-offer';
+import { PartnerOfferCard } from '../offers/partner-offer-card';
 import { RepeatItem } from '../shell/repeat-item';
 import { ScreenHeader } from '../shell/screen-header';
 import { UrlOpener } from '../shell/url-opener';
-import { BONUS_OFFERS } from './bonus-offers';
 
 @Component({
   selector: 'app-bonus',
-  imports: [IonContent, ScreenHeader, MenuItem, RepeatItem],
+  imports: [IonContent, ScreenHeader, PartnerOfferCard, RepeatItem],
   templateUrl: './bonus.page.html',
   styleUrl: './bonus.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
@@ -21,7 +21,7 @@ export class BonusPage {
   readonly isProd = signal(false);
   readonly showBonus = signal(false);
 
-  protected readonly offers = BONUS_OFFERS;
+  protected readonly offers = PARTNER_OFFERS;
 
   ionViewWillEnter(): void {
     this.apiService.getAppData().subscribe((data) => {
