@@ -25,6 +25,8 @@ export interface ApiLog {
   /** Raw request bodies, in the order sent. */
   readonly bodies: string[];
   count(task: Task): number;
+  /** Requests of `task` answered so far (fulfilled or failed), not counting held ones. */
+  answered(task: Task): number;
 }
 
 export const ok = (payload: Record<string, unknown>): Answer => ({
@@ -71,6 +73,7 @@ export const test = base.extend<Fixtures>({
     const tasks: string[] = [];
     const bodies: string[] = [];
     const seen = new Map<string, number>();
+    const done: string[] = [];
     let current: Script = {};
     const held: Route[] = [];
 
@@ -97,7 +100,11 @@ export const test = base.extend<Fixtures>({
         return;
       }
       if (answer.delayMs) await new Promise((r) => setTimeout(r, answer.delayMs));
-      if (answer.abort) return route.abort('connectionrefused').catch(() => undefined);
+      if (answer.abort) {
+        await route.abort('connectionrefused').catch(() => undefined);
+        done.push(task);
+        return;
+      }
       await route
         .fulfill({
           status: answer.status ?? 200,
@@ -105,12 +112,14 @@ export const test = base.extend<Fixtures>({
           body: answer.raw ?? (answer.body === undefined ? '' : JSON.stringify(answer.body)),
         })
         .catch(() => undefined);
+      done.push(task);
     });
 
     await use({
       tasks,
       bodies,
       count: (task) => tasks.filter((t) => t === task).length,
+      answered: (task) => done.filter((t) => t === task).length,
       script: async (script) => {
         current = script;
       },
