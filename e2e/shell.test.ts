@@ -195,6 +195,10 @@ test.describe('start-up and side menu', () => {
     expect(await isMenuOpen(page)).toBe(true);
     await expect(page).toHaveURL(/\/pronos$/);
     await expect(rows(page).first()).toBeVisible();
+
+    await page.getByRole('button', { name: 'Fermer le menu' }).click();
+    await expect.poll(() => isMenuOpen(page)).toBe(false);
+    await expect(page).toHaveURL(/\/pronos$/);
   });
 });
 
