@@ -18,9 +18,13 @@ const HOLES = [
   [152.6, 281.6],
   [149.7, 215.5],
 ];
+// The holes are cut out, so they show whatever lies under the mark.
 const MARK = `
-  <path d="M185.3 159.7 A110 110 0 1 0 326.7 159.7" fill="none" stroke="#fff" stroke-width="62"/>
-  ${HOLES.map(([x, y]) => `<circle cx="${x}" cy="${y}" r="9" fill="${GREEN}"/>`).join('')}`;
+  <mask id="holes" maskUnits="userSpaceOnUse" x="0" y="0" width="512" height="512">
+    <rect width="512" height="512" fill="#fff"/>
+    ${HOLES.map(([x, y]) => `<circle cx="${x}" cy="${y}" r="9" fill="#000"/>`).join('')}
+  </mask>
+  <path d="M185.3 159.7 A110 110 0 1 0 326.7 159.7" fill="none" stroke="#fff" stroke-width="62" mask="url(#holes)"/>`;
 
 /**
  * One picture: `shape` is the green ground ('square' full bleed, 'rounded',
@@ -67,8 +71,12 @@ const jobs = [
   ...files(res, /ic_launcher\.png$/).map((p) => [p, ...pngSize(p), 'rounded', 1.25]),
   ...files(res, /ic_launcher_round\.png$/).map((p) => [p, ...pngSize(p), 'round', 1.2]),
   // Adaptive foreground: only the middle 66 of 108 units is sure to show.
-  ...files(res, /ic_launcher_foreground\.png$/).map((p) => [p, ...pngSize(p), 'none', 0.8]),
+  ...files(res, /ic_launcher_foreground\.png$/).map((p) => [p, ...pngSize(p), 'none', 0.95]),
   ...files(res, /splash\.png$/).map((p) => [p, ...pngSize(p), 'square', 0.6]),
+  // Status-bar icon of push notifications: 24 dp, white on transparent.
+  ...Object.entries({ mdpi: 24, hdpi: 36, xhdpi: 48, xxhdpi: 72, xxxhdpi: 96 }).map(
+    ([density, size]) => [`${res}/drawable-${density}/ic_stat_push.png`, size, size, 'none', 1.7],
+  ),
   // iOS masks the corners itself and refuses transparency.
   ...files(xcassets, /AppIcon.*\.png$/).map((p) => [p, ...pngSize(p), 'square', 1.25]),
   ...files(xcassets, /splash.*\.png$/).map((p) => [p, ...pngSize(p), 'square', 0.4]),
