@@ -2,7 +2,7 @@ import { record } from './data';
 import { appDataAnswer, expect, screen, test } from './fixtures';
 
 test.describe('installable web build', () => {
-  test('after one visit the app starts with no network and draws the stored record', async ({
+  test('after one visit the app starts with no network and draws the stored record, tips included', async ({
     page,
     context,
     api,
@@ -46,6 +46,12 @@ test.describe('installable web build', () => {
     await expect(home.getByRole('heading', { name: 'Tableau de bord', level: 1 })).toBeVisible();
     await home.getByRole('button', { name: 'Ouvrir le menu' }).click();
     await expect(page.locator('ion-menu ion-item', { hasText: 'Assistance' })).toBeVisible();
+    await page.locator('ion-menu ion-item', { hasText: 'Pronostics' }).click();
+    await expect(screen(page, 'app-pronos').locator('swiper-slide .tip-title')).toHaveText([
+      'Titre live',
+      'Titre cheval',
+      'Titre poulain',
+    ]);
 
     // Content requests are never answered from the worker's cache (the worker
     // turns the failure into a bodiless 504).
