@@ -67,8 +67,46 @@ function load(root: string): Map<string, StaticFile> {
   return files;
 }
 
-function send(request: FastifyRequest, reply: FastifyReply, file: StaticFile) {
+/**
+ * Headers of every file of the build. Scripts come from the build only (no
+ * inline script); styles may be inline because the framework and the toolkit
+ * add their component styles as <style> elements at run time. Connections go
+ * to this origin and to the content API that the build was made for (API_URL,
+ * the variable the build reads).
+ */
+export function securityHeaders(apiUrl: string | undefined): Record<string, string> {
+  const connect = ["'self'"];
+  if (apiUrl && /^https?:\/\//.test(apiUrl)) connect.push(new URL(apiUrl).origin);
+  const policy = [
+    "default-src 'self'",
+    "script-src 'self'",
+    "style-src 'self' 'unsafe-inline'",
+    "img-src 'self' data:",
+    "font-src 'self'",
+    `connect-src ${connect.join(' ')}`,
+    "manifest-src 'self'",
+    "worker-src 'self'",
+    "object-src 'none'",
+    "base-uri 'self'",
+    "form-action 'none'",
+    "frame-ancestors 'none'",
+  ];
+  return {
+    'Content-Security-Policy': policy.join('; '),
+    'X-Content-Type-Options': 'nosniff',
+    'Referrer-Policy': 'no-referrer',
+    'X-Frame-Options': 'DENY',
+  };
+}
+
+function send(
+  request: FastifyRequest,
+  reply: FastifyReply,
+  file: StaticFile,
+  headers: Record<string, string>,
+) {
   const accept = String(request.headers['accept-encoding'] ?? '');
+  reply.headers(headers);
   reply.header('Content-Type', file.type).header('Cache-Control', file.cache);
   reply.header('Vary', 'Accept-Encoding');
   if (file.br && /\bbr\b/.test(accept)) return reply.header('Content-Encoding', 'br').send(file.br);
@@ -80,13 +118,14 @@ function send(request: FastifyRequest, reply: FastifyReply, file: StaticFile) {
 export function registerWebRoot(app: FastifyInstance, mount: string, root: string): void {
   const files = load(root);
   const index = files.get('/index.html');
+  const headers = securityHeaders(process.env['API_URL']);
   const base = mount.replace(/\/$/, '');
   app.get(`${base}/*`, (request, reply) => {
     const path = decodeURIComponent(request.url.split('?')[0].slice(base.length)) || '/';
     const file = files.get(path === '/' ? '/index.html' : path);
-    if (file) return send(request, reply, file);
+    if (file) return send(request, reply, file, headers);
     // Paths with a file extension are missing files; others are the app's routes.
     if (extname(path) || !index) return reply.code(404).type('text/plain').send('Not found');
-    return send(request, reply, index);
+    return send(request, reply, index, headers);
   });
 }

@@ -1,11 +1,12 @@
 import { provideHttpClient } from '@angular/common/http';
-import { ApplicationConfig, provideZonelessChangeDetection } from '@angular/core';
+import { ApplicationConfig, isDevMode, provideZonelessChangeDetection } from '@angular/core';
 import {
   PreloadAllModules,
   provideRouter,
   RouteReuseStrategy,
   withPreloading,
 } from '@angular/router';
+import { provideServiceWorker } from '@angular/service-worker';
 import { Capacitor } from '@capacitor/core';
 import { IonicRouteStrategy, provideIonicAngular } from '@ionic/angular';
 import { addIcons } from 'ionicons';
@@ -19,6 +20,9 @@ import { navAnimation } from './shell/nav-animation';
 addIcons({ 'md-arrow-back': arrowBack, 'md-arrow-forward': arrowForward, close });
 
 const native = Capacitor.isNativePlatform();
+// The offline cache is for the web build: production only, served over http(s);
+// the native apps carry their files already.
+const offlineCache = !isDevMode() && !native && /^https?:$/.test(globalThis.location?.protocol);
 
 export const appConfig: ApplicationConfig = {
   providers: [
@@ -35,5 +39,9 @@ export const appConfig: ApplicationConfig = {
     provideHttpClient(),
     { provide: DeviceChrome, useClass: native ? NativeDeviceChrome : WebDeviceChrome },
     { provide: PushMessaging, useClass: native ? NativePushMessaging : WebPushMessaging },
+    provideServiceWorker('ngsw-worker.js', {
+      enabled: offlineCache,
+      registrationStrategy: 'registerWhenStable:5000',
+    }),
   ],
 };

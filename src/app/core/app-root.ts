@@ -24,6 +24,7 @@ import { ApiService } from './api.service';
 import { DeviceChrome } from './device-chrome';
 import { ENVIRONMENT } from './environment.token';
 import { PlatformReadiness } from './platform-readiness';
+import { NotificationRouter } from './notification-router';
 import { PushMessaging } from './push-messaging';
 
 /** The root view: start-up, and the frame with the side menu. */
@@ -54,6 +55,7 @@ export class AppRoot {
   private readonly platform = inject(PlatformReadiness);
   private readonly chrome = inject(DeviceChrome);
   private readonly push = inject(PushMessaging);
+  private readonly notificationRouter = inject(NotificationRouter);
   private readonly router = inject(Router);
   private readonly navCtrl = inject(NavController);
   private readonly apiService = inject(ApiService);
@@ -123,6 +125,7 @@ export class AppRoot {
       if (event instanceof NavigationStart) this.getAppData();
     });
     this.push.notifications().subscribe((notification) => console.log(notification));
+    this.notificationRouter.start();
     void this.push.subscribeToTopic('vantrel');
   }
 }

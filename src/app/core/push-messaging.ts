@@ -1,10 +1,17 @@
 import { Injectable } from '@angular/core';
 import { EMPTY, Observable } from 'rxjs';
 
+/** A tap on a notification shown outside the app; `data` is the notification's data. */
+export interface NotificationTap {
+  readonly data: unknown;
+}
+
 /** Push messaging with topics. */
 export abstract class PushMessaging {
   /** Notifications received while the app runs. */
   abstract notifications(): Observable<unknown>;
+  /** Taps on notifications that brought the app to the front. */
+  abstract taps(): Observable<NotificationTap>;
   abstract subscribeToTopic(topic: string): Promise<void>;
 }
 
@@ -12,6 +19,10 @@ export abstract class PushMessaging {
 @Injectable()
 export class WebPushMessaging implements PushMessaging {
   notifications(): Observable<unknown> {
+    return EMPTY;
+  }
+
+  taps(): Observable<NotificationTap> {
     return EMPTY;
   }
 
@@ -37,6 +48,18 @@ export class NativePushMessaging implements PushMessaging {
           ),
         )
         .catch((err) => console.warn('Push listener failed', err));
+    });
+  }
+
+  taps(): Observable<NotificationTap> {
+    return new Observable((subscriber) => {
+      this.plugin
+        .then((messaging) =>
+          messaging.addListener('notificationActionPerformed', (event) =>
+            subscriber.next({ data: event.notification.data }),
+          ),
+        )
+        .catch((err) => console.warn('Push tap listener failed', err));
     });
   }
 

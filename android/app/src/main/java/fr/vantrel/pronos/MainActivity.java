@@ -1,0 +1,5 @@
+package fr.vantrel.pronos;
+
+import com.getcapacitor.BridgeActivity;
+
+public class MainActivity extends BridgeActivity {}
