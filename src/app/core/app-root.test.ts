@@ -1,7 +1,7 @@
 import { TestBed } from '@angular/core/testing';
 import { NavigationEnd, NavigationStart, Router } from '@angular/router';
 import { NavController } from '@ionic/angular';
-import { Observable, Subject } from 'rxjs';
+import { EMPTY, Observable, Subject } from 'rxjs';
 import { ApiEnvelope, ApiRequest, ApiService } from './api.service';
 import { AppData, readAppData } from './app-data';
 import { AppRoot } from './app-root';
@@ -34,6 +34,7 @@ function setup(isIOS: boolean) {
         return notifications.subscribe(subscriber);
       }),
     subscribeToTopic: async (topic) => void steps.push(`topic ${topic}`),
+    taps: () => EMPTY,
   };
   const api = {
     post: vi.fn((request: ApiRequest) => {
