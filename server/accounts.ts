@@ -122,7 +122,9 @@ export class Accounts {
   /** The active account with this name and password, or null. */
   async verify(name: string, password: string): Promise<Account | null> {
     const row = this.db
-      .prepare('SELECT id, name, password_hash FROM accounts WHERE name = ? AND disabled_at IS NULL')
+      .prepare(
+        'SELECT id, name, password_hash FROM accounts WHERE name = ? AND disabled_at IS NULL',
+      )
       .get(name) as { id: number; name: string; password_hash: string } | undefined;
     const ok = await verifyPassword(password, row?.password_hash ?? (await DUMMY_HASH));
     return row && ok ? { id: row.id, name: row.name } : null;

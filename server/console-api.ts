@@ -94,9 +94,7 @@ export function registerConsoleApi(app: FastifyInstance, options: ConsoleApiOpti
           return reply.code(error.status).headers(error.headers).send({ error: error.message });
         }
         if (error instanceof z.ZodError) {
-          return reply
-            .code(400)
-            .send({ error: 'Contenu refusé.', issues: describeIssues(error) });
+          return reply.code(400).send({ error: 'Contenu refusé.', issues: describeIssues(error) });
         }
         if (error.code === 'FST_ERR_CTP_BODY_TOO_LARGE') {
           return reply.code(413).send({ error: 'Requête trop volumineuse.' });
@@ -124,7 +122,12 @@ export function registerConsoleApi(app: FastifyInstance, options: ConsoleApiOpti
         return session.account;
       };
 
-      const setCookie = (request: FastifyRequest, reply: FastifyReply, value: string, maxAge: number) => {
+      const setCookie = (
+        request: FastifyRequest,
+        reply: FastifyReply,
+        value: string,
+        maxAge: number,
+      ) => {
         const secure = request.protocol === 'https' ? '; Secure' : '';
         reply.header(
           'Set-Cookie',
@@ -175,7 +178,10 @@ export function registerConsoleApi(app: FastifyInstance, options: ConsoleApiOpti
       api.put('/draft', async (request) => {
         const account = signedIn(request);
         const { content } = parse(z.strictObject({ content: appDataSchema }), request.body);
-        return { ...store.saveDraft(content, account.name), currentVersion: store.current().version };
+        return {
+          ...store.saveDraft(content, account.name),
+          currentVersion: store.current().version,
+        };
       });
 
       api.post('/publish', async (request) => {

@@ -4,7 +4,21 @@ import sanitizeHtml from 'sanitize-html';
 import { z } from 'zod';
 
 /** Formatting only: no attributes, no links, no pictures, nothing that runs. */
-const FORMATTING_TAGS = ['b', 'strong', 'i', 'em', 'u', 's', 'br', 'p', 'span', 'small', 'sub', 'sup', 'mark'];
+const FORMATTING_TAGS = [
+  'b',
+  'strong',
+  'i',
+  'em',
+  'u',
+  's',
+  'br',
+  'p',
+  'span',
+  'small',
+  'sub',
+  'sup',
+  'mark',
+];
 
 export function sanitiseTitle(html: string): string {
   return sanitizeHtml(html, {
@@ -105,6 +119,11 @@ export interface Issue {
 export function describeIssues(error: z.ZodError): Issue[] {
   return error.issues.map((issue) => ({
     path: issue.path.join('.'),
-    message: issue.code === 'invalid_type' ? 'type inattendu' : issue.code === 'unrecognized_keys' ? 'champ inconnu' : issue.message,
+    message:
+      issue.code === 'invalid_type'
+        ? 'type inattendu'
+        : issue.code === 'unrecognized_keys'
+          ? 'champ inconnu'
+          : issue.message,
   }));
 }

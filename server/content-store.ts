@@ -52,7 +52,9 @@ export class ContentStore {
   }
 
   isEmpty(): boolean {
-    const row = this.db.prepare('SELECT count(*) AS n FROM content_versions').get() as { n: number };
+    const row = this.db.prepare('SELECT count(*) AS n FROM content_versions').get() as {
+      n: number;
+    };
     return row.n === 0;
   }
 
@@ -225,9 +227,9 @@ export class ContentStore {
   }
 
   chatTimeout(): number {
-    const row = this.db.prepare('SELECT value FROM settings WHERE key = ?').get(CHAT_TIMEOUT_KEY) as
-      | { value: string }
-      | undefined;
+    const row = this.db
+      .prepare('SELECT value FROM settings WHERE key = ?')
+      .get(CHAT_TIMEOUT_KEY) as { value: string } | undefined;
     return row ? Number(row.value) : this.defaultChatTimeout;
   }
 
@@ -258,7 +260,9 @@ export class ContentStore {
         `INSERT INTO chat_messages (position, message, date_text, created_at, created_by)
          VALUES (?, ?, ?, ?, ?)`,
       );
-      chat.forEach((entry, index) => insert.run(index + 1, entry.message, entry.date, now(), actor));
+      chat.forEach((entry, index) =>
+        insert.run(index + 1, entry.message, entry.date, now(), actor),
+      );
       recordAudit(this.db, actor, 'content.seed', { messages: chat.length });
       this.publish(actor);
     })();
