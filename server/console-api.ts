@@ -84,6 +84,8 @@ export function registerConsoleApi(app: FastifyInstance, options: ConsoleApiOpti
 
   app.register(
     async (api) => {
+      // JSON only: a form or plain-text body is what a foreign page can send without asking.
+      api.removeContentTypeParser(['text/plain']);
       api.addHook('onRequest', async (request, reply) => {
         reply.header('Cache-Control', 'no-store');
         if (!SAFE_METHODS.has(request.method)) checkSameOrigin(request);
