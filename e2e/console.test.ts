@@ -62,6 +62,10 @@ test('edit a tip, publish it, and the app reloaded receives it', async ({ page }
   expect(tip.title).toBe(title);
   expect(tip.titleHtml).toBe('Cheval du jour<br /><b>Quick Star</b>');
   expect(tip.infos.at(-2)).toEqual({ titre: 'Ferrure', value: 'Déferré des quatre' });
+  await expect(page.locator('app-pronos b', { hasText: 'Quick Star' })).toBeVisible();
+
+  await page.goto('/cheval-du-jour');
+  await expect(page.getByText('Déferré des quatre').filter({ visible: true })).toBeVisible();
 });
 
 test('a message posted in the console reaches the live screen', async ({ page }) => {
@@ -77,4 +81,5 @@ test('a message posted in the console reaches the live screen', async ({ page })
   await page.goto('/live');
   const { messages } = await answer;
   expect(messages.at(-1)).toEqual({ message, date: expect.stringMatching(/^\d\dh\d\d$/) });
+  await expect(page.getByText(message)).toBeVisible();
 });
