@@ -8,12 +8,11 @@ describe('the app protocol', () => {
   before(async () => (server = await startTestServer()));
   after(() => server.close());
 
-  const post = (payload: string, contentType?: string) =>
-    server.app.inject({
+  const post = (body: string, contentType?: string, headers: Record<string, string> = {}) =>
+    fetch(`${server.url}/API360_V2/`, {
       method: 'POST',
-      url: '/API360_V2/',
-      headers: contentType ? { 'content-type': contentType } : {},
-      payload,
+      headers: { ...(contentType ? { 'content-type': contentType } : {}), ...headers },
+      body,
     });
 
   const appData = (answer: Record<string, unknown>) =>
@@ -103,9 +102,9 @@ describe('the app protocol', () => {
   for (const { name, body, type, check } of cases) {
     test(name, async () => {
       const response = await post(body, type);
-      assert.equal(response.statusCode, 200);
-      assert.match(String(response.headers['content-type']), /^application\/json/);
-      check(response.json());
+      assert.equal(response.status, 200);
+      assert.match(String(response.headers.get('content-type')), /^application\/json/);
+      check(await response.json());
     });
   }
 
@@ -117,14 +116,39 @@ describe('the app protocol', () => {
       ['https://evil.example', false],
       ['null', false],
     ] as const) {
-      const response = await server.app.inject({
-        method: 'POST',
-        url: '/API360_V2/',
-        headers: { origin, 'content-type': 'application/x-www-form-urlencoded' },
-        payload: '{"task":"getAppData"}',
+      const response = await post('{"task":"getAppData"}', 'application/x-www-form-urlencoded', {
+        origin,
       });
-      assert.equal(response.headers['access-control-allow-origin'], allowed ? origin : undefined);
+      assert.equal(response.headers.get('access-control-allow-origin'), allowed ? origin : null);
+      assert.equal((await response.json()).success, 1);
     }
+  });
+
+  test('an oversized body streamed without a length is cut short', async () => {
+    const chunk = new TextEncoder().encode('x'.repeat(1024));
+    let sent = 0;
+    const body = new ReadableStream({
+      pull(controller) {
+        if (sent++ < 64) controller.enqueue(chunk);
+        else controller.close();
+      },
+    });
+    const response = await fetch(`${server.url}/API360_V2/`, {
+      method: 'POST',
+      body,
+      duplex: 'half',
+    } as RequestInit);
+    assert.deepEqual(await response.json(), { success: 0, message: MESSAGES.tooLarge });
+  });
+
+  test('a preflight from the app is allowed for POST', async () => {
+    const response = await fetch(`${server.url}/API360_V2/`, {
+      method: 'OPTIONS',
+      headers: { origin: 'capacitor://localhost', 'access-control-request-method': 'POST' },
+    });
+    assert.equal(response.status, 204);
+    assert.equal(response.headers.get('access-control-allow-origin'), 'capacitor://localhost');
+    assert.equal(response.headers.get('access-control-allow-methods'), 'POST');
   });
 
   test('the console API grants no origin', async () => {

@@ -166,7 +166,7 @@ describe('the console API', () => {
       const published = await call('POST', '/publish', headers, {});
       assert.equal(published.json().version, 2);
 
-      const app = (await postTask(server.app, { task: 'getAppData' })) as {
+      const app = (await postTask(server, { task: 'getAppData' })) as {
         appData: AppDataContent;
       };
       assert.equal(app.appData.pronos.cheval_du_jour.title, 'Cheval du jour : Quick Star');
@@ -186,7 +186,7 @@ describe('the console API', () => {
         ],
       );
       assert.equal((await call('POST', '/versions/1/rollback', headers, {})).statusCode, 200);
-      const rolledBack = (await postTask(server.app, { task: 'getAppData' })) as {
+      const rolledBack = (await postTask(server, { task: 'getAppData' })) as {
         appData: AppDataContent;
       };
       assert.equal(
@@ -279,7 +279,7 @@ describe('the console API', () => {
       const posted = await call('POST', '/chat', headers, { message: '  Le 7 est au départ  ' });
       assert.equal(posted.statusCode, 200);
       await call('POST', '/chat', headers, { message: '<b>Arrivée</b>', date: '15h40' });
-      let feed = (await postTask(server.app, { task: 'getVipChats' })) as {
+      let feed = (await postTask(server, { task: 'getVipChats' })) as {
         messages: { message: string; date: string }[];
         timeout: number;
       };
@@ -300,7 +300,7 @@ describe('the console API', () => {
         (await call('PUT', '/chat/timeout', headers, { timeout: 3000 })).statusCode,
         200,
       );
-      feed = (await postTask(server.app, { task: 'getVipChats' })) as typeof feed;
+      feed = (await postTask(server, { task: 'getVipChats' })) as typeof feed;
       assert.equal(feed.messages.length, 13);
       assert.equal(feed.messages.at(-1)?.message, '<b>Arrivée</b>');
       assert.equal(feed.timeout, 3000);

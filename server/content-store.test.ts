@@ -119,19 +119,19 @@ describe('answers follow the content', () => {
   test('a publish, a rollback and a new message reach the app at once', async () => {
     const server = await startTestServer();
     try {
-      const before = await postTask(server.app, { task: 'getAppData' });
+      const before = await postTask(server, { task: 'getAppData' });
       const first = server.store.current().version!;
       server.store.saveDraft(withTitle(server.store.draft().content, 'Nouveau live'), 'alice');
       server.store.publish('alice');
-      const published = (await postTask(server.app, { task: 'getAppData' })) as {
+      const published = (await postTask(server, { task: 'getAppData' })) as {
         appData: AppDataContent;
       };
       assert.equal(published.appData.pronos.live.title, 'Nouveau live');
       server.store.rollback(first, 'alice');
-      assert.deepEqual(await postTask(server.app, { task: 'getAppData' }), before);
+      assert.deepEqual(await postTask(server, { task: 'getAppData' }), before);
 
       server.store.postMessage('alice', 'Arrivée : 7 - 12 - 3', '15h20');
-      const chat = (await postTask(server.app, { task: 'getVipChats' })) as {
+      const chat = (await postTask(server, { task: 'getVipChats' })) as {
         messages: { message: string; date: string }[];
       };
       assert.deepEqual(chat.messages.at(-1), { message: 'Arrivée : 7 - 12 - 3', date: '15h20' });

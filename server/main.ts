@@ -1,4 +1,5 @@
 // Starts the content server with its settings: node --import tsx server/main.ts
+import { existsSync } from 'node:fs';
 import { Accounts } from './accounts.ts';
 import { buildConsoleFiles } from './console-app.ts';
 import { ContentStore } from './content-store.ts';
@@ -14,10 +15,14 @@ const db = openDatabase(settings.databasePath);
 const store = new ContentStore(db, settings.chatTimeout);
 if (seedIfEmpty(store, settings.seedFile)) console.log('Empty database: sample content published.');
 
+const webRoot = existsSync(settings.webRoot) ? settings.webRoot : undefined;
+if (!webRoot)
+  console.warn(`No web build at ${settings.webRoot}: serving the API and the console only.`);
+
 const app = buildServer({
   content: new SqliteContentSource(store),
   allowedOrigins: settings.allowedOrigins,
-  webRoot: settings.webRoot,
+  webRoot,
   trustProxy: settings.trustProxy,
   console: {
     db,

@@ -1,6 +1,7 @@
 import Fastify, { type FastifyInstance } from 'fastify';
+import { createServer } from 'node:http';
 import type { Accounts } from './accounts.ts';
-import { registerApi } from './api.ts';
+import { createApiHandler } from './api.ts';
 import { CONSOLE_HEADERS } from './console-app.ts';
 import { CONSOLE_BODY_LIMIT, registerConsoleApi } from './console-api.ts';
 import type { ContentSource } from './content-source.ts';
@@ -29,12 +30,17 @@ export interface ServerOptions {
 }
 
 export function buildServer(options: ServerOptions): FastifyInstance {
+  const api = createApiHandler(options);
   const app = Fastify({
+    // The app's API is answered before the framework sees the request.
+    serverFactory: (handler) =>
+      createServer((request, response) => {
+        if (!api(request, response)) handler(request, response);
+      }),
     logger: false,
     bodyLimit: CONSOLE_BODY_LIMIT,
     trustProxy: options.trustProxy ?? false,
   });
-  registerApi(app, options);
   if (options.console) {
     registerConsoleApi(app, options.console);
     if (options.console.files) {

@@ -20,6 +20,8 @@ export interface TestServer {
   readonly store: ContentStore;
   readonly accounts: Accounts;
   readonly path: string;
+  /** The address of the listening server, for the app's API (answered outside the framework). */
+  readonly url: string;
   /** Moves the login throttle's clock forward. */
   advance(ms: number): void;
   close(): Promise<void>;
@@ -54,9 +56,10 @@ export async function startTestServer(options: { seed?: boolean } = {}): Promise
       timeZone: 'Europe/Paris',
     },
   });
-  await app.ready();
+  const url = await app.listen({ port: 0, host: '127.0.0.1' });
   return {
     app,
+    url,
     db,
     store,
     accounts,
@@ -71,14 +74,13 @@ export async function startTestServer(options: { seed?: boolean } = {}): Promise
 }
 
 /** Calls the app's API as the app does: JSON under the form content type. */
-export async function postTask(app: FastifyInstance, body: unknown) {
-  const response = await app.inject({
+export async function postTask(server: TestServer, body: unknown) {
+  const response = await fetch(`${server.url}/API360_V2/`, {
     method: 'POST',
-    url: '/API360_V2/',
     headers: { 'content-type': 'application/x-www-form-urlencoded' },
-    payload: JSON.stringify(body),
+    body: JSON.stringify(body),
   });
-  return response.json() as Record<string, unknown>;
+  return (await response.json()) as Record<string, unknown>;
 }
 
 /** Signs in through the console's API; returns what each later call needs. */
