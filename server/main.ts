@@ -48,5 +48,6 @@ for (const signal of ['SIGINT', 'SIGTERM'] as const) {
   });
 }
 
-await app.listen({ port: settings.port, host: settings.host });
+// A long accept queue, so a burst of new connections is not dropped.
+await app.listen({ port: settings.port, host: settings.host, backlog: 4096 });
 console.log(`Content server on http://localhost:${settings.port}/ (console: /console/)`);
