@@ -37,7 +37,7 @@ export default tseslint.config(
     extends: [...angular.configs.templateRecommended],
   },
   {
-    files: ['server/**/*.ts', 'e2e/**/*.ts', 'bench/**/*.ts'],
+    files: ['server/**/*.ts', 'e2e/**/*.ts', 'bench/**/*.ts', 'console/**/*.ts'],
     extends: [eslint.configs.recommended, ...tseslint.configs.recommended],
   },
   {

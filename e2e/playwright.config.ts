@@ -1,5 +1,9 @@
 import { defineConfig, devices } from '@playwright/test';
 import { execSync } from 'node:child_process';
+import { mkdtempSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { CONSOLE_PASSWORD, CONSOLE_USER } from './console-account';
 
 // Debian's chromium; Playwright never downloads a browser here.
 function chromiumPath(): string {
@@ -8,6 +12,9 @@ function chromiumPath(): string {
     .toString()
     .trim();
 }
+
+// A fresh database per run, made once in the runner and inherited by its workers.
+const dbDir = (process.env['E2E_DB_DIR'] ??= mkdtempSync(join(tmpdir(), 'vantrel-e2e-')));
 
 const base = Number(process.env['E2E_PORT'] ?? 4300);
 const builds = [
@@ -45,10 +52,15 @@ export default defineConfig({
     use: { baseURL: `http://localhost:${build.port}` },
   })),
   webServer: builds.map((build) => ({
-    command: `node --import tsx server/main.ts`,
+    command: `node --import tsx server/console-user.ts add ${CONSOLE_USER} && node --import tsx server/main.ts`,
     cwd: '..',
     port: build.port,
     reuseExistingServer: false,
-    env: { PORT: String(build.port), WEB_ROOT: `www/${build.name}` },
+    env: {
+      PORT: String(build.port),
+      WEB_ROOT: `www/${build.name}`,
+      DATABASE_PATH: join(dbDir, `${build.name}.sqlite`),
+      CONSOLE_PASSWORD,
+    },
   })),
 });

@@ -1,14 +1,12 @@
 // The content API: POST on /API360_V2/ with a JSON body under any content
-// type; answers are serialised once per content change and served from memory.
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+// type. Answers are serialised once per content change and sent from memory
+// by a bare Node handler in front of the framework, so a request costs almost
+// nothing.
+import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { ContentSource } from './content-source.ts';
 
 export const API_PATH = '/API360_V2/';
 export const BODY_LIMIT = 4096;
-
-type Envelope = Record<string, unknown>;
-
-const failure = (message: string): string => JSON.stringify({ success: 0, message });
 
 export const MESSAGES = {
   unreadable: 'Requête illisible.',
@@ -16,16 +14,27 @@ export const MESSAGES = {
   unknownTask: 'Opération inconnue.',
 } as const;
 
-function serialise(content: ContentSource): Record<string, string> {
-  const appData: Envelope = { success: 1, message: '', appData: content.appData() };
+const failure = (message: string) => Buffer.from(JSON.stringify({ success: 0, message }));
+const FAILURES = {
+  unreadable: failure(MESSAGES.unreadable),
+  tooLarge: failure(MESSAGES.tooLarge),
+  unknownTask: failure(MESSAGES.unknownTask),
+};
+
+function serialise(content: ContentSource): Map<string, Buffer> {
   const chat = content.chat();
-  const vipChats: Envelope = {
-    success: 1,
-    message: '',
-    messages: chat.messages,
-    timeout: chat.timeout,
-  };
-  return { getAppData: JSON.stringify(appData), getVipChats: JSON.stringify(vipChats) };
+  return new Map([
+    [
+      'getAppData',
+      Buffer.from(JSON.stringify({ success: 1, message: '', appData: content.appData() })),
+    ],
+    [
+      'getVipChats',
+      Buffer.from(
+        JSON.stringify({ success: 1, message: '', messages: chat.messages, timeout: chat.timeout }),
+      ),
+    ],
+  ]);
 }
 
 export interface ApiOptions {
@@ -34,59 +43,96 @@ export interface ApiOptions {
   readonly allowedOrigins: readonly string[];
 }
 
-export function registerApi(app: FastifyInstance, options: ApiOptions): void {
+/** Handles the API's requests; returns false for any other address, left to the framework. */
+export type ApiHandler = (request: IncomingMessage, response: ServerResponse) => boolean;
+
+export function createApiHandler(options: ApiOptions): ApiHandler {
   let answers = serialise(options.content);
+  // The app's own request bodies, matched as bytes before any parsing.
+  let exact = new Map([...answers].map(([task, answer]) => [JSON.stringify({ task }), answer]));
   options.content.onChange(() => {
     answers = serialise(options.content);
+    exact = new Map([...answers].map(([task, answer]) => [JSON.stringify({ task }), answer]));
   });
   const allowed = new Set(options.allowedOrigins);
 
-  const allowOrigin = (request: FastifyRequest, reply: FastifyReply) => {
+  const headers = (request: IncomingMessage): Record<string, string> => {
     const origin = request.headers.origin;
-    if (origin && allowed.has(origin)) {
-      reply.header('Access-Control-Allow-Origin', origin);
-      reply.header('Vary', 'Origin');
-    }
+    return origin && allowed.has(origin)
+      ? { 'Access-Control-Allow-Origin': origin, Vary: 'Origin' }
+      : {};
   };
 
-  app.register(async (api) => {
-    // The app sends JSON under the form content type (a "simple" request, no preflight):
-    // every body is read as text and parsed here.
-    api.removeAllContentTypeParsers();
-    api.addContentTypeParser(
-      '*',
-      { parseAs: 'string', bodyLimit: BODY_LIMIT },
-      (_req, body, done) => done(null, body),
-    );
+  const answerFor = (body: string): Buffer => {
+    const known = exact.get(body);
+    if (known) return known;
+    let task: unknown;
+    try {
+      const parsed: unknown = JSON.parse(body);
+      task =
+        typeof parsed === 'object' && parsed !== null ? Reflect.get(parsed, 'task') : undefined;
+    } catch {
+      return FAILURES.unreadable;
+    }
+    return (typeof task === 'string' && answers.get(task)) || FAILURES.unknownTask;
+  };
 
-    api.setErrorHandler((error: { code?: string }, request, reply) => {
-      allowOrigin(request, reply);
-      const message =
-        error.code === 'FST_ERR_CTP_BODY_TOO_LARGE' ? MESSAGES.tooLarge : MESSAGES.unreadable;
-      void reply.code(200).type('application/json').send(failure(message));
+  const send = (request: IncomingMessage, response: ServerResponse, body: Buffer) => {
+    response.writeHead(200, {
+      ...headers(request),
+      'Content-Type': 'application/json',
+      'Content-Length': body.length,
+      'Cache-Control': 'no-store',
     });
+    response.end(body);
+  };
 
-    api.options(API_PATH, (request, reply) => {
-      allowOrigin(request, reply);
-      reply.header('Access-Control-Allow-Methods', 'POST');
-      reply.header('Access-Control-Allow-Headers', 'Content-Type');
-      reply.header('Access-Control-Max-Age', '86400');
-      void reply.code(204).send();
-    });
+  return (request, response) => {
+    const url = request.url ?? '';
+    if (url !== API_PATH && !url.startsWith(`${API_PATH}?`)) return false;
+    if (request.method === 'OPTIONS') {
+      response.writeHead(204, {
+        ...headers(request),
+        'Access-Control-Allow-Methods': 'POST',
+        'Access-Control-Allow-Headers': 'Content-Type',
+        'Access-Control-Max-Age': '86400',
+      });
+      response.end();
+      return true;
+    }
+    if (request.method !== 'POST') return false;
 
-    api.post(API_PATH, (request, reply) => {
-      allowOrigin(request, reply);
-      reply.type('application/json').header('Cache-Control', 'no-store');
-      let task: unknown;
-      try {
-        const body: unknown = JSON.parse(typeof request.body === 'string' ? request.body : '');
-        task = typeof body === 'object' && body !== null ? (body as Envelope)['task'] : undefined;
-      } catch {
-        return reply.send(failure(MESSAGES.unreadable));
+    if (Number(request.headers['content-length'] ?? 0) > BODY_LIMIT) {
+      // The app's answer is the same whatever comes next; the rest of the body is not read.
+      response.setHeader('Connection', 'close');
+      send(request, response, FAILURES.tooLarge);
+      request.resume();
+      return true;
+    }
+    const chunks: Buffer[] = [];
+    let size = 0;
+    let done = false;
+    request.on('data', (chunk: Buffer) => {
+      if (done) return;
+      size += chunk.length;
+      if (size > BODY_LIMIT) {
+        done = true;
+        response.setHeader('Connection', 'close');
+        send(request, response, FAILURES.tooLarge);
+        return;
       }
-      const answer =
-        typeof task === 'string' && Object.hasOwn(answers, task) ? answers[task] : undefined;
-      return reply.send(answer ?? failure(MESSAGES.unknownTask));
+      chunks.push(chunk);
     });
-  });
+    request.on('end', () => {
+      if (done) return;
+      done = true;
+      const body = chunks.length === 1 ? chunks[0] : Buffer.concat(chunks);
+      send(request, response, answerFor(body.toString('utf8')));
+    });
+    request.on('error', () => {
+      done = true;
+      response.destroy();
+    });
+    return true;
+  };
 }

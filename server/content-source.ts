@@ -1,7 +1,4 @@
-// Where the server's content comes from. The file source serves the sample
-// content; a database source replaces it behind the same interface.
-import { readFileSync } from 'node:fs';
-
+// What the API serves, whatever store it comes from.
 export interface ChatFeed {
   readonly messages: readonly unknown[];
   /** Delay before the app's next poll, in milliseconds. */
@@ -15,29 +12,4 @@ export interface ContentSource {
   chat(): ChatFeed;
   /** Called back whenever the content changes, so answers can be serialised again. */
   onChange(listener: () => void): void;
-}
-
-interface ContentFile {
-  appData: unknown;
-  chat: { messages: unknown[]; timeout: number };
-}
-
-export class FileContentSource implements ContentSource {
-  private readonly content: ContentFile;
-
-  constructor(path: string) {
-    this.content = JSON.parse(readFileSync(path, 'utf8')) as ContentFile;
-  }
-
-  appData(): unknown {
-    return this.content.appData;
-  }
-
-  chat(): ChatFeed {
-    return this.content.chat;
-  }
-
-  onChange(): void {
-    // A file source never changes while the server runs.
-  }
 }

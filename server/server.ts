@@ -1,18 +1,55 @@
 import Fastify, { type FastifyInstance } from 'fastify';
-import { registerApi } from './api.ts';
+import { createServer } from 'node:http';
+import type { Accounts } from './accounts.ts';
+import { createApiHandler } from './api.ts';
+import { CONSOLE_HEADERS } from './console-app.ts';
+import { CONSOLE_BODY_LIMIT, registerConsoleApi } from './console-api.ts';
 import type { ContentSource } from './content-source.ts';
-import { registerWebRoot } from './web-root.ts';
+import type { ContentStore } from './content-store.ts';
+import type { Db } from './database.ts';
+import type { LoginThrottle } from './login-throttle.ts';
+import { registerWebRoot, serveFiles, type StaticFile } from './web-root.ts';
+
+export interface ConsoleOptions {
+  readonly db: Db;
+  readonly store: ContentStore;
+  readonly accounts: Accounts;
+  readonly throttle: LoginThrottle;
+  readonly timeZone: string;
+  /** The console's built web files; none in API-only tests. */
+  readonly files?: Map<string, StaticFile>;
+}
 
 export interface ServerOptions {
   readonly content: ContentSource;
   readonly allowedOrigins: readonly string[];
   /** Folder of the app's web build, served at "/"; none in API-only tests. */
   readonly webRoot?: string;
+  readonly console?: ConsoleOptions;
+  readonly trustProxy?: boolean;
 }
 
 export function buildServer(options: ServerOptions): FastifyInstance {
-  const app = Fastify({ logger: false });
-  registerApi(app, options);
+  const api = createApiHandler(options);
+  const app = Fastify({
+    // The app's API is answered before the framework sees the request.
+    serverFactory: (handler) =>
+      createServer((request, response) => {
+        if (!api(request, response)) handler(request, response);
+      }),
+    logger: false,
+    bodyLimit: CONSOLE_BODY_LIMIT,
+    trustProxy: options.trustProxy ?? false,
+  });
+  if (options.console) {
+    registerConsoleApi(app, options.console);
+    if (options.console.files) {
+      serveFiles(app, '/console/', options.console.files, {
+        routes: false,
+        headers: CONSOLE_HEADERS,
+      });
+    }
+  }
   if (options.webRoot) registerWebRoot(app, '/', options.webRoot);
   return app;
 }

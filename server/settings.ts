@@ -7,8 +7,23 @@ export interface Settings {
   readonly port: number;
   readonly host: string;
   readonly webRoot: string;
-  readonly contentFile: string;
+  readonly databasePath: string;
+  /** Content that fills an empty database; empty for none. */
+  readonly seedFile: string;
   readonly allowedOrigins: readonly string[];
+  /** Poll interval sent to the app until the console sets one, in milliseconds. */
+  readonly chatTimeout: number;
+  readonly timeZone: string;
+  readonly sessionHours: number;
+  /** Proxy headers (X-Forwarded-For, -Proto) are believed only when set. */
+  readonly trustProxy: boolean;
+}
+
+function whole(value: string | undefined, fallback: number, name: string): number {
+  if (value === undefined || value === '') return fallback;
+  const number = Number(value);
+  if (!Number.isInteger(number) || number < 0) throw new Error(`${name}: whole number expected`);
+  return number;
 }
 
 export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
@@ -17,10 +32,15 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     .map((origin) => origin.trim())
     .filter(Boolean);
   return {
-    port: Number(env['PORT'] ?? 8080),
+    port: whole(env['PORT'], 8080, 'PORT'),
     host: env['HOST'] ?? '127.0.0.1',
     webRoot: env['WEB_ROOT'] ?? here('../www/android'),
-    contentFile: env['CONTENT_FILE'] ?? here('./sample-content.json'),
+    databasePath: env['DATABASE_PATH'] || here('./data/content.sqlite'),
+    seedFile: env['SEED_FILE'] ?? here('./sample-content.json'),
     allowedOrigins: ['capacitor://localhost', 'http://localhost', 'https://localhost', ...extra],
+    chatTimeout: whole(env['CHAT_TIMEOUT_MS'], 10_000, 'CHAT_TIMEOUT_MS'),
+    timeZone: env['TIME_ZONE'] || 'Europe/Paris',
+    sessionHours: whole(env['SESSION_HOURS'], 12, 'SESSION_HOURS') || 12,
+    trustProxy: env['TRUST_PROXY'] === '1' || env['TRUST_PROXY'] === 'true',
   };
 }

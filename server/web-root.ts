@@ -32,7 +32,7 @@ const COMPRESSIBLE = new Set([
 ]);
 const HASHED = /-[A-Z0-9]{8}\.(js|css)$/;
 
-interface StaticFile {
+export interface StaticFile {
   readonly type: string;
   readonly cache: string;
   readonly raw: Buffer;
@@ -47,12 +47,11 @@ function walk(dir: string): string[] {
   });
 }
 
-function load(root: string): Map<string, StaticFile> {
+/** Files keyed by their address under the mount, compressed once. */
+export function prepareFiles(entries: Iterable<[string, Buffer]>): Map<string, StaticFile> {
   const files = new Map<string, StaticFile>();
-  for (const path of walk(root)) {
-    const url = '/' + relative(root, path).split(sep).join('/');
-    const ext = extname(path);
-    const raw = readFileSync(path);
+  for (const [url, raw] of entries) {
+    const ext = extname(url);
     const compress = COMPRESSIBLE.has(ext) && raw.length > 512;
     files.set(url, {
       type: TYPES[ext] ?? 'application/octet-stream',
@@ -65,6 +64,12 @@ function load(root: string): Map<string, StaticFile> {
     });
   }
   return files;
+}
+
+function load(root: string): Map<string, StaticFile> {
+  return prepareFiles(
+    walk(root).map((path) => ['/' + relative(root, path).split(sep).join('/'), readFileSync(path)]),
+  );
 }
 
 /**
@@ -115,17 +120,40 @@ function send(
   return reply.send(file.raw);
 }
 
-export function registerWebRoot(app: FastifyInstance, mount: string, root: string): void {
-  const files = load(root);
+export interface ServeOptions {
+  /** Addresses without a file extension get index.html (an app with routes). */
+  readonly routes: boolean;
+  /** Security headers; the app's own by default. */
+  readonly headers?: Record<string, string>;
+}
+
+export function serveFiles(
+  app: FastifyInstance,
+  mount: string,
+  files: Map<string, StaticFile>,
+  options: ServeOptions,
+): void {
   const index = files.get('/index.html');
-  const headers = securityHeaders(process.env['API_URL']);
+  const headers = options.headers ?? securityHeaders(process.env['API_URL']);
   const base = mount.replace(/\/$/, '');
+  if (base) app.get(base, (_request, reply) => reply.redirect(`${base}/`, 308));
   app.get(`${base}/*`, (request, reply) => {
-    const path = decodeURIComponent(request.url.split('?')[0].slice(base.length)) || '/';
+    let path: string;
+    try {
+      path = decodeURIComponent(request.url.split('?')[0].slice(base.length)) || '/';
+    } catch {
+      return reply.code(400).type('text/plain').send('Bad request');
+    }
     const file = files.get(path === '/' ? '/index.html' : path);
     if (file) return send(request, reply, file, headers);
     // Paths with a file extension are missing files; others are the app's routes.
-    if (extname(path) || !index) return reply.code(404).type('text/plain').send('Not found');
+    if (!options.routes || extname(path) || !index) {
+      return reply.code(404).type('text/plain').send('Not found');
+    }
     return send(request, reply, index, headers);
   });
+}
+
+export function registerWebRoot(app: FastifyInstance, mount: string, root: string): void {
+  serveFiles(app, mount, load(root), { routes: true });
 }

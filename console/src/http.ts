@@ -1,0 +1,49 @@
+// Calls to the console's API, with the session's CSRF token on every change.
+export interface Issue {
+  readonly path: string;
+  readonly message: string;
+}
+
+export class ApiError extends Error {
+  constructor(
+    readonly status: number,
+    message: string,
+    readonly issues: readonly Issue[] = [],
+  ) {
+    super(message);
+  }
+}
+
+let csrfToken = '';
+let onSignedOut: () => void = () => undefined;
+
+export function setSession(token: string, signedOut: () => void): void {
+  csrfToken = token;
+  onSignedOut = signedOut;
+}
+
+export async function call<T>(method: string, path: string, body?: unknown): Promise<T> {
+  const headers: Record<string, string> = {};
+  if (method !== 'GET') headers['X-CSRF-Token'] = csrfToken;
+  if (body !== undefined) headers['Content-Type'] = 'application/json';
+  let response: Response;
+  try {
+    response = await fetch(`/console/api${path}`, {
+      method,
+      headers,
+      body: body === undefined ? undefined : JSON.stringify(body),
+      credentials: 'same-origin',
+    });
+  } catch {
+    throw new ApiError(0, 'Serveur injoignable : vérifiez la connexion.');
+  }
+  const answer = (await response.json().catch(() => ({}))) as {
+    error?: string;
+    issues?: Issue[];
+  };
+  if (!response.ok) {
+    if (response.status === 401 && path !== '/login' && path !== '/session') onSignedOut();
+    throw new ApiError(response.status, answer.error ?? `Erreur ${response.status}`, answer.issues);
+  }
+  return answer as T;
+}

@@ -1,0 +1,26 @@
+// The audit log: one row per change, with who, when, what and its details.
+import type { Db } from './database.ts';
+
+export interface AuditEntry {
+  readonly id: number;
+  readonly at: string;
+  readonly actor: string;
+  readonly action: string;
+  readonly detail: unknown;
+}
+
+export function recordAudit(db: Db, actor: string, action: string, detail: object = {}): void {
+  db.prepare('INSERT INTO audit_log (at, actor, action, detail) VALUES (?, ?, ?, ?)').run(
+    new Date().toISOString(),
+    actor,
+    action,
+    JSON.stringify(detail),
+  );
+}
+
+export function listAudit(db: Db, limit = 200): AuditEntry[] {
+  const rows = db
+    .prepare('SELECT id, at, actor, action, detail FROM audit_log ORDER BY id DESC LIMIT ?')
+    .all(limit) as { id: number; at: string; actor: string; action: string; detail: string }[];
+  return rows.map((row) => ({ ...row, detail: JSON.parse(row.detail) as unknown }));
+}

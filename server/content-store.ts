@@ -1,0 +1,270 @@
+// Content in SQLite: the draft, the published versions and which one is
+// current, the discussion feed and its poll interval. Every change is one
+// transaction together with its audit row.
+import { recordAudit } from './audit.ts';
+import { EMPTY_CONTENT, type AppDataContent } from './content-schema.ts';
+import type { Db } from './database.ts';
+
+export interface ChatEntry {
+  readonly id: number;
+  readonly message: string;
+  readonly date: string;
+  readonly createdAt: string;
+  readonly createdBy: string;
+}
+
+export interface VersionEntry {
+  readonly id: number;
+  readonly publishedAt: string;
+  readonly publishedBy: string;
+  readonly current: boolean;
+}
+
+export interface Draft {
+  readonly content: AppDataContent;
+  readonly updatedAt: string | null;
+  readonly updatedBy: string | null;
+}
+
+export interface PublishHooks {
+  /** Runs inside the publish transaction, before it commits. */
+  readonly beforeCommit?: () => void;
+}
+
+const CHAT_TIMEOUT_KEY = 'chat_timeout';
+const now = () => new Date().toISOString();
+
+export class ContentStore {
+  private readonly listeners: (() => void)[] = [];
+
+  constructor(
+    private readonly db: Db,
+    private readonly defaultChatTimeout: number,
+  ) {}
+
+  /** Called after every change of what the app gets (published content or discussion). */
+  onChange(listener: () => void): void {
+    this.listeners.push(listener);
+  }
+
+  private changed(): void {
+    for (const listener of this.listeners) listener();
+  }
+
+  isEmpty(): boolean {
+    const row = this.db.prepare('SELECT count(*) AS n FROM content_versions').get() as {
+      n: number;
+    };
+    return row.n === 0;
+  }
+
+  /** The content the app gets, with its version; the empty record before any publish. */
+  current(): { version: number | null; content: AppDataContent } {
+    const row = this.db
+      .prepare(
+        `SELECT v.id, v.content FROM current_version c
+         JOIN content_versions v ON v.id = c.version_id WHERE c.id = 1`,
+      )
+      .get() as { id: number; content: string } | undefined;
+    return row
+      ? { version: row.id, content: JSON.parse(row.content) as AppDataContent }
+      : { version: null, content: EMPTY_CONTENT };
+  }
+
+  draft(): Draft {
+    const row = this.db
+      .prepare('SELECT content, updated_at, updated_by FROM draft WHERE id = 1')
+      .get() as { content: string; updated_at: string; updated_by: string } | undefined;
+    if (row) {
+      return {
+        content: JSON.parse(row.content) as AppDataContent,
+        updatedAt: row.updated_at,
+        updatedBy: row.updated_by,
+      };
+    }
+    return { content: this.current().content, updatedAt: null, updatedBy: null };
+  }
+
+  /** Takes content already validated by the schema. */
+  saveDraft(content: AppDataContent, actor: string): Draft {
+    this.db.transaction(() => {
+      this.writeDraft(content, actor);
+      recordAudit(this.db, actor, 'draft.save');
+    })();
+    return this.draft();
+  }
+
+  private writeDraft(content: AppDataContent, actor: string): void {
+    this.db
+      .prepare(
+        `INSERT INTO draft (id, content, updated_at, updated_by) VALUES (1, ?, ?, ?)
+         ON CONFLICT (id) DO UPDATE SET content = excluded.content,
+           updated_at = excluded.updated_at, updated_by = excluded.updated_by`,
+      )
+      .run(JSON.stringify(content), now(), actor);
+  }
+
+  /** Makes the draft a new version and the current one. */
+  publish(actor: string, hooks: PublishHooks = {}): number {
+    const version = this.db.transaction(() => {
+      const { content } = this.draft();
+      const id = Number(
+        this.db
+          .prepare(
+            'INSERT INTO content_versions (content, published_at, published_by) VALUES (?, ?, ?)',
+          )
+          .run(JSON.stringify(content), now(), actor).lastInsertRowid,
+      );
+      this.setCurrent(id, actor);
+      recordAudit(this.db, actor, 'content.publish', { version: id });
+      hooks.beforeCommit?.();
+      return id;
+    })();
+    this.changed();
+    return version;
+  }
+
+  private setCurrent(version: number, actor: string): void {
+    this.db
+      .prepare(
+        `INSERT INTO current_version (id, version_id, since, set_by) VALUES (1, ?, ?, ?)
+         ON CONFLICT (id) DO UPDATE SET version_id = excluded.version_id,
+           since = excluded.since, set_by = excluded.set_by`,
+      )
+      .run(version, now(), actor);
+  }
+
+  /** Makes an earlier version current again; false when there is no such version. */
+  rollback(version: number, actor: string): boolean {
+    const done = this.db.transaction(() => {
+      const from = this.current().version;
+      const exists = this.db.prepare('SELECT 1 FROM content_versions WHERE id = ?').get(version);
+      if (!exists) return false;
+      this.setCurrent(version, actor);
+      recordAudit(this.db, actor, 'content.rollback', { from, to: version });
+      return true;
+    })();
+    if (done) this.changed();
+    return done;
+  }
+
+  versions(limit = 100): VersionEntry[] {
+    const current = this.current().version;
+    const rows = this.db
+      .prepare(
+        `SELECT id, published_at, published_by FROM content_versions ORDER BY id DESC LIMIT ?`,
+      )
+      .all(limit) as { id: number; published_at: string; published_by: string }[];
+    return rows.map((row) => ({
+      id: row.id,
+      publishedAt: row.published_at,
+      publishedBy: row.published_by,
+      current: row.id === current,
+    }));
+  }
+
+  /** The content of one version, for the console to show or load; null when unknown. */
+  version(id: number): AppDataContent | null {
+    const row = this.db.prepare('SELECT content FROM content_versions WHERE id = ?').get(id) as
+      | { content: string }
+      | undefined;
+    return row ? (JSON.parse(row.content) as AppDataContent) : null;
+  }
+
+  /** The feed in display order: the first at the top. */
+  chat(): ChatEntry[] {
+    const rows = this.db
+      .prepare(
+        `SELECT id, message, date_text, created_at, created_by FROM chat_messages
+         ORDER BY position, id`,
+      )
+      .all() as {
+      id: number;
+      message: string;
+      date_text: string;
+      created_at: string;
+      created_by: string;
+    }[];
+    return rows.map((row) => ({
+      id: row.id,
+      message: row.message,
+      date: row.date_text,
+      createdAt: row.created_at,
+      createdBy: row.created_by,
+    }));
+  }
+
+  /** Adds a message at the bottom of the feed. */
+  postMessage(actor: string, message: string, date: string): number {
+    const id = this.db.transaction(() => {
+      const id = Number(
+        this.db
+          .prepare(
+            `INSERT INTO chat_messages (position, message, date_text, created_at, created_by)
+             VALUES ((SELECT coalesce(max(position), 0) + 1 FROM chat_messages), ?, ?, ?, ?)`,
+          )
+          .run(message, date, now(), actor).lastInsertRowid,
+      );
+      recordAudit(this.db, actor, 'chat.post', { id, message, date });
+      return id;
+    })();
+    this.changed();
+    return id;
+  }
+
+  deleteMessage(actor: string, id: number): boolean {
+    const done = this.db.transaction(() => {
+      const row = this.db
+        .prepare('SELECT message, date_text FROM chat_messages WHERE id = ?')
+        .get(id) as { message: string; date_text: string } | undefined;
+      if (!row) return false;
+      this.db.prepare('DELETE FROM chat_messages WHERE id = ?').run(id);
+      recordAudit(this.db, actor, 'chat.delete', { id, message: row.message, date: row.date_text });
+      return true;
+    })();
+    if (done) this.changed();
+    return done;
+  }
+
+  chatTimeout(): number {
+    const row = this.db
+      .prepare('SELECT value FROM settings WHERE key = ?')
+      .get(CHAT_TIMEOUT_KEY) as { value: string } | undefined;
+    return row ? Number(row.value) : this.defaultChatTimeout;
+  }
+
+  setChatTimeout(actor: string, timeout: number): void {
+    this.db.transaction(() => {
+      const from = this.chatTimeout();
+      this.db
+        .prepare(
+          `INSERT INTO settings (key, value) VALUES (?, ?)
+           ON CONFLICT (key) DO UPDATE SET value = excluded.value`,
+        )
+        .run(CHAT_TIMEOUT_KEY, String(timeout));
+      recordAudit(this.db, actor, 'chat.timeout', { from, to: timeout });
+    })();
+    this.changed();
+  }
+
+  /** Fills a database that has never been published to: one version, the draft, the feed. */
+  seed(
+    content: AppDataContent,
+    chat: readonly { message: string; date: string }[],
+    actor: string,
+  ): void {
+    this.db.transaction(() => {
+      if (!this.isEmpty()) return;
+      this.writeDraft(content, actor);
+      const insert = this.db.prepare(
+        `INSERT INTO chat_messages (position, message, date_text, created_at, created_by)
+         VALUES (?, ?, ?, ?, ?)`,
+      );
+      chat.forEach((entry, index) =>
+        insert.run(index + 1, entry.message, entry.date, now(), actor),
+      );
+      recordAudit(this.db, actor, 'content.seed', { messages: chat.length });
+      this.publish(actor);
+    })();
+  }
+}

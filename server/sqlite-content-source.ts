@@ -1,0 +1,22 @@
+// The app's content as the API serves it, read from the SQLite store.
+import type { ChatFeed, ContentSource } from './content-source.ts';
+import type { ContentStore } from './content-store.ts';
+
+export class SqliteContentSource implements ContentSource {
+  constructor(private readonly store: ContentStore) {}
+
+  appData(): unknown {
+    return this.store.current().content;
+  }
+
+  chat(): ChatFeed {
+    return {
+      messages: this.store.chat().map(({ message, date }) => ({ message, date })),
+      timeout: this.store.chatTimeout(),
+    };
+  }
+
+  onChange(listener: () => void): void {
+    this.store.onChange(listener);
+  }
+}
