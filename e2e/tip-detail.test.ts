@@ -79,12 +79,20 @@ test.describe('tip detail screens', () => {
     await api.script({
       getAppData: { ...appDataAnswer({ isProd: false, pronos: null }), delayMs: 300 },
     });
+    const before = api.count('getAppData');
     await page.goto('/poulain-du-jour');
     const view = screen(page, 'app-poulain-du-jour');
     await expect(view.getByRole('heading', { level: 1 })).toHaveText('Titre poulain');
-    await expect.poll(() => api.count('getAppData')).toBeGreaterThanOrEqual(2);
-    // Give the delayed answer time to land before checking that nothing changed.
-    await page.waitForTimeout(600);
+    // Every delayed answer has landed (the screen's own among them)...
+    await expect
+      .poll(
+        () =>
+          api.count('getAppData') >= before + 2 &&
+          api.answered('getAppData') === api.count('getAppData'),
+      )
+      .toBe(true);
+    // ...and the page has had its turn to handle the last one.
+    await page.waitForTimeout(200);
     await expect(view.getByRole('heading', { level: 1 })).toHaveText('Titre poulain');
     await expect(view.getByRole('heading', { name: 'Conseils' })).toBeVisible();
   });

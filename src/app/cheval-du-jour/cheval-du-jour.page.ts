@@ -1,37 +1,14 @@
-import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
-import { ApiService } from '../core/api.service';
-import { Prono } from '../core/app-data';
-import { UrlOpener } from '../shell/url-opener';
+import { ChangeDetectionStrategy, Component } from '@angular/core';
+import { TIP_DETAIL_TEMPLATE, TipDetailPage } from './tip-detail-page';
 import { TipDetailView } from './tip-detail-view';
 
 /** The horse of the day, in full. */
 @Component({
   selector: 'app-cheval-du-jour',
   imports: [TipDetailView],
-  template: `<app-tip-detail-view
-    [prono]="prono()"
-    [isProd]="isProd()"
-    (openOffer)="openUrl($event)"
-  />`,
+  template: TIP_DETAIL_TEMPLATE,
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
-export class ChevalDuJourPage {
-  readonly apiService = inject(ApiService);
-  private readonly urlOpener = inject(UrlOpener);
-
-  readonly prono = signal<Prono | null>(null);
-  readonly isProd = signal(false);
-
-  ionViewWillEnter(): void {
-    this.apiService.getAppData().subscribe((appData) => {
-      // A record without tips says nothing about this one: keep what is shown.
-      if (!appData?.pronos) return;
-      this.prono.set(appData.pronos.cheval_du_jour);
-      this.isProd.set(appData.isProd);
-    });
-  }
-
-  openUrl(url: string): void {
-    this.urlOpener.openUrl(url);
-  }
+export class ChevalDuJourPage extends TipDetailPage {
+  protected readonly tip = 'cheval_du_jour';
 }

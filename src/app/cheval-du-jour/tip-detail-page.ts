@@ -1,0 +1,37 @@
+import { Directive, inject, signal } from '@angular/core';
+import { ApiService } from '../core/api.service';
+import { Prono } from '../core/app-data';
+import { UrlOpener } from '../shell/url-opener';
+
+/** The view both tip screens draw; each screen only names its tip. */
+export const TIP_DETAIL_TEMPLATE = `<app-tip-detail-view
+  [prono]="prono()"
+  [isProd]="isProd()"
+  (openOffer)="openUrl($event)"
+/>`;
+
+/** A screen showing one tip of the app data in full. */
+@Directive()
+export abstract class TipDetailPage {
+  readonly apiService = inject(ApiService);
+  private readonly urlOpener = inject(UrlOpener);
+
+  readonly prono = signal<Prono | null>(null);
+  readonly isProd = signal(false);
+
+  /** The tip of `pronos` that this screen shows. */
+  protected abstract readonly tip: 'cheval_du_jour' | 'poulain_du_jour';
+
+  ionViewWillEnter(): void {
+    this.apiService.getAppData().subscribe((appData) => {
+      // A record without tips says nothing about this one: keep what is shown.
+      if (!appData?.pronos) return;
+      this.prono.set(appData.pronos[this.tip]);
+      this.isProd.set(appData.isProd);
+    });
+  }
+
+  openUrl(url: string): void {
+    this.urlOpener.openUrl(url);
+  }
+}
