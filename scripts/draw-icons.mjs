@@ -1,8 +1,6 @@
 // Draws the menu's social icons and the favicon from SVG, rendered to PNG in
 // chromium: node scripts/draw-icons.mjs (writes into src/assets/icon/).
-import { chromium } from '@playwright/test';
-import { execSync } from 'node:child_process';
-import { mkdirSync } from 'node:fs';
+import { renderSvgs } from './render-svg.mjs';
 
 const out = 'src/assets/icon';
 const green = '#0b5d3b';
@@ -54,19 +52,4 @@ const icons = {
   </svg>`,
 };
 
-function chromiumPath() {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
-  return execSync('command -v chromium || command -v chromium-browser', { shell: '/bin/sh' })
-    .toString()
-    .trim();
-}
-
-mkdirSync(out, { recursive: true });
-const browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--disable-gpu'] });
-const page = await browser.newPage({ deviceScaleFactor: 1 });
-for (const [name, svg] of Object.entries(icons)) {
-  await page.setContent(`<body style="margin:0">${svg}</body>`);
-  await page.locator('svg').screenshot({ path: `${out}/${name}`, omitBackground: true });
-  console.log(`${out}/${name}`);
-}
-await browser.close();
+await renderSvgs(Object.entries(icons).map(([name, svg]) => ({ file: `${out}/${name}`, svg })));

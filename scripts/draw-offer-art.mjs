@@ -2,9 +2,7 @@
 // plain type at most) and renders them to PNG with Playwright's chromium:
 //   node scripts/draw-offer-art.mjs
 // Writes src/assets/img/{betclic,pmu,bg-betclic,bg-pmu}.png.
-import { chromium } from '@playwright/test';
-import { execSync } from 'node:child_process';
-import { mkdirSync, statSync } from 'node:fs';
+import { renderSvgs } from './render-svg.mjs';
 
 const OUT = 'src/assets/img';
 const FONT = `font-family="Helvetica Neue, Arial, sans-serif"`;
@@ -77,23 +75,9 @@ const pictures = [
   },
 ];
 
-function chromiumPath() {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
-  return execSync('command -v chromium || command -v chromium-browser', { shell: '/bin/sh' })
-    .toString()
-    .trim();
-}
-
-mkdirSync(OUT, { recursive: true });
-const browser = await chromium.launch({ executablePath: chromiumPath() });
-const page = await browser.newPage();
-for (const { file, svg, size } of pictures) {
-  const [width, height] = Array.isArray(size) ? size : [size, size];
-  await page.setViewportSize({ width, height });
-  await page.setContent(
-    `<style>html,body{margin:0;background:transparent}svg{display:block}</style>${svg}`,
-  );
-  await page.locator('svg').screenshot({ path: `${OUT}/${file}`, omitBackground: true });
-  console.log(`${file}: ${statSync(`${OUT}/${file}`).size} bytes`);
-}
-await browser.close();
+await renderSvgs(
+  pictures.map(({ file, svg, size }) => {
+    const [width, height] = Array.isArray(size) ? size : [size, size];
+    return { file: `${OUT}/${file}`, svg, viewport: { width, height } };
+  }),
+);

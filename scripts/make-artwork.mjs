@@ -1,10 +1,7 @@
 // Draws the dashboard's testimonial pictures and the tutorial poster as SVG and
 // renders them to PNG with chromium: node scripts/make-artwork.mjs
 // Names, stakes and winnings are invented.
-import { chromium } from '@playwright/test';
-import { execSync } from 'node:child_process';
-import { mkdirSync, statSync } from 'node:fs';
-import { dirname } from 'node:path';
+import { renderSvgs } from './render-svg.mjs';
 
 const GREEN = '#0b5d3b';
 const GOLD = '#c99a2e';
@@ -201,18 +198,7 @@ const pictures = [
   ['src/assets/img/video-poster.png', poster()],
 ];
 
-const executablePath =
-  process.env.CHROMIUM_PATH ||
-  execSync('command -v chromium || command -v chromium-browser', { shell: '/bin/sh' })
-    .toString()
-    .trim();
-const browser = await chromium.launch({ executablePath });
-const page = await browser.newPage({ deviceScaleFactor: 2 });
-for (const [file, svg] of pictures) {
-  await page.setContent(`<body style="margin:0;background:transparent">${svg}</body>`);
-  mkdirSync(dirname(file), { recursive: true });
-  await page.locator('svg').screenshot({ path: file, omitBackground: true });
-  const kb = (statSync(file).size / 1024).toFixed(1);
-  console.log(`${file}  ${kb} KB`);
-}
-await browser.close();
+await renderSvgs(
+  pictures.map(([file, svg]) => ({ file, svg })),
+  { scale: 2 },
+);
