@@ -2,6 +2,7 @@ import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/cor
 import { IonContent } from '@ionic/angular';
 import { ApiService } from '../core/api.service';
 import { PARTNER_OFFERS } from '../offers/partner-offer';
+import { GamblingNotice } from '../offers/gambling-notice';
 import { PartnerOfferCard } from '../offers/partner-offer-card';
 import { RepeatItem } from '../shell/repeat-item';
 import { ScreenHeader } from '../shell/screen-header';
@@ -9,7 +10,7 @@ import { UrlOpener } from '../shell/url-opener';
 
 @Component({
   selector: 'app-bonus',
-  imports: [IonContent, ScreenHeader, PartnerOfferCard, RepeatItem],
+  imports: [IonContent, ScreenHeader, PartnerOfferCard, GamblingNotice, RepeatItem],
   templateUrl: './bonus.page.html',
   styleUrl: './bonus.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,

@@ -2,6 +2,7 @@ import { ChangeDetectionStrategy, Component, input, output } from '@angular/core
 import { IonChip, IonContent, IonFooter } from '@ionic/angular';
 import { Prono } from '../core/app-data';
 import { BETCLIC_OFFER } from '../offers/partner-offer';
+import { GamblingNotice } from '../offers/gambling-notice';
 import { PartnerOfferCard } from '../offers/partner-offer-card';
 import { ScreenHeader } from '../shell/screen-header';
 
@@ -12,7 +13,7 @@ import { ScreenHeader } from '../shell/screen-header';
  */
 @Component({
   selector: 'app-tip-detail-view',
-  imports: [IonContent, IonFooter, IonChip, ScreenHeader, PartnerOfferCard],
+  imports: [IonContent, IonFooter, IonChip, ScreenHeader, PartnerOfferCard, GamblingNotice],
   templateUrl: './tip-detail-view.html',
   styleUrl: './tip-detail-view.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,

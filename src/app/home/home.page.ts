@@ -9,11 +9,12 @@ import { IonCol, IonContent, IonGrid, IonRow, NavController } from '@ionic/angul
 import { ApiService } from '../core/api.service';
 import { ENVIRONMENT } from '../core/environment.token';
 import { MenuItem } from '../offers/menu-item';
+import { CarouselControls } from '../shell/carousel-controls';
 import { ScreenHeader } from '../shell/screen-header';
 
 @Component({
   selector: 'app-home',
-  imports: [IonContent, IonGrid, IonRow, IonCol, ScreenHeader, MenuItem],
+  imports: [IonContent, IonGrid, IonRow, IonCol, ScreenHeader, MenuItem, CarouselControls],
   templateUrl: './home.page.html',
   styleUrl: './home.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,

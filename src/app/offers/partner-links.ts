@@ -4,3 +4,6 @@ export const PARTNER_LINKS = {
   betclic: 'https://www.betclic.fr/partenaires/vantrel-pronos?utm_source=vantrel&utm_medium=app',
   vbet: 'https://www.vbet.fr/fr/promotions/bienvenue?btag=vantrel-pronos',
 } as const;
+
+/** The public help service for gamblers, named by the warning under the offers. */
+export const GAMBLING_HELP_URL = 'https://www.joueurs-info-service.fr/';

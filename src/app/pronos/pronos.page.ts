@@ -9,8 +9,10 @@ import {
 import { IonContent, IonIcon, NavController } from '@ionic/angular';
 import { ApiService } from '../core/api.service';
 import { Pronos } from '../core/app-data';
+import { GamblingNotice } from '../offers/gambling-notice';
 import { PartnerOfferCard } from '../offers/partner-offer-card';
 import { PARTNER_OFFERS } from '../offers/partner-offer';
+import { CarouselControls } from '../shell/carousel-controls';
 import { ScreenHeader } from '../shell/screen-header';
 import { UrlOpener } from '../shell/url-opener';
 import { sanitizeTitle } from './tip-title';
@@ -27,7 +29,7 @@ interface TipCard {
 /** The tips overview: the three tips of the day as a carousel, then the offers. */
 @Component({
   selector: 'app-pronos',
-  imports: [IonContent, IonIcon, ScreenHeader, PartnerOfferCard],
+  imports: [IonContent, IonIcon, ScreenHeader, PartnerOfferCard, CarouselControls, GamblingNotice],
   templateUrl: './pronos.page.html',
   styleUrl: './pronos.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,

@@ -32,6 +32,11 @@ import { IonBackButton, IonButtons, IonMenuButton } from '@ionic/angular';
       align-items: center;
       min-height: 44px;
     }
+    ion-menu-button,
+    ion-back-button {
+      min-width: 44px;
+      min-height: 44px;
+    }
     .screen-title {
       margin: 4px 0 16px;
       font-size: 28px;
