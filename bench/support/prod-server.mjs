@@ -1,0 +1,56 @@
+// The production Android build served by the content server with its sample
+// content, on BENCH_PORT: what the browser benchmarks measure.
+import { execSync, spawn, spawnSync } from 'node:child_process';
+import { rmSync } from 'node:fs';
+import { connect } from 'node:net';
+
+export function chromiumPath() {
+  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
+  return execSync('command -v chromium || command -v chromium-browser', { shell: '/bin/sh' })
+    .toString()
+    .trim();
+}
+
+/** Builds the Android production app into `out`. */
+export function buildApp(out) {
+  rmSync(out, { recursive: true, force: true });
+  const args = ['build', '--configuration', 'android', '--output-path', out];
+  const build = spawnSync('node_modules/.bin/ng', args, { encoding: 'utf8' });
+  if (build.status !== 0) {
+    console.error(build.stdout, build.stderr);
+    process.exit(1);
+  }
+  return `${out}/browser`;
+}
+
+const reachable = (port) =>
+  new Promise((resolve) => {
+    const socket = connect(port, '127.0.0.1', () => {
+      socket.end();
+      resolve(true);
+    });
+    socket.on('error', () => resolve(false));
+  });
+
+/** Starts the content server on `webRoot`; resolves once it accepts connections. */
+export async function startServer(webRoot, port = Number(process.env.BENCH_PORT ?? 8090)) {
+  if (await reachable(port)) throw new Error(`port ${port} is already in use (set BENCH_PORT)`);
+  const server = spawn('node', ['--import', 'tsx', 'server/main.ts'], {
+    env: { ...process.env, PORT: String(port), WEB_ROOT: webRoot },
+    stdio: ['ignore', 'ignore', 'inherit'],
+  });
+  for (let i = 0; i < 100 && !(await reachable(port)); i++) {
+    if (server.exitCode !== null) throw new Error('the content server did not start');
+    await new Promise((r) => setTimeout(r, 100));
+  }
+  return {
+    origin: `http://localhost:${port}`,
+    stop: () => server.kill(),
+  };
+}
+
+export const median = (values) => {
+  const sorted = [...values].sort((a, b) => a - b);
+  const mid = Math.floor(sorted.length / 2);
+  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
+};
