@@ -5,7 +5,7 @@ import { spawnSync } from 'node:child_process';
 import { buildApp, chromiumPath, median, startServer } from './support/prod-server.mjs';
 
 const runs = Number(process.env.RUNS ?? 3);
-const pages = ['/home', '/pronos'];
+const pages = process.env.PAGES?.split(',') ?? ['/home', '/pronos'];
 const flags = [
   '--headless=new',
   '--disable-gpu',
@@ -28,7 +28,11 @@ function lighthouse(url) {
       '--quiet',
       `--chrome-flags=${flags.join(' ')}`,
     ],
-    { encoding: 'utf8', maxBuffer: 64 * 1024 * 1024, env: { ...process.env, CHROME_PATH: chromiumPath() } },
+    {
+      encoding: 'utf8',
+      maxBuffer: 64 * 1024 * 1024,
+      env: { ...process.env, CHROME_PATH: chromiumPath() },
+    },
   );
   if (result.status !== 0) throw new Error(`lighthouse failed on ${url}:\n${result.stderr}`);
   const report = JSON.parse(result.stdout);

@@ -28,7 +28,13 @@ const webRoot = buildApp('www/bench-repeat-visit');
 const server = await startServer(webRoot);
 const browser = await chromium.launch({
   executablePath: chromiumPath(),
-  args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+  args: [
+    '--disable-gpu',
+    '--no-first-run',
+    '--disable-background-networking',
+    '--disable-component-update',
+    '--disable-sync',
+  ],
 });
 try {
   const context = await browser.newContext({ ...devices['Pixel 7'], locale: 'fr-FR' });
@@ -80,7 +86,9 @@ try {
   console.log(`first contentful paint            ${ms(fcp).padStart(8)}`);
   console.log(`cached tip titles on screen       ${ms(titles).padStart(8)}`);
   console.log(`ratio (goal within 1.2 x FCP)     ${(titles / fcp).toFixed(2).padStart(8)}`);
-  console.log(`runs (titles / FCP): ${results.map((r) => `${ms(r.titles)}/${ms(r.fcp)}`).join('  ')}`);
+  console.log(
+    `runs (titles / FCP): ${results.map((r) => `${ms(r.titles)}/${ms(r.fcp)}`).join('  ')}`,
+  );
 } finally {
   await browser.close();
   server.stop();

@@ -3,9 +3,13 @@ import { bootstrapApplication } from '@angular/platform-browser';
 import { config } from 'rxjs';
 import { appConfig } from './app/app.config';
 import { AppRoot } from './app/core/app-root';
+import { openDeviceStore } from './app/core/key-value-store';
 import { environment } from './environments/environment';
 
 if (environment.production) enableProdMode();
+
+// The stored record is read by the first screen: the database opens meanwhile.
+openDeviceStore().catch((err) => console.error('Opening the device store failed', err));
 
 // A stream failure that no subscriber handles is logged and dropped.
 config.onUnhandledError = (err) => console.warn('Unhandled stream failure:', err);

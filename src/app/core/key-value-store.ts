@@ -1,14 +1,22 @@
 import { Injectable } from '@angular/core';
-import { Storage } from '@ionic/storage';
+import type { Storage } from '@ionic/storage';
 
-/** IndexedDB (localStorage where it is missing), created on first use. */
+let opening: Promise<Storage> | undefined;
+
+/**
+ * Opens the device's store (IndexedDB, localStorage where it is missing), once.
+ * The process start calls it, so that the first screen's read does not wait for
+ * the database; the library is its own chunk, loaded beside the first screen's.
+ */
+export function openDeviceStore(): Promise<Storage> {
+  opening ??= import('@ionic/storage').then((m) => new m.Storage().create());
+  return opening;
+}
+
 @Injectable({ providedIn: 'root' })
 export class IonicKeyValueStore implements KeyValueStore {
-  private store?: Promise<Storage>;
-
   private open(): Promise<Storage> {
-    this.store ??= new Storage().create();
-    return this.store;
+    return openDeviceStore();
   }
 
   async get(key: string): Promise<unknown> {
