@@ -3,6 +3,7 @@
 // the stored record, beside the first contentful paint of that load. Phone
 // profile, CPU slowed down CPU_SLOWDOWN times (default 4, as Lighthouse's
 // mobile run); the median of RUNS repeat visits (default 5).
+/* global window, document, navigator, performance, MutationObserver, requestAnimationFrame -- page functions run in the browser */
 import { chromium, devices } from '@playwright/test';
 import { buildApp, chromiumPath, median, startServer } from './support/prod-server.mjs';
 
