@@ -10,8 +10,8 @@ export interface Answer {
   /** JSON body; `raw` wins when both are given. */
   body?: unknown;
   raw?: string;
-  /** Network failure. */
-  abort?: boolean;
+  /** Network failure: true for a refused connection, or a Playwright error code. */
+  abort?: boolean | 'internetdisconnected' | 'connectionrefused' | 'timedout' | 'failed';
   /** Never answered (until the test ends). */
   hold?: boolean;
   delayMs?: number;
@@ -101,7 +101,8 @@ export const test = base.extend<Fixtures>({
       }
       if (answer.delayMs) await new Promise((r) => setTimeout(r, answer.delayMs));
       if (answer.abort) {
-        await route.abort('connectionrefused').catch(() => undefined);
+        const code = typeof answer.abort === 'string' ? answer.abort : 'connectionrefused';
+        await route.abort(code).catch(() => undefined);
         done.push(task);
         return;
       }
@@ -137,7 +138,7 @@ export function screen(page: Page, name: string) {
 export const isIOSBuild = () => test.info().project.name === 'ios';
 
 /** The app's cached record, read from the page's IndexedDB; null when none. */
-function readStoredRecord(): Promise<unknown> {
+export function readStoredRecord(): Promise<unknown> {
   return indexedDB.databases().then((dbs) => {
     if (!dbs.some((db) => db.name === '_ionicstorage')) return null;
     return new Promise((resolve) => {
