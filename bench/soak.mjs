@@ -1,0 +1,161 @@
+// Soak: thousands of in-app navigations in chromium against the Android build,
+// with a scripted content API, and the JS heap measured (after a forced GC)
+// before and after. SOAK_NAVIGATIONS sets the count, SOAK_PORT the port.
+import { execSync, spawnSync } from 'node:child_process';
+import { existsSync, readFileSync, statSync } from 'node:fs';
+import { createServer } from 'node:http';
+import { extname, join, normalize } from 'node:path';
+import { URL } from 'node:url';
+import { chromium } from '@playwright/test';
+
+const NAVIGATIONS = Number(process.env.SOAK_NAVIGATIONS ?? 2000);
+const WARM_UP = 30;
+const PORT = Number(process.env.SOAK_PORT ?? 8180);
+const ROOT = 'www/android';
+
+if (!existsSync(join(ROOT, 'index.html'))) {
+  if (spawnSync('node', ['scripts/build.mjs', 'android'], { stdio: 'inherit' }).status !== 0) {
+    process.exit(1);
+  }
+}
+
+const TYPES = {
+  '.html': 'text/html',
+  '.js': 'text/javascript',
+  '.css': 'text/css',
+  '.png': 'image/png',
+  '.svg': 'image/svg+xml',
+  '.json': 'application/json',
+};
+const server = createServer((req, res) => {
+  const path = normalize(decodeURIComponent(new URL(req.url, 'http://x').pathname)).replace(
+    /^(\.\.[/\\])+/,
+    '',
+  );
+  let file = join(ROOT, path);
+  if (!existsSync(file) || statSync(file).isDirectory()) file = join(ROOT, 'index.html');
+  res.writeHead(200, { 'Content-Type': TYPES[extname(file)] ?? 'application/octet-stream' });
+  res.end(readFileSync(file));
+});
+await new Promise((resolve) => server.listen(PORT, '127.0.0.1', resolve));
+
+const tip = (name, n) => ({
+  title: `Titre ${name} ${n}`,
+  titleHtml: `Titre <b>${name}</b> ${n}`,
+  date: 'Lundi',
+  time: '15h',
+  liveNumber: 'R1 C4',
+  infos: Array.from({ length: 8 }, (_, i) => ({ titre: `Ligne ${i}`, value: `${n}-${i}` })),
+});
+let answers = 0;
+const appData = () => {
+  const n = answers++;
+  return {
+    isProd: true,
+    showBonus: true,
+    showAssitance: true,
+    videos: Array.from({ length: 4 }, (_, i) => ({
+      title: `Vidéo ${i}`,
+      url: `https://v.example/${i}`,
+    })),
+    pronos: {
+      live: tip('live', n),
+      cheval_du_jour: tip('cheval', n),
+      poulain_du_jour: tip('poulain', n),
+    },
+  };
+};
+const chats = () =>
+  Array.from({ length: 20 + (answers % 5) }, (_, i) => ({
+    message: `Message ${i}`,
+    date: `14:${10 + i}`,
+  }));
+
+const executablePath =
+  process.env.CHROMIUM_PATH ??
+  execSync('command -v chromium || command -v chromium-browser', { shell: '/bin/sh' })
+    .toString()
+    .trim();
+const browser = await chromium.launch({
+  executablePath,
+  args: ['--disable-gpu', '--js-flags=--expose-gc'],
+});
+const context = await browser.newContext({
+  serviceWorkers: 'block',
+  viewport: { width: 412, height: 915 },
+});
+await context.route(/^https?:\/\/(?!127\.0\.0\.1[:/])/, (route) => route.abort('blockedbyclient'));
+await context.route('**/API360_V2/**', (route) => {
+  const task = JSON.parse(route.request().postData() ?? '{}').task;
+  const body =
+    task === 'getVipChats'
+      ? { success: 1, messages: chats(), timeout: 500 }
+      : { success: 1, appData: appData() };
+  return route.fulfill({
+    status: 200,
+    contentType: 'application/json',
+    body: JSON.stringify(body),
+  });
+});
+const page = await context.newPage();
+const pageErrors = [];
+page.on('pageerror', (err) => pageErrors.push(err.message));
+const cdp = await context.newCDPSession(page);
+
+async function heap() {
+  for (let i = 0; i < 3; i++) await cdp.send('HeapProfiler.collectGarbage');
+  const { usedSize } = await cdp.send('Runtime.getHeapUsage');
+  const { nodes, jsEventListeners } = await cdp.send('Memory.getDOMCounters');
+  return { usedSize, nodes, jsEventListeners };
+}
+
+const visible = (name) => page.locator(`app-${name}:not(.ion-page-hidden)`);
+async function tap(locator, name) {
+  await locator.click();
+  await visible(name).waitFor({ state: 'visible' });
+}
+async function fromMenu(title, name) {
+  await visible(currentScreen).getByRole('button', { name: 'Ouvrir le menu' }).click();
+  await page.locator('ion-menu ion-item', { hasText: title }).click();
+  await visible(name).waitFor({ state: 'visible' });
+  currentScreen = name;
+}
+let currentScreen = 'home';
+
+// The user's own ways: menu entries (new roots), tip cards (forward) and back buttons.
+const STEPS = [
+  () => fromMenu('Pronostics', 'pronos'),
+  ...['live', 'cheval-du-jour', 'poulain-du-jour'].flatMap((name, card) => [
+    () => tap(visible('pronos').locator('.tip-card').nth(card), name),
+    () => tap(visible(name).getByRole('button', { name: 'Retour' }), 'pronos'),
+  ]),
+  () => fromMenu('Assistance', 'assistance'),
+  () => fromMenu('Tableau de bord', 'home'),
+];
+const navigate = (i) => STEPS[i % STEPS.length]();
+
+// Ionic reads its config from the address: no transitions, so that taps need no waiting.
+await page.goto(`http://127.0.0.1:${PORT}/home?ionic:animated=false`);
+await page.waitForSelector('app-home');
+for (let i = 0; i < WARM_UP; i++) await navigate(i);
+const before = await heap();
+const started = Date.now();
+for (let i = 0; i < NAVIGATIONS; i++) await navigate(i);
+const seconds = (Date.now() - started) / 1000;
+const after = await heap();
+
+const mb = (n) => `${(n / 1024 / 1024).toFixed(2)} MB`;
+console.log(
+  `navigations          ${NAVIGATIONS} in ${seconds.toFixed(1)} s (${(NAVIGATIONS / seconds).toFixed(1)}/s), ${answers} content answers`,
+);
+console.log(`JS heap before       ${mb(before.usedSize)}`);
+console.log(`JS heap after        ${mb(after.usedSize)}`);
+console.log(
+  `JS heap growth       ${mb(after.usedSize - before.usedSize)} (${((after.usedSize - before.usedSize) / NAVIGATIONS).toFixed(0)} bytes per navigation)`,
+);
+console.log(`DOM nodes            ${before.nodes} -> ${after.nodes}`);
+console.log(`JS event listeners   ${before.jsEventListeners} -> ${after.jsEventListeners}`);
+console.log(`page errors          ${pageErrors.length}`);
+await browser.close();
+server.close();
+process.exit(pageErrors.length ? 1 : 0);
