@@ -95,16 +95,25 @@ test.describe('broken networks', () => {
       for (const target of SCREENS) {
         await test.step(target.route, async () => {
           await api.script({ getAppData: failure.answer, getVipChats: chatAnswer([], 60_000) });
-          const answeredBefore = api.answered('getAppData');
+          // Counted by request sent, not answered: a late answer to the previous
+          // document's request lands after the snapshot but toasts nowhere.
+          const sentBefore = api.count('getAppData');
           await page.goto(target.route);
           await expectFixedParts(page, target);
           await expectShows(page, target, 'A');
-          const answered = () => api.answered('getAppData') - answeredBefore;
-          if (!failure.held) await expect.poll(answered).toBeGreaterThanOrEqual(REQUESTS_PER_LOAD);
-          const toasts = failure.toast ? answered() : 0;
+          const sent = () => api.count('getAppData') - sentBefore;
+          if (!failure.held) await expect.poll(sent).toBeGreaterThanOrEqual(REQUESTS_PER_LOAD);
           await expect
-            .poll(async () => (await overlays())?.toasts)
-            .toEqual(Array(toasts).fill(MAINTENANCE));
+            .poll(async () => {
+              const toasts = (await overlays())?.toasts ?? [];
+              return (
+                toasts.join('|') ===
+                Array(failure.toast ? sent() : 0)
+                  .fill(MAINTENANCE)
+                  .join('|')
+              );
+            })
+            .toBe(true);
           expect((await overlays())?.loaders).toBe(0);
           expect(await page.evaluate(readStoredRecord)).toEqual(STORED);
           expect(pageErrors).toEqual([]);
