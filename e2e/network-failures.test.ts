@@ -152,14 +152,29 @@ test.describe('broken networks', () => {
     pageErrors,
   }) => {
     await storeRecord(page, api, STORED);
+    // Every request of the first document is sent and answered before counting starts.
+    await expect
+      .poll(
+        () =>
+          api.count('getAppData') >= REQUESTS_PER_LOAD &&
+          api.answered('getAppData') === api.count('getAppData'),
+      )
+      .toBe(true);
     const versions = ['C', 'D', 'E'];
     const base = api.count('getAppData');
-    // The first request sent is answered last.
+    // The first request sent is answered last: answers are due at fixed times
+    // after the first request, so a slow start cannot reorder them.
+    let first = 0;
     await api.script({
-      getAppData: (nth) => ({
-        ...appDataAnswer(version(versions[nth - base] ?? 'Z')),
-        delayMs: Math.max(3 - (nth - base), 0) * 400,
-      }),
+      getAppData: (nth) => {
+        const k = nth - base;
+        if (k === 0) first = Date.now();
+        const due = first + 2000 + (2 - k) * 400;
+        return {
+          ...appDataAnswer(version(versions[k] ?? 'Z')),
+          delayMs: Math.max(due - Date.now(), 0),
+        };
+      },
     });
     await page.goto('/pronos');
     await expect
