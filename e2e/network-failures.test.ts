@@ -95,8 +95,12 @@ test.describe('broken networks', () => {
       for (const target of SCREENS) {
         await test.step(target.route, async () => {
           await api.script({ getAppData: failure.answer, getVipChats: chatAnswer([], 60_000) });
-          // Counted by request sent, not answered: a late answer to the previous
-          // document's request lands after the snapshot but toasts nowhere.
+          // The previous document's requests are all over (held ones aside), so
+          // every request counted from here is this document's own.
+          if (!failure.held)
+            await expect
+              .poll(() => api.answered('getAppData') === api.count('getAppData'))
+              .toBe(true);
           const sentBefore = api.count('getAppData');
           await page.goto(target.route);
           await expectFixedParts(page, target);
