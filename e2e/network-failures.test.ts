@@ -91,17 +91,24 @@ test.describe('broken networks', () => {
       const errors = consoleErrors(page);
       const overlays = await watchOverlays(page);
       await storeRecord(page, api, STORED);
+      // Where the requests of the document on display began.
+      let previousLoad = 0;
 
       for (const target of SCREENS) {
         await test.step(target.route, async () => {
           await api.script({ getAppData: failure.answer, getVipChats: chatAnswer([], 60_000) });
-          // The previous document's requests are all over (held ones aside), so
-          // every request counted from here is this document's own.
+          // The previous document has sent all its requests and they are over
+          // (held ones aside), so every request counted from here is this one's.
           if (!failure.held)
             await expect
-              .poll(() => api.answered('getAppData') === api.count('getAppData'))
+              .poll(
+                () =>
+                  api.count('getAppData') >= previousLoad + REQUESTS_PER_LOAD &&
+                  api.answered('getAppData') === api.count('getAppData'),
+              )
               .toBe(true);
           const sentBefore = api.count('getAppData');
+          previousLoad = sentBefore;
           await page.goto(target.route);
           await expectFixedParts(page, target);
           await expectShows(page, target, 'A');

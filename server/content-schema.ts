@@ -2,23 +2,7 @@
 // reads. Formatted titles are sanitised here, so no write can skip it.
 import sanitizeHtml from 'sanitize-html';
 import { z } from 'zod';
-
-/** Formatting only: no attributes, no links, no pictures, nothing that runs. */
-const FORMATTING_TAGS = [
-  'b',
-  'strong',
-  'i',
-  'em',
-  'u',
-  's',
-  'br',
-  'p',
-  'span',
-  'small',
-  'sub',
-  'sup',
-  'mark',
-];
+import { FORMATTING_TAGS } from './formatting-tags.ts';
 
 export function sanitiseTitle(html: string): string {
   return sanitizeHtml(html, {

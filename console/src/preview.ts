@@ -2,23 +2,7 @@
 import DOMPurify from 'dompurify';
 import type { AppData } from './content.ts';
 import { h } from './dom.ts';
-
-// The server keeps the same formatting tags; this only spares the preview from script.
-const FORMATTING = [
-  'b',
-  'strong',
-  'i',
-  'em',
-  'u',
-  's',
-  'br',
-  'p',
-  'span',
-  'small',
-  'sub',
-  'sup',
-  'mark',
-];
+import { FORMATTING_TAGS as FORMATTING } from '../../server/formatting-tags.ts';
 
 function title(html: string): HTMLElement {
   const element = h('div', { class: 'card-title' });
