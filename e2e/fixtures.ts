@@ -164,4 +164,7 @@ export async function storeRecord(
   await api.script({ getAppData: appDataAnswer(appData) });
   await page.goto('/home');
   await expect.poll(() => page.evaluate(readStoredRecord)).toEqual(appData);
+  // The screen's own request may still be on its way: a test that scripts another
+  // answer next must not have this page take and store it.
+  await page.waitForLoadState('networkidle');
 }

@@ -1,8 +1,9 @@
 // The production Android build served by the content server with its sample
 // content, on BENCH_PORT: what the browser benchmarks measure.
-import { execSync, spawn, spawnSync } from 'node:child_process';
+import { execSync, spawn } from 'node:child_process';
 import { rmSync } from 'node:fs';
 import { connect } from 'node:net';
+import { buildWeb } from '../../scripts/web-build.mjs';
 
 export function chromiumPath() {
   if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
@@ -14,8 +15,8 @@ export function chromiumPath() {
 /** Builds the Android production app into `out`. */
 export function buildApp(out) {
   rmSync(out, { recursive: true, force: true });
-  const args = ['build', '--configuration', 'android', '--output-path', out];
-  const build = spawnSync('node_modules/.bin/ng', args, { encoding: 'utf8' });
+  const args = ['--configuration', 'android', '--output-path', out];
+  const build = buildWeb(args, `${out}/browser`, { encoding: 'utf8' });
   if (build.status !== 0) {
     console.error(build.stdout, build.stderr);
     process.exit(1);

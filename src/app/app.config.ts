@@ -1,11 +1,6 @@
 import { provideHttpClient } from '@angular/common/http';
 import { ApplicationConfig, isDevMode, provideZonelessChangeDetection } from '@angular/core';
-import {
-  PreloadAllModules,
-  provideRouter,
-  RouteReuseStrategy,
-  withPreloading,
-} from '@angular/router';
+import { provideRouter, RouteReuseStrategy, withPreloading } from '@angular/router';
 import { provideServiceWorker } from '@angular/service-worker';
 import { Capacitor } from '@capacitor/core';
 import { IonicRouteStrategy, provideIonicAngular } from '@ionic/angular';
@@ -13,6 +8,7 @@ import { addIcons } from 'ionicons';
 import { arrowBack, arrowForward, close } from 'ionicons/icons';
 import { DeviceChrome, NativeDeviceChrome, WebDeviceChrome } from './core/device-chrome';
 import { NativePushMessaging, PushMessaging, WebPushMessaging } from './core/push-messaging';
+import { AfterStartPreloading } from './shell/after-start-preloading';
 import { routes } from './shell/app.routes';
 import { navAnimation } from './shell/nav-animation';
 
@@ -35,7 +31,7 @@ export const appConfig: ApplicationConfig = {
       navAnimation,
     }),
     { provide: RouteReuseStrategy, useClass: IonicRouteStrategy },
-    provideRouter(routes, withPreloading(PreloadAllModules)),
+    provideRouter(routes, withPreloading(AfterStartPreloading)),
     provideHttpClient(),
     { provide: DeviceChrome, useClass: native ? NativeDeviceChrome : WebDeviceChrome },
     { provide: PushMessaging, useClass: native ? NativePushMessaging : WebPushMessaging },

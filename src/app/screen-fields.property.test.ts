@@ -119,7 +119,10 @@ describe.each(screens)('$name on hostile records', ({ create, fields, takes, ini
         const records = raws.map(readAppData);
         TestBed.configureTestingModule({
           providers: [
-            { provide: ApiService, useValue: { getAppData: () => of(...records) } },
+            {
+              provide: ApiService,
+              useValue: { getAppData: () => of(...records), knownAppData: () => null },
+            },
             { provide: NavController, useValue: { navigateForward: vi.fn() } },
             { provide: UrlOpener, useValue: { openUrl: vi.fn() } },
             { provide: ChatPoller, useValue: { start: vi.fn() } },
@@ -134,6 +137,31 @@ describe.each(screens)('$name on hostile records', ({ create, fields, takes, ini
         check?.(page as never);
       }),
       { numRuns: 40 },
+    );
+  });
+
+  it('draws the record already known in its first frame, before it is about to be shown', () => {
+    fc.assert(
+      fc.property(fc.oneof(appData, fc.constant(null)), (raw) => {
+        TestBed.resetTestingModule();
+        const known = readAppData(raw);
+        const getAppData = vi.fn(() => of<AppData | null>());
+        TestBed.configureTestingModule({
+          providers: [
+            { provide: ApiService, useValue: { getAppData, knownAppData: () => known } },
+            { provide: NavController, useValue: { navigateForward: vi.fn() } },
+            { provide: UrlOpener, useValue: { openUrl: vi.fn() } },
+            { provide: ChatPoller, useValue: { start: vi.fn() } },
+            { provide: Router, useValue: { url: '/live' } },
+            { provide: ENVIRONMENT, useValue: { production: true, apiUrl: '/', isIOS: true } },
+          ],
+        });
+        const page = TestBed.runInInjectionContext(create) as { ngOnInit(): void };
+        page.ngOnInit();
+        expect(values(page, fields)).toEqual(takes(known) ?? initial);
+        expect(getAppData).not.toHaveBeenCalled();
+      }),
+      { numRuns: 20 },
     );
   });
 });

@@ -1,7 +1,7 @@
-import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, inject, OnInit, signal } from '@angular/core';
 import { IonContent } from '@ionic/angular';
 import { ApiService } from '../core/api.service';
-import { Video } from '../core/app-data';
+import { AppData, Video } from '../core/app-data';
 import { ENVIRONMENT } from '../core/environment.token';
 import { RepeatItem } from '../shell/repeat-item';
 import { ScreenHeader } from '../shell/screen-header';
@@ -14,7 +14,7 @@ import { UrlOpener } from '../shell/url-opener';
   styleUrl: './assistance.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
-export class AssistancePage {
+export class AssistancePage implements OnInit {
   private readonly apiService = inject(ApiService);
   private readonly urlOpener = inject(UrlOpener);
 
@@ -23,13 +23,20 @@ export class AssistancePage {
   readonly isIOS = signal(inject(ENVIRONMENT).isIOS);
   readonly showAssitance = signal(false);
 
+  /** The toolkit shows a screen a frame before it is "about to be shown": that frame has the record too. */
+  ngOnInit(): void {
+    this.draw(this.apiService.knownAppData());
+  }
+
   ionViewWillEnter(): void {
-    this.apiService.getAppData().subscribe((data) => {
-      if (!data) return;
-      this.videos.set(data.videos);
-      this.isProd.set(data.isProd);
-      this.showAssitance.set(data.showAssitance);
-    });
+    this.apiService.getAppData().subscribe((data) => this.draw(data));
+  }
+
+  private draw(data: AppData | null): void {
+    if (!data) return;
+    this.videos.set(data.videos);
+    this.isProd.set(data.isProd);
+    this.showAssitance.set(data.showAssitance);
   }
 
   openUrl(url: string): void {

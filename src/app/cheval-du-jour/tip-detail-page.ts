@@ -1,6 +1,6 @@
-import { Directive, inject, signal } from '@angular/core';
+import { Directive, inject, OnInit, signal } from '@angular/core';
 import { ApiService } from '../core/api.service';
-import { Prono } from '../core/app-data';
+import { AppData, Prono } from '../core/app-data';
 import { UrlOpener } from '../shell/url-opener';
 
 /** The view both tip screens draw; each screen only names its tip. */
@@ -12,7 +12,7 @@ export const TIP_DETAIL_TEMPLATE = `<app-tip-detail-view
 
 /** A screen showing one tip of the app data in full. */
 @Directive()
-export abstract class TipDetailPage {
+export abstract class TipDetailPage implements OnInit {
   readonly apiService = inject(ApiService);
   private readonly urlOpener = inject(UrlOpener);
 
@@ -22,13 +22,20 @@ export abstract class TipDetailPage {
   /** The tip of `pronos` that this screen shows. */
   protected abstract readonly tip: 'cheval_du_jour' | 'poulain_du_jour';
 
+  /** The toolkit shows a screen a frame before it is "about to be shown": that frame has the record too. */
+  ngOnInit(): void {
+    this.draw(this.apiService.knownAppData());
+  }
+
   ionViewWillEnter(): void {
-    this.apiService.getAppData().subscribe((appData) => {
-      // A record without tips says nothing about this one: keep what is shown.
-      if (!appData?.pronos) return;
-      this.prono.set(appData.pronos[this.tip]);
-      this.isProd.set(appData.isProd);
-    });
+    this.apiService.getAppData().subscribe((appData) => this.draw(appData));
+  }
+
+  private draw(appData: AppData | null): void {
+    // A record without tips says nothing about this one: keep what is shown.
+    if (!appData?.pronos) return;
+    this.prono.set(appData.pronos[this.tip]);
+    this.isProd.set(appData.isProd);
   }
 
   openUrl(url: string): void {

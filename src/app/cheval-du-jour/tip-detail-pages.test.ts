@@ -53,7 +53,10 @@ describe.each(screens)('$screen field updates', ({ create, own }) => {
   it.each(cases)('$name', ({ records, title, isProd }) => {
     TestBed.configureTestingModule({
       providers: [
-        { provide: ApiService, useValue: { getAppData: () => of(...records.map(readAppData)) } },
+        {
+          provide: ApiService,
+          useValue: { getAppData: () => of(...records.map(readAppData)), knownAppData: () => null },
+        },
         { provide: UrlOpener, useValue: { openUrl: vi.fn() } },
       ],
     });

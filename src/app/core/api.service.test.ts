@@ -234,6 +234,47 @@ describe('ApiService.post', () => {
   });
 });
 
+describe('ApiService: the record this process wrote', () => {
+  const first = { isProd: 1, showBonus: 1, showAssitance: 0, videos: [] };
+  const second = { isProd: 0, showBonus: 0, showAssitance: 1, videos: [] };
+  const answer = (appData: unknown) => JSON.stringify({ success: 1, appData });
+
+  it('is unknown before any write, so the first reading goes to the store', async () => {
+    const { api, store } = setup();
+    expect(api.knownAppData()).toBeNull();
+    api.getAppData().subscribe();
+    await flush();
+    expect(store.get).toHaveBeenCalledTimes(1);
+  });
+
+  it('after a fresh answer, is delivered at once to the next subscriber, without a store read', async () => {
+    const { api, http, store } = setup();
+    api.getAppData().subscribe();
+    await flush();
+    http.expectOne(URL).flush(answer(first));
+    // The store still answers with something else: it must not be asked.
+    store.get.mockResolvedValue(second);
+    expect(api.knownAppData()?.isProd).toBe(true);
+
+    const seen = watch<AppData | null>(api.getAppData());
+    expect(seen.values.map((v) => v?.isProd)).toEqual([true]);
+    http.expectOne(URL).flush(answer(second));
+    expect(seen.values.map((v) => v?.isProd)).toEqual([true, false]);
+    expect(store.get).toHaveBeenCalledTimes(1);
+    expect(api.knownAppData()?.showAssitance).toBe(true);
+  });
+
+  it.each([
+    ['setAppData', (api: ApiService) => void api.setAppData(second), false],
+    ['clearAppData', (api: ApiService) => void api.clearAppData(), null],
+  ])('follows %s', (_name, write, expected) => {
+    const { api } = setup();
+    write(api);
+    const seen = watch<AppData | null>(api.getAppData());
+    expect(seen.values.map((v) => (v ? v.isProd : v))).toEqual([expected]);
+  });
+});
+
 describe('ApiService.getAppData', () => {
   const storedRecord = { isProd: 0, showBonus: 1, showAssitance: '', videos: [] };
   const freshRecord = { isProd: true, showBonus: 0, showAssitance: 'oui', videos: [] };

@@ -38,6 +38,8 @@ export class ApiService {
   private readonly storage = inject(KeyValueStore);
   private readonly globalService = inject(GlobalService);
   private readonly apiUrl = inject(ENVIRONMENT).apiUrl;
+  /** The record this process last stored or removed (null), once it has. */
+  private lastWritten?: { readonly record: RawRecord | null };
 
   post(request: ApiRequest): Observable<ApiEnvelope> {
     const record: Record<string, unknown> = { ...request };
@@ -63,21 +65,35 @@ export class ApiService {
     });
   }
 
+  /**
+   * The record this process last stored, read, without waiting for the store;
+   * null when it has stored none yet. A screen draws its first frame from it.
+   */
+  knownAppData(): AppData | null {
+    return this.lastWritten ? readAppData(this.lastWritten.record) : null;
+  }
+
   getAppData(): Observable<AppData | null> {
     return new Observable<AppData | null>((subscriber) => {
-      this.storage.get(APP_DATA).then(
-        (stored) => {
-          subscriber.next(readAppData(stored));
-          this.post({ task: 'getAppData', hideLoader: true }).subscribe({
-            next: (answer) => {
-              const fresh = this.keepFresh(answer);
-              if (fresh) subscriber.next(readAppData(fresh));
-            },
-            error: (reason) => console.warn('getAppData failed:', reason),
-          });
-        },
-        (err) => console.error('Reading the stored app data failed', err),
-      );
+      const withStored = (stored: unknown) => {
+        subscriber.next(readAppData(stored));
+        this.post({ task: 'getAppData', hideLoader: true }).subscribe({
+          next: (answer) => {
+            const fresh = this.keepFresh(answer);
+            if (fresh) subscriber.next(readAppData(fresh));
+          },
+          error: (reason) => console.warn('getAppData failed:', reason),
+        });
+      };
+      // What this process last wrote is what the store holds: given at once, so
+      // that a screen's first frame already shows it.
+      if (this.lastWritten) {
+        withStored(this.lastWritten.record);
+        return;
+      }
+      this.storage
+        .get(APP_DATA)
+        .then(withStored, (err) => console.error('Reading the stored app data failed', err));
     });
   }
 
@@ -96,12 +112,14 @@ export class ApiService {
   }
 
   setAppData(record: RawRecord): Promise<void> {
+    this.lastWritten = { record };
     return this.storage
       .set(APP_DATA, record)
       .catch((err) => console.error('Storing the app data failed', err));
   }
 
   clearAppData(): Promise<void> {
+    this.lastWritten = { record: null };
     return this.storage.remove(APP_DATA);
   }
 

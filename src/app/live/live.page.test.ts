@@ -14,7 +14,10 @@ function setup() {
   TestBed.configureTestingModule({
     imports: [LivePage],
     providers: [
-      { provide: ApiService, useValue: { getAppData: () => records.asObservable() } },
+      {
+        provide: ApiService,
+        useValue: { getAppData: () => records.asObservable(), knownAppData: () => null },
+      },
       { provide: ChatPoller, useValue: poller },
       { provide: Router, useValue: { url: '/live' } },
     ],

@@ -1,6 +1,13 @@
-import { ChangeDetectionStrategy, Component, inject, signal, viewChild } from '@angular/core';
+import {
+  ChangeDetectionStrategy,
+  Component,
+  inject,
+  OnInit,
+  signal,
+  viewChild,
+} from '@angular/core';
 import { IonChip, IonContent, IonFooter, ViewWillEnter } from '@ionic/angular';
-import { Prono } from '../core/app-data';
+import { AppData, Prono } from '../core/app-data';
 import { ApiService } from '../core/api.service';
 import { ChatMessage } from '../core/chat-message';
 import { ScreenHeader } from '../shell/screen-header';
@@ -19,7 +26,7 @@ const SCROLL_DURATION_MS = 500;
   styleUrl: './live.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
-export class LivePage implements ViewWillEnter, ChatHost {
+export class LivePage implements OnInit, ViewWillEnter, ChatHost {
   private readonly apiService = inject(ApiService);
   private readonly chatPoller = inject(ChatPoller);
   private readonly chat = viewChild<IonContent>('chat');
@@ -28,12 +35,19 @@ export class LivePage implements ViewWillEnter, ChatHost {
   readonly messages = signal<readonly ChatMessage[]>([]);
   readonly bigChat = signal(CHAT_HEIGHT_START);
 
+  /** The toolkit shows a screen a frame before it is "about to be shown": that frame has the record too. */
+  ngOnInit(): void {
+    this.draw(this.apiService.knownAppData());
+  }
+
   ionViewWillEnter(): void {
-    this.apiService.getAppData().subscribe((record) => {
-      // A record without pronos is skipped like an absent one.
-      if (record?.pronos) this.live.set(record.pronos.live);
-    });
+    this.apiService.getAppData().subscribe((record) => this.draw(record));
     this.getChatList();
+  }
+
+  private draw(record: AppData | null): void {
+    // A record without pronos is skipped like an absent one.
+    if (record?.pronos) this.live.set(record.pronos.live);
   }
 
   /** Polls the feed now and from then on at the pace the server sets. */

@@ -19,7 +19,10 @@ function pageDelivering(records: (AppData | null)[]) {
   const openUrl = vi.fn();
   TestBed.configureTestingModule({
     providers: [
-      { provide: ApiService, useValue: { getAppData: () => of(...records) } },
+      {
+        provide: ApiService,
+        useValue: { getAppData: () => of(...records), knownAppData: () => null },
+      },
       { provide: NavController, useValue: { navigateForward } },
       { provide: UrlOpener, useValue: { openUrl } },
     ],

@@ -4,11 +4,12 @@ import {
   computed,
   CUSTOM_ELEMENTS_SCHEMA,
   inject,
+  OnInit,
   signal,
 } from '@angular/core';
 import { IonContent, IonIcon, NavController } from '@ionic/angular';
 import { ApiService } from '../core/api.service';
-import { Pronos } from '../core/app-data';
+import { AppData, Pronos } from '../core/app-data';
 import { GamblingNotice } from '../offers/gambling-notice';
 import { PartnerOfferCard } from '../offers/partner-offer-card';
 import { PARTNER_OFFERS } from '../offers/partner-offer';
@@ -35,7 +36,7 @@ interface TipCard {
   changeDetection: ChangeDetectionStrategy.OnPush,
   schemas: [CUSTOM_ELEMENTS_SCHEMA],
 })
-export class PronosPage {
+export class PronosPage implements OnInit {
   readonly apiService = inject(ApiService);
   private readonly navCtrl = inject(NavController);
   private readonly urlOpener = inject(UrlOpener);
@@ -75,12 +76,19 @@ export class PronosPage {
     ];
   });
 
+  /** The toolkit shows a screen a frame before it is "about to be shown": that frame has the record too. */
+  ngOnInit(): void {
+    this.draw(this.apiService.knownAppData());
+  }
+
   ionViewWillEnter(): void {
-    this.apiService.getAppData().subscribe((appData) => {
-      if (!appData) return;
-      this.isProd.set(appData.isProd);
-      this.pronos.set(appData.pronos);
-    });
+    this.apiService.getAppData().subscribe((appData) => this.draw(appData));
+  }
+
+  private draw(appData: AppData | null): void {
+    if (!appData) return;
+    this.isProd.set(appData.isProd);
+    this.pronos.set(appData.pronos);
   }
 
   openUrl(url: string): void {

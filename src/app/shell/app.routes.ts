@@ -28,3 +28,10 @@ export const routes: Routes = [
       import('../poulain-du-jour/poulain-du-jour.module').then((m) => m.PoulainDuJourPageModule),
   },
 ];
+
+/** Starts loading the code of the screen at `path`; the router later finds it loaded. */
+export function fetchRouteCode(path: string): void {
+  const segment = path.replace(/^\/+/, '').split(/[/?#]/)[0] || 'home';
+  const route = routes.find((r) => r.path === segment && r.loadChildren);
+  void (route?.loadChildren?.() as Promise<unknown> | undefined)?.catch(() => undefined);
+}
