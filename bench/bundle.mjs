@@ -1,6 +1,7 @@
 // Size of the production (Android) build: the initial JS and CSS that the
 // page loads before the first screen, raw, gzip and brotli, then every lazy
 // chunk with what it mostly holds. Builds into www/bench-bundle.
+import { Buffer } from 'node:buffer';
 import { existsSync, readFileSync, readdirSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
