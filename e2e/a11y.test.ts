@@ -81,9 +81,9 @@ test.describe('accessibility', () => {
   }) => {
     await showEverything(api);
     await page.goto('/pronos');
-    await expect(menu(page).getByText('Assistance')).toBeAttached();
     await screen(page, 'app-pronos').getByRole('button', { name: 'Ouvrir le menu' }).click();
     await expect.poll(() => isMenuOpen(page)).toBe(true);
+    await expect(menu(page).getByText('Assistance')).toBeAttached();
     await expect(menu(page).locator('ion-item')).toHaveCount(isIOSBuild() ? 4 : 3);
 
     expect(await seriousViolations(page)).toEqual([]);

@@ -173,15 +173,17 @@ test.describe('start-up and side menu', () => {
     await openMenuFrom(page, 'app-pronos');
     const icons = page.locator('ion-menu ion-footer button');
     await expect(icons).toHaveCount(3);
-    const sources = await icons
-      .locator('img')
-      .evaluateAll((imgs) =>
-        imgs.map((img) => [
-          (img as HTMLImageElement).getAttribute('src'),
-          (img as HTMLImageElement).naturalWidth,
-        ]),
-      );
-    expect(sources).toEqual([
+    // The menu's content, pictures included, is drawn when it first opens.
+    const sources = () =>
+      icons
+        .locator('img')
+        .evaluateAll((imgs) =>
+          imgs.map((img) => [
+            (img as HTMLImageElement).getAttribute('src'),
+            (img as HTMLImageElement).naturalWidth,
+          ]),
+        );
+    await expect.poll(sources).toEqual([
       ['assets/icon/anstagram.png', 96],
       ['assets/icon/snapshat.png', 96],
       ['assets/icon/whatsapp.png', 96],

@@ -3,11 +3,12 @@ import { ApplicationConfig, isDevMode, provideZonelessChangeDetection } from '@a
 import { provideRouter, RouteReuseStrategy, withPreloading } from '@angular/router';
 import { provideServiceWorker } from '@angular/service-worker';
 import { Capacitor } from '@capacitor/core';
-import { IonicRouteStrategy, provideIonicAngular } from '@ionic/angular';
+import { IonicRouteStrategy } from '@ionic/angular';
 import { addIcons } from 'ionicons';
 import { arrowBack, arrowForward, close } from 'ionicons/icons';
 import { DeviceChrome, NativeDeviceChrome, WebDeviceChrome } from './core/device-chrome';
 import { NativePushMessaging, PushMessaging, WebPushMessaging } from './core/push-messaging';
+import { provideToolkit } from './core/toolkit';
 import { AfterStartPreloading } from './shell/after-start-preloading';
 import { routes } from './shell/app.routes';
 import { navAnimation } from './shell/nav-animation';
@@ -23,7 +24,7 @@ const offlineCache = !isDevMode() && !native && /^https?:$/.test(globalThis.loca
 export const appConfig: ApplicationConfig = {
   providers: [
     provideZonelessChangeDetection(),
-    provideIonicAngular({
+    provideToolkit({
       mode: 'ios',
       backButtonText: '',
       backButtonIcon: 'md-arrow-back',

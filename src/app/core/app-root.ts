@@ -63,6 +63,8 @@ export class AppRoot {
 
   readonly appPages = signal<readonly AppPage[]>([]);
   readonly activePage = signal('/home');
+  /** Whether the menu's content exists yet: from its first opening, or at once beside the content. */
+  protected readonly menuDrawn = signal(false);
   isIOS = false;
   protected readonly socialLinks = SOCIAL_LINKS;
 

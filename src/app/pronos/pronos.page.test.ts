@@ -90,6 +90,12 @@ describe('sanitizeTitle', () => {
     ['<a href="data:text/html,<script>alert(1)</script>">data</a>', 'data'],
     ['<div><h1>Titre</h1></div>', 'Titre'],
     ['<style>b{}</style><iframe src="https://x"></iframe>reste', 'reste'],
+    ['<a href="https://x"><b>gras</b> lien</a>', '<b>gras</b> lien'],
+    ['&lt;b&gt;texte&lt;/b&gt; &amp; co', '&lt;b&gt;texte&lt;/b&gt; &amp; co'],
+    // The parser itself lifts <b> out of the svg, and the <p> out of the noscript.
+    ['<svg onload="alert(1)"><b>x</b></svg><!-- note -->fin', '<b>x</b>fin'],
+    ['<noscript><p title="</noscript><img src=x onerror=alert(1)>"></noscript>', '<p></p>'],
+    ['<B STYLE="x">Cap</B><form><input value="v">champ</form>', '<b>Cap</b>champ'],
     ['', ''],
   ])('%s', (html, expected) => {
     expect(sanitizeTitle(html)).toBe(expected);
