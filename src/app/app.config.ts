@@ -1,11 +1,18 @@
 import { provideHttpClient } from '@angular/common/http';
-import { ApplicationConfig, isDevMode, provideZonelessChangeDetection } from '@angular/core';
+import {
+  ApplicationConfig,
+  inject,
+  isDevMode,
+  provideAppInitializer,
+  provideZonelessChangeDetection,
+} from '@angular/core';
 import { provideRouter, RouteReuseStrategy, withPreloading } from '@angular/router';
 import { provideServiceWorker } from '@angular/service-worker';
 import { Capacitor } from '@capacitor/core';
 import { IonicRouteStrategy } from '@ionic/angular';
 import { addIcons } from 'ionicons';
 import { arrowBack, arrowForward, close } from 'ionicons/icons';
+import { ApiService } from './core/api.service';
 import { DeviceChrome, NativeDeviceChrome, WebDeviceChrome } from './core/device-chrome';
 import { NativePushMessaging, PushMessaging, WebPushMessaging } from './core/push-messaging';
 import { provideToolkit } from './core/toolkit';
@@ -34,6 +41,8 @@ export const appConfig: ApplicationConfig = {
     { provide: RouteReuseStrategy, useClass: IonicRouteStrategy },
     provideRouter(routes, withPreloading(AfterStartPreloading)),
     provideHttpClient(),
+    // Not waited for: the first screen shows the stored record if the read is done by then.
+    provideAppInitializer(() => inject(ApiService).readStoredAhead()),
     { provide: DeviceChrome, useClass: native ? NativeDeviceChrome : WebDeviceChrome },
     { provide: PushMessaging, useClass: native ? NativePushMessaging : WebPushMessaging },
     provideServiceWorker('ngsw-worker.js', {

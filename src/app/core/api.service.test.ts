@@ -264,6 +264,40 @@ describe('ApiService: the record this process wrote', () => {
     expect(api.knownAppData()?.showAssitance).toBe(true);
   });
 
+  it('is read ahead from the store, then given at once', async () => {
+    const { api, http, store, stored } = setup();
+    stored.set('APP_DATA', first);
+    api.readStoredAhead();
+    await flush();
+    expect(api.knownAppData()?.isProd).toBe(true);
+    const seen = watch<AppData | null>(api.getAppData());
+    expect(seen.values.map((v) => v?.isProd)).toEqual([true]);
+    expect(store.get).toHaveBeenCalledTimes(1);
+    http.expectOne(URL);
+  });
+
+  it('keeps a write made while the read ahead was under way', async () => {
+    const { api, store } = setup();
+    const read = deferred<unknown>();
+    store.get.mockReturnValueOnce(read.promise);
+    api.readStoredAhead();
+    void api.setAppData(second);
+    read.resolve(first);
+    await flush();
+    expect(api.knownAppData()?.isProd).toBe(false);
+  });
+
+  it('leaves the reading to getAppData when the read ahead fails', async () => {
+    const { api, store } = setup();
+    store.get.mockRejectedValueOnce(new Error('disque illisible'));
+    api.readStoredAhead();
+    await flush();
+    expect(api.knownAppData()).toBeNull();
+    api.getAppData().subscribe();
+    await flush();
+    expect(store.get).toHaveBeenCalledTimes(2);
+  });
+
   it.each([
     ['setAppData', (api: ApiService) => void api.setAppData(second), false],
     ['clearAppData', (api: ApiService) => void api.clearAppData(), null],

@@ -38,8 +38,8 @@ export class ApiService {
   private readonly storage = inject(KeyValueStore);
   private readonly globalService = inject(GlobalService);
   private readonly apiUrl = inject(ENVIRONMENT).apiUrl;
-  /** The record this process last stored or removed (null), once it has. */
-  private lastWritten?: { readonly record: RawRecord | null };
+  /** The stored value as this process last read (at start) or wrote it, once it has. */
+  private known?: { readonly record: unknown };
 
   post(request: ApiRequest): Observable<ApiEnvelope> {
     const record: Record<string, unknown> = { ...request };
@@ -66,11 +66,24 @@ export class ApiService {
   }
 
   /**
-   * The record this process last stored, read, without waiting for the store;
-   * null when it has stored none yet. A screen draws its first frame from it.
+   * The stored record as this process last read or wrote it, without waiting
+   * for the store; null when it knows none yet. A screen draws its first frame
+   * from it.
    */
   knownAppData(): AppData | null {
-    return this.lastWritten ? readAppData(this.lastWritten.record) : null;
+    return this.known ? readAppData(this.known.record) : null;
+  }
+
+  /**
+   * Reads the stored record ahead of the first screen, so that the screen's
+   * first frame can show it. A write made meanwhile wins; a failed read leaves
+   * the reading to `getAppData`.
+   */
+  readStoredAhead(): void {
+    this.storage.get(APP_DATA).then(
+      (stored) => (this.known ??= { record: stored }),
+      () => undefined,
+    );
   }
 
   getAppData(): Observable<AppData | null> {
@@ -85,10 +98,10 @@ export class ApiService {
           error: (reason) => console.warn('getAppData failed:', reason),
         });
       };
-      // What this process last wrote is what the store holds: given at once, so
-      // that a screen's first frame already shows it.
-      if (this.lastWritten) {
-        withStored(this.lastWritten.record);
+      // What this process last read or wrote is what the store holds: given at
+      // once, so that a screen's first frame already shows it.
+      if (this.known) {
+        withStored(this.known.record);
         return;
       }
       this.storage
@@ -112,14 +125,14 @@ export class ApiService {
   }
 
   setAppData(record: RawRecord): Promise<void> {
-    this.lastWritten = { record };
+    this.known = { record };
     return this.storage
       .set(APP_DATA, record)
       .catch((err) => console.error('Storing the app data failed', err));
   }
 
   clearAppData(): Promise<void> {
-    this.lastWritten = { record: null };
+    this.known = { record: null };
     return this.storage.remove(APP_DATA);
   }
 
