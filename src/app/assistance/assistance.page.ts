@@ -1,8 +1,8 @@
-import { ChangeDetectionStrategy, Component, inject, OnInit, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
 import { IonContent } from '@ionic/angular';
-import { ApiService } from '../core/api.service';
 import { AppData, Video } from '../core/app-data';
 import { ENVIRONMENT } from '../core/environment.token';
+import { AppDataScreen } from '../shell/app-data-screen';
 import { RepeatItem } from '../shell/repeat-item';
 import { ScreenHeader } from '../shell/screen-header';
 import { UrlOpener } from '../shell/url-opener';
@@ -14,8 +14,7 @@ import { UrlOpener } from '../shell/url-opener';
   styleUrl: './assistance.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
-export class AssistancePage implements OnInit {
-  private readonly apiService = inject(ApiService);
+export class AssistancePage extends AppDataScreen {
   private readonly urlOpener = inject(UrlOpener);
 
   readonly videos = signal<readonly Video[]>([]);
@@ -23,16 +22,7 @@ export class AssistancePage implements OnInit {
   readonly isIOS = signal(inject(ENVIRONMENT).isIOS);
   readonly showAssitance = signal(false);
 
-  /** The toolkit shows a screen a frame before it is "about to be shown": that frame has the record too. */
-  ngOnInit(): void {
-    this.draw(this.apiService.knownAppData());
-  }
-
-  ionViewWillEnter(): void {
-    this.apiService.getAppData().subscribe((data) => this.draw(data));
-  }
-
-  private draw(data: AppData | null): void {
+  protected draw(data: AppData | null): void {
     if (!data) return;
     this.videos.set(data.videos);
     this.isProd.set(data.isProd);

@@ -1,11 +1,11 @@
-import { ChangeDetectionStrategy, Component, inject, OnInit, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
 import { IonContent } from '@ionic/angular';
-import { ApiService } from '../core/api.service';
 import { AppData } from '../core/app-data';
 import { PARTNER_OFFERS } from '../offers/partner-offer';
 import { GamblingNotice } from '../offers/gambling-notice';
 import { PartnerOfferCard } from '../offers/partner-offer-card';
 import { RepeatItem } from '../shell/repeat-item';
+import { AppDataScreen } from '../shell/app-data-screen';
 import { ScreenHeader } from '../shell/screen-header';
 import { UrlOpener } from '../shell/url-opener';
 
@@ -16,8 +16,7 @@ import { UrlOpener } from '../shell/url-opener';
   styleUrl: './bonus.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
-export class BonusPage implements OnInit {
-  private readonly apiService = inject(ApiService);
+export class BonusPage extends AppDataScreen {
   private readonly urlOpener = inject(UrlOpener);
 
   readonly isProd = signal(false);
@@ -25,16 +24,7 @@ export class BonusPage implements OnInit {
 
   protected readonly offers = PARTNER_OFFERS;
 
-  /** The toolkit shows a screen a frame before it is "about to be shown": that frame has the record too. */
-  ngOnInit(): void {
-    this.draw(this.apiService.knownAppData());
-  }
-
-  ionViewWillEnter(): void {
-    this.apiService.getAppData().subscribe((data) => this.draw(data));
-  }
-
-  private draw(data: AppData | null): void {
+  protected draw(data: AppData | null): void {
     if (!data) return;
     this.isProd.set(data.isProd);
     this.showBonus.set(data.showBonus);

@@ -1,6 +1,6 @@
-import { Directive, inject, OnInit, signal } from '@angular/core';
-import { ApiService } from '../core/api.service';
+import { Directive, inject, signal } from '@angular/core';
 import { AppData, Prono } from '../core/app-data';
+import { AppDataScreen } from '../shell/app-data-screen';
 import { UrlOpener } from '../shell/url-opener';
 
 /** The view both tip screens draw; each screen only names its tip. */
@@ -12,8 +12,7 @@ export const TIP_DETAIL_TEMPLATE = `<app-tip-detail-view
 
 /** A screen showing one tip of the app data in full. */
 @Directive()
-export abstract class TipDetailPage implements OnInit {
-  readonly apiService = inject(ApiService);
+export abstract class TipDetailPage extends AppDataScreen {
   private readonly urlOpener = inject(UrlOpener);
 
   readonly prono = signal<Prono | null>(null);
@@ -22,16 +21,7 @@ export abstract class TipDetailPage implements OnInit {
   /** The tip of `pronos` that this screen shows. */
   protected abstract readonly tip: 'cheval_du_jour' | 'poulain_du_jour';
 
-  /** The toolkit shows a screen a frame before it is "about to be shown": that frame has the record too. */
-  ngOnInit(): void {
-    this.draw(this.apiService.knownAppData());
-  }
-
-  ionViewWillEnter(): void {
-    this.apiService.getAppData().subscribe((appData) => this.draw(appData));
-  }
-
-  private draw(appData: AppData | null): void {
+  protected draw(appData: AppData | null): void {
     // A record without tips says nothing about this one: keep what is shown.
     if (!appData?.pronos) return;
     this.prono.set(appData.pronos[this.tip]);

@@ -3,14 +3,13 @@ import {
   Component,
   CUSTOM_ELEMENTS_SCHEMA,
   inject,
-  OnInit,
   signal,
 } from '@angular/core';
 import { IonCol, IonContent, IonGrid, IonRow, NavController } from '@ionic/angular';
-import { ApiService } from '../core/api.service';
 import { AppData } from '../core/app-data';
 import { ENVIRONMENT } from '../core/environment.token';
 import { MenuItem } from '../offers/menu-item';
+import { AppDataScreen } from '../shell/app-data-screen';
 import { CarouselControls } from '../shell/carousel-controls';
 import { ScreenHeader } from '../shell/screen-header';
 
@@ -23,9 +22,8 @@ import { ScreenHeader } from '../shell/screen-header';
   // swiper-container and swiper-slide are registered at start-up.
   schemas: [CUSTOM_ELEMENTS_SCHEMA],
 })
-export class HomePage implements OnInit {
+export class HomePage extends AppDataScreen {
   private readonly environment = inject(ENVIRONMENT);
-  private readonly apiService = inject(ApiService);
   private readonly navCtrl = inject(NavController);
 
   readonly isIOS = signal(this.environment.isIOS);
@@ -34,16 +32,7 @@ export class HomePage implements OnInit {
   protected readonly columns = [1, 2] as const;
   protected readonly rows = [1, 2, 3, 4] as const;
 
-  /** The toolkit shows a screen a frame before it is "about to be shown": that frame has the record too. */
-  ngOnInit(): void {
-    this.draw(this.apiService.knownAppData());
-  }
-
-  ionViewWillEnter(): void {
-    this.apiService.getAppData().subscribe((data) => this.draw(data));
-  }
-
-  private draw(data: AppData | null): void {
+  protected draw(data: AppData | null): void {
     if (!data) return;
     this.isIOS.set(this.environment.isIOS);
     this.showBonus.set(data.showBonus);

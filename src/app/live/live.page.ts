@@ -1,15 +1,8 @@
-import {
-  ChangeDetectionStrategy,
-  Component,
-  inject,
-  OnInit,
-  signal,
-  viewChild,
-} from '@angular/core';
+import { ChangeDetectionStrategy, Component, inject, signal, viewChild } from '@angular/core';
 import { IonChip, IonContent, IonFooter, ViewWillEnter } from '@ionic/angular';
 import { AppData, Prono } from '../core/app-data';
-import { ApiService } from '../core/api.service';
 import { ChatMessage } from '../core/chat-message';
+import { AppDataScreen } from '../shell/app-data-screen';
 import { ScreenHeader } from '../shell/screen-header';
 import { ChatHost, ChatPoller } from './chat-poller';
 
@@ -26,8 +19,7 @@ const SCROLL_DURATION_MS = 500;
   styleUrl: './live.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
-export class LivePage implements OnInit, ViewWillEnter, ChatHost {
-  private readonly apiService = inject(ApiService);
+export class LivePage extends AppDataScreen implements ViewWillEnter, ChatHost {
   private readonly chatPoller = inject(ChatPoller);
   private readonly chat = viewChild<IonContent>('chat');
 
@@ -35,17 +27,12 @@ export class LivePage implements OnInit, ViewWillEnter, ChatHost {
   readonly messages = signal<readonly ChatMessage[]>([]);
   readonly bigChat = signal(CHAT_HEIGHT_START);
 
-  /** The toolkit shows a screen a frame before it is "about to be shown": that frame has the record too. */
-  ngOnInit(): void {
-    this.draw(this.apiService.knownAppData());
-  }
-
-  ionViewWillEnter(): void {
-    this.apiService.getAppData().subscribe((record) => this.draw(record));
+  override ionViewWillEnter(): void {
+    super.ionViewWillEnter();
     this.getChatList();
   }
 
-  private draw(record: AppData | null): void {
+  protected draw(record: AppData | null): void {
     // A record without pronos is skipped like an absent one.
     if (record?.pronos) this.live.set(record.pronos.live);
   }

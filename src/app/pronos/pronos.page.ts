@@ -4,15 +4,14 @@ import {
   computed,
   CUSTOM_ELEMENTS_SCHEMA,
   inject,
-  OnInit,
   signal,
 } from '@angular/core';
 import { IonContent, IonIcon, NavController } from '@ionic/angular';
-import { ApiService } from '../core/api.service';
 import { AppData, Pronos } from '../core/app-data';
 import { GamblingNotice } from '../offers/gambling-notice';
 import { PartnerOfferCard } from '../offers/partner-offer-card';
 import { PARTNER_OFFERS } from '../offers/partner-offer';
+import { AppDataScreen } from '../shell/app-data-screen';
 import { CarouselControls } from '../shell/carousel-controls';
 import { ScreenHeader } from '../shell/screen-header';
 import { UrlOpener } from '../shell/url-opener';
@@ -36,8 +35,7 @@ interface TipCard {
   changeDetection: ChangeDetectionStrategy.OnPush,
   schemas: [CUSTOM_ELEMENTS_SCHEMA],
 })
-export class PronosPage implements OnInit {
-  readonly apiService = inject(ApiService);
+export class PronosPage extends AppDataScreen {
   private readonly navCtrl = inject(NavController);
   private readonly urlOpener = inject(UrlOpener);
 
@@ -76,16 +74,7 @@ export class PronosPage implements OnInit {
     ];
   });
 
-  /** The toolkit shows a screen a frame before it is "about to be shown": that frame has the record too. */
-  ngOnInit(): void {
-    this.draw(this.apiService.knownAppData());
-  }
-
-  ionViewWillEnter(): void {
-    this.apiService.getAppData().subscribe((appData) => this.draw(appData));
-  }
-
-  private draw(appData: AppData | null): void {
+  protected draw(appData: AppData | null): void {
     if (!appData) return;
     this.isProd.set(appData.isProd);
     this.pronos.set(appData.pronos);
