@@ -198,10 +198,17 @@ describe('ChatPoller on hostile answers', () => {
         const raw = envelope['messages'];
         if (Array.isArray(raw)) {
           expect(host.messages()).toEqual(readList(raw, readChatMessage));
-          vi.advanceTimersByTime(readTimeout(envelope['timeout']) - 1);
-          expect(post).toHaveBeenCalledTimes(1);
-          vi.advanceTimersByTime(1);
-          expect(post).toHaveBeenCalledTimes(2);
+          const pace = readTimeout(envelope['timeout']);
+          if (pace >= 1) {
+            vi.advanceTimersByTime(pace - 1);
+            expect(post).toHaveBeenCalledTimes(1);
+            vi.advanceTimersByTime(1);
+            expect(post).toHaveBeenCalledTimes(2);
+          } else {
+            // A pace under a millisecond (a hostile fraction) still polls on.
+            vi.advanceTimersByTime(1);
+            expect(post.mock.calls.length).toBeGreaterThanOrEqual(2);
+          }
         } else {
           expect(host.messages()).toBe(before);
           vi.advanceTimersByTime(120_000);
