@@ -14,7 +14,7 @@ export const COMPILE_HINT = '//# allFunctionsCalledOnLoad\n';
  * optimizer merges the many small shared chunks, so that the first screen
  * needs a handful of requests instead of forty. Returns the spawn result.
  */
-export function ngBuild(args, options = {}) {
+function ngBuild(args, options = {}) {
   return spawnSync('node_modules/.bin/ng', ['build', ...args], {
     ...options,
     env: { NG_BUILD_OPTIMIZE_CHUNKS: '1', ...process.env },

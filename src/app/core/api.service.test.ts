@@ -234,7 +234,7 @@ describe('ApiService.post', () => {
   });
 });
 
-describe('ApiService: the record this process wrote', () => {
+describe('ApiService: the record this process knows', () => {
   const first = { isProd: 1, showBonus: 1, showAssitance: 0, videos: [] };
   const second = { isProd: 0, showBonus: 0, showAssitance: 1, videos: [] };
   const answer = (appData: unknown) => JSON.stringify({ success: 1, appData });
