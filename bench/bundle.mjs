@@ -6,7 +6,7 @@ import { existsSync, readFileSync, readdirSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 import { SourceMapConsumer } from 'source-map-js';
-import { buildWeb, COMPILE_HINT } from '../scripts/web-build.mjs';
+import { buildWeb, COMPILE_HINT, ROUTE_PRELOADS } from '../scripts/web-build.mjs';
 
 const out = 'www/bench-bundle';
 const root = join(out, 'browser');
@@ -96,5 +96,13 @@ console.log(line(`initial JS (${initialJs.length} files)`, js));
 console.log(line(`initial CSS (${initialCss.length} files)`, css));
 console.log(line('initial JS + CSS', sum([js, css])));
 console.log(line('index.html', sizes('index.html')));
+// What the content server announces with each screen's page: fetched beside the entry script.
+const preloads = JSON.parse(readFileSync(join(root, ROUTE_PRELOADS), 'utf8'));
+for (const route of ['home', 'pronos']) {
+  const files = preloads[route] ?? [];
+  console.log(
+    line(`/${route}: its screen's scripts (${files.length} files)`, sum(files.map(sizes))),
+  );
+}
 console.log(line(`lazy chunks (${lazy.length} files)`, sum(lazy)));
 for (const chunk of lazy) console.log(line(`  ${chunk.name}`, chunk));

@@ -4,6 +4,7 @@ import { spawnSync } from 'node:child_process';
 import { createHash } from 'node:crypto';
 import { existsSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
+import { routePreloads } from './route-preloads.mjs';
 
 // V8 compiles the functions of a file with this first line eagerly and off the
 // main thread while it downloads, instead of one by one on the main thread.
@@ -43,9 +44,27 @@ export function addCompileHints(browserDir) {
   if (manifest) writeFileSync(manifestPath, JSON.stringify(manifest, null, 2));
 }
 
-/** `ngBuild`, then `addCompileHints` on `browserDir`, where the build writes the app. */
+/** The file, beside the app's page, that lists each route's scripts for the content server. */
+export const ROUTE_PRELOADS = 'route-preloads.json';
+
+/** Writes `ROUTE_PRELOADS` for the built app in `browserDir`. */
+export function writeRoutePreloads(browserDir) {
+  const scripts = readdirSync(browserDir).filter((f) => /^(main|chunk)-.*\.js$/.test(f));
+  const files = new Map(scripts.map((f) => [f, readFileSync(join(browserDir, f), 'utf8')]));
+  const main = scripts.find((f) => f.startsWith('main-'));
+  const preloads = routePreloads(files, main);
+  writeFileSync(join(browserDir, ROUTE_PRELOADS), JSON.stringify(preloads, null, 2) + '\n');
+}
+
+/**
+ * `ngBuild`, then `addCompileHints` and `writeRoutePreloads` on `browserDir`,
+ * where the build writes the app.
+ */
 export function buildWeb(args, browserDir, options = {}) {
   const result = ngBuild(args, options);
-  if (result.status === 0) addCompileHints(browserDir);
+  if (result.status === 0) {
+    addCompileHints(browserDir);
+    writeRoutePreloads(browserDir);
+  }
   return result;
 }

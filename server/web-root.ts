@@ -30,7 +30,11 @@ const COMPRESSIBLE = new Set([
   '.svg',
   '.txt',
 ]);
-const HASHED = /-[A-Z0-9]{8}\.(js|css)$/;
+// The build's own file names: its bundler's hashes, in upper case or mixed.
+const HASHED = /^\/(?:main|polyfills|styles|chunk)-[\w-]{8}\.(js|css)$/;
+/** Written by the web build: the scripts that each route's screen needs first. */
+const ROUTE_PRELOADS = '/route-preloads.json';
+const SCRIPT_NAME = /^[\w.-]+\.js$/;
 
 export interface StaticFile {
   readonly type: string;
@@ -120,6 +124,43 @@ function send(
   return reply.send(file.raw);
 }
 
+/**
+ * The app's page for each route listed in the build's route preloads, with
+ * the route's scripts announced after the main one, keyed by the route's first
+ * path segment. Names that are not scripts of the build are left out.
+ */
+export function routePages(files: Map<string, StaticFile>): Map<string, StaticFile> {
+  const pages = new Map<string, StaticFile>();
+  const index = files.get('/index.html');
+  const listed = files.get(ROUTE_PRELOADS);
+  if (!index || !listed) return pages;
+  let preloads: unknown;
+  try {
+    preloads = JSON.parse(listed.raw.toString('utf8'));
+  } catch {
+    console.warn(`${ROUTE_PRELOADS} is unreadable: pages are served without preloads`);
+    return pages;
+  }
+  if (!preloads || typeof preloads !== 'object') return pages;
+  const html = index.raw.toString('utf8');
+  const entries: [string, Buffer][] = [];
+  for (const [segment, names] of Object.entries(preloads)) {
+    if (!Array.isArray(names)) continue;
+    const links = names
+      .filter(
+        (n): n is string => typeof n === 'string' && SCRIPT_NAME.test(n) && files.has(`/${n}`),
+      )
+      .map((n) => `<link rel="modulepreload" href="${n}">`)
+      .join('');
+    if (links && html.includes('</body>'))
+      entries.push([segment, Buffer.from(html.replace('</body>', `${links}</body>`))]);
+  }
+  const suffix = '/index.html';
+  for (const [url, page] of prepareFiles(entries.map(([s, raw]) => [`/${s}${suffix}`, raw])))
+    pages.set(url.slice(1, -suffix.length), page);
+  return pages;
+}
+
 export interface ServeOptions {
   /** Addresses without a file extension get index.html (an app with routes). */
   readonly routes: boolean;
@@ -134,6 +175,7 @@ export function serveFiles(
   options: ServeOptions,
 ): void {
   const index = files.get('/index.html');
+  const pages = routePages(files);
   const headers = options.headers ?? securityHeaders(process.env['API_URL']);
   const base = mount.replace(/\/$/, '');
   if (base) app.get(base, (_request, reply) => reply.redirect(`${base}/`, 308));
@@ -144,13 +186,14 @@ export function serveFiles(
     } catch {
       return reply.code(400).type('text/plain').send('Bad request');
     }
-    const file = files.get(path === '/' ? '/index.html' : path);
+    const routePage = () => pages.get(path.split('/')[1] ?? '') ?? index;
+    const file = path === '/' ? routePage() : files.get(path);
     if (file) return send(request, reply, file, headers);
     // Paths with a file extension are missing files; others are the app's routes.
     if (!options.routes || extname(path) || !index) {
       return reply.code(404).type('text/plain').send('Not found');
     }
-    return send(request, reply, index, headers);
+    return send(request, reply, routePage() ?? index, headers);
   });
 }
 

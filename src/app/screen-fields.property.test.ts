@@ -1,7 +1,7 @@
 import { signal, WritableSignal } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { Router } from '@angular/router';
-import { NavController } from '@ionic/angular';
+import { NavController } from '@ionic/angular/nav-controller';
 import fc from 'fast-check';
 import { of } from 'rxjs';
 import { appData, chatEnvelope } from '../testing/hostile-records';

@@ -1,5 +1,5 @@
 import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
-import { IonContent } from '@ionic/angular';
+import { IonContent } from '@ionic/angular/ion-content';
 import { AppData, Video } from '../core/app-data';
 import { ENVIRONMENT } from '../core/environment.token';
 import { AppDataScreen } from '../shell/app-data-screen';

@@ -1,5 +1,5 @@
 import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
-import { IonContent } from '@ionic/angular';
+import { IonContent } from '@ionic/angular/ion-content';
 import { AppData } from '../core/app-data';
 import { PARTNER_OFFERS } from '../offers/partner-offer';
 import { GamblingNotice } from '../offers/gambling-notice';

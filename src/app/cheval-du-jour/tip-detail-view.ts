@@ -1,5 +1,7 @@
 import { ChangeDetectionStrategy, Component, input, output } from '@angular/core';
-import { IonChip, IonContent, IonFooter } from '@ionic/angular';
+import { IonChip } from '@ionic/angular/ion-chip';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonFooter } from '@ionic/angular/ion-footer';
 import { Prono } from '../core/app-data';
 import { BETCLIC_OFFER } from '../offers/partner-offer';
 import { GamblingNotice } from '../offers/gambling-notice';

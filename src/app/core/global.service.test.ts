@@ -1,5 +1,6 @@
 import { TestBed } from '@angular/core/testing';
-import { LoadingController, ToastController } from '@ionic/angular';
+import { LoadingController } from '@ionic/angular/loading-controller';
+import { ToastController } from '@ionic/angular/toast-controller';
 import { GlobalService } from './global.service';
 
 /**
@@ -92,6 +93,7 @@ describe('GlobalService loading overlay', () => {
     const { service, loadingController } = setup();
     let shown = false;
     void service.showLoader().then(() => (shown = true));
+    await settle();
     loadingController.finishOne();
     await settle(100);
     expect(shown).toBe(true);
@@ -147,8 +149,10 @@ describe('GlobalService loading overlay', () => {
     const { service, loadingController } = setup();
     void service.showLoader();
     service.hideLoader();
+    await settle();
     loadingController.finishOne();
     void service.showLoader();
+    await settle();
     loadingController.finishOne();
     await settle(200);
     expect(loadingController.created[1].onScreen).toBe(true);

@@ -1,13 +1,28 @@
-import { inject, Injectable } from '@angular/core';
-import { LoadingController, ToastController } from '@ionic/angular';
+import { inject, Injectable, Injector } from '@angular/core';
 
 type Overlay = HTMLIonLoadingElement;
+
+/** Runs `start` on the first call and shares its result; a failure is retried on the next call. */
+function once<T>(start: () => Promise<T>): () => Promise<T> {
+  let started: Promise<T> | undefined;
+  return () =>
+    (started ??= start().catch((err: unknown) => {
+      started = undefined;
+      throw err;
+    }));
+}
 
 /** User feedback around requests: error toasts and the loading overlay. */
 @Injectable({ providedIn: 'root' })
 export class GlobalService {
-  private readonly toastController = inject(ToastController);
-  private readonly loadingController = inject(LoadingController);
+  private readonly injector = inject(Injector);
+  // The overlays' code is fetched on first use: no first screen shows one.
+  private readonly toastController = once(() =>
+    import('@ionic/angular/toast-controller').then((m) => this.injector.get(m.ToastController)),
+  );
+  private readonly loadingController = once(() =>
+    import('@ionic/angular/loading-controller').then((m) => this.injector.get(m.LoadingController)),
+  );
 
   /** The overlay that showLoader created most recently. */
   loading?: Overlay;
@@ -29,7 +44,7 @@ export class GlobalService {
 
   async showLoader(): Promise<void> {
     const ticket = ++this.ticketsIssued;
-    const overlay = await this.loadingController.create({ message: '' });
+    const overlay = await (await this.loadingController()).create({ message: '' });
     this.loading = overlay;
     if (ticket <= this.ticketsHidden) return;
     this.onScreen.set(overlay, ticket);
@@ -44,7 +59,9 @@ export class GlobalService {
   }
 
   private async toast(message: string | undefined, color: string): Promise<void> {
-    const toast = await this.toastController.create({
+    const toast = await (
+      await this.toastController()
+    ).create({
       message,
       position: 'top',
       duration: 2000,

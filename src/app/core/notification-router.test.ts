@@ -1,5 +1,5 @@
 import { TestBed } from '@angular/core/testing';
-import { NavController } from '@ionic/angular';
+import { NavController } from '@ionic/angular/nav-controller';
 import { EMPTY, Subject } from 'rxjs';
 import { NotificationRouter } from './notification-router';
 import { NotificationTap, PushMessaging } from './push-messaging';

@@ -1,5 +1,5 @@
 import { inject, Injectable } from '@angular/core';
-import { NavController } from '@ionic/angular';
+import { NavController } from '@ionic/angular/nav-controller';
 import { concatMap } from 'rxjs';
 import { PushMessaging } from './push-messaging';
 import { isRecord } from './reading-rules';

@@ -5,7 +5,11 @@ import {
   inject,
   signal,
 } from '@angular/core';
-import { IonCol, IonContent, IonGrid, IonRow, NavController } from '@ionic/angular';
+import { IonCol } from '@ionic/angular/ion-col';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonGrid } from '@ionic/angular/ion-grid';
+import { IonRow } from '@ionic/angular/ion-row';
+import { NavController } from '@ionic/angular/nav-controller';
 import { AppData } from '../core/app-data';
 import { ENVIRONMENT } from '../core/environment.token';
 import { MenuItem } from '../offers/menu-item';

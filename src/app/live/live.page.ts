@@ -1,5 +1,8 @@
 import { ChangeDetectionStrategy, Component, inject, signal, viewChild } from '@angular/core';
-import { IonChip, IonContent, IonFooter, ViewWillEnter } from '@ionic/angular';
+import { ViewWillEnter } from '@ionic/angular/common';
+import { IonChip } from '@ionic/angular/ion-chip';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonFooter } from '@ionic/angular/ion-footer';
 import { AppData, Prono } from '../core/app-data';
 import { ChatMessage } from '../core/chat-message';
 import { AppDataScreen } from '../shell/app-data-screen';

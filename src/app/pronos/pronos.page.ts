@@ -6,7 +6,9 @@ import {
   inject,
   signal,
 } from '@angular/core';
-import { IonContent, IonIcon, NavController } from '@ionic/angular';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { NavController } from '@ionic/angular/nav-controller';
 import { AppData, Pronos } from '../core/app-data';
 import { GamblingNotice } from '../offers/gambling-notice';
 import { PartnerOfferCard } from '../offers/partner-offer-card';

@@ -1,4 +1,4 @@
-import { AnimationBuilder, createAnimation } from '@ionic/angular';
+import { AnimationBuilder, createAnimation } from '@ionic/core/components';
 
 /** Screen transition: the entering screen slides a little and fades in over the leaving one. */
 export const navAnimation: AnimationBuilder = (_base: Element, opts: any) => {
