@@ -8,6 +8,7 @@ import {
 } from '@angular/core';
 import { provideRouter, RouteReuseStrategy, withPreloading } from '@angular/router';
 import { provideServiceWorker } from '@angular/service-worker';
+import { from } from 'rxjs';
 import { Capacitor } from '@capacitor/core';
 import { IonicRouteStrategy } from '@ionic/angular/ionic-route-strategy';
 import { addIcons } from 'ionicons';
@@ -16,7 +17,7 @@ import { ApiService } from './core/api.service';
 import { DeviceChrome, NativeDeviceChrome, WebDeviceChrome } from './core/device-chrome';
 import { NativePushMessaging, PushMessaging, WebPushMessaging } from './core/push-messaging';
 import { provideToolkit } from './core/toolkit';
-import { AfterStartPreloading } from './shell/after-start-preloading';
+import { afterStart, AfterStartPreloading } from './shell/after-start-preloading';
 import { routes } from './shell/app.routes';
 import { navAnimation } from './shell/nav-animation';
 
@@ -47,7 +48,8 @@ export const appConfig: ApplicationConfig = {
     { provide: PushMessaging, useClass: native ? NativePushMessaging : WebPushMessaging },
     provideServiceWorker('ngsw-worker.js', {
       enabled: offlineCache,
-      registrationStrategy: 'registerWhenStable:5000',
+      // Its install downloads every file of the app: not during the first screen.
+      registrationStrategy: () => from(afterStart()),
     }),
   ],
 };

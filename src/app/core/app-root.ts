@@ -15,6 +15,7 @@ import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
 import { IonSplitPane } from '@ionic/angular/ion-split-pane';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { NavController } from '@ionic/angular/nav-controller';
+import { afterStart } from '../shell/after-start-preloading';
 import { AppPage, buildAppPages } from '../shell/app-page';
 import { SOCIAL_LINKS } from '../shell/social-links';
 import { UrlOpener } from '../shell/url-opener';
@@ -63,10 +64,12 @@ export class AppRoot {
   readonly activePage = signal('/home');
   /** Whether the menu's content exists yet: from its first opening, or at once beside the content. */
   protected readonly menuDrawn = signal(false);
+  protected readonly startOver = signal(false);
   isIOS = false;
   protected readonly socialLinks = SOCIAL_LINKS;
 
   constructor() {
+    void afterStart().then(() => this.startOver.set(true));
     this.initializeApp();
     this.isIOS = this.environment.isIOS;
     this.appPages.set(buildAppPages(this.isIOS));
