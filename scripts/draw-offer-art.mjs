@@ -80,4 +80,5 @@ await renderSvgs(
     const [width, height] = Array.isArray(size) ? size : [size, size];
     return { file: `${OUT}/${file}`, svg, viewport: { width, height } };
   }),
+  { palette: true },
 );

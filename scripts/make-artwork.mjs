@@ -200,5 +200,5 @@ const pictures = [
 
 await renderSvgs(
   pictures.map(([file, svg]) => ({ file, svg })),
-  { scale: 2 },
+  { scale: 2, palette: true },
 );
