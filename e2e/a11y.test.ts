@@ -116,7 +116,7 @@ test.describe('accessibility', () => {
     await showEverything(api);
     await page.goto('/pronos');
     const pronos = screen(page, 'app-pronos');
-    const cards = pronos.locator('swiper-slide [role="link"]');
+    const cards = pronos.locator('app-carousel [role="link"]');
     const previous = pronos.getByRole('button', { name: 'Carte précédente' });
     const next = pronos.getByRole('button', { name: 'Carte suivante' });
     await expect(cards.nth(2)).not.toBeInViewport({ ratio: 0.5 });
@@ -145,7 +145,7 @@ test.describe('accessibility', () => {
     await showEverything(api);
     await page.goto('/home');
     const home = screen(page, 'app-home');
-    const quotes = home.locator('swiper-slide');
+    const quotes = home.locator('app-carousel .slide');
     const count = isIOSBuild() ? 6 : 4;
     await expect(quotes).toHaveCount(count);
     const next = home.getByRole('button', { name: 'Avis suivant' });

@@ -1,6 +1,6 @@
 // Browser-test fixtures: every content request is scripted per test, every
 // outside request is blocked, and system-browser opens are recorded.
-import { test as base, expect, type Page, type Route } from '@playwright/test';
+import { test as base, expect, type Locator, type Page, type Route } from '@playwright/test';
 
 export type Task = 'getAppData' | 'getVipChats';
 
@@ -136,6 +136,41 @@ export function screen(page: Page, name: string) {
 }
 
 export const isIOSBuild = () => test.info().project.name === 'ios';
+
+/**
+ * A finger swiping `carousel` from right to left over half its width, as a
+ * touch screen reports it; resolves once the carousel has come to rest.
+ */
+export async function swipeLeft(page: Page, carousel: Locator): Promise<void> {
+  const box = (await carousel.boundingBox())!;
+  const y = Math.round(box.y + box.height / 2);
+  const from = box.x + box.width * 0.8;
+  const cdp = await page.context().newCDPSession(page);
+  const touch = (type: string, x?: number) =>
+    cdp.send('Input.dispatchTouchEvent', {
+      type: type as 'touchStart',
+      touchPoints: x === undefined ? [] : [{ x, y }],
+    });
+  await touch('touchStart', from);
+  for (let step = 1; step <= 8; step++)
+    await touch('touchMove', from - (box.width / 2) * (step / 8));
+  await touch('touchEnd');
+  await cdp.detach();
+  await carousel.evaluate(
+    (el) =>
+      new Promise<void>((resolve) => {
+        let last = -1;
+        let still = 0;
+        const watch = () => {
+          still = el.scrollLeft === last ? still + 1 : 0;
+          last = el.scrollLeft;
+          if (still >= 10) resolve();
+          else requestAnimationFrame(watch);
+        };
+        watch();
+      }),
+  );
+}
 
 /** The app's cached record, read from the page's IndexedDB; null when none. */
 export function readStoredRecord(): Promise<unknown> {

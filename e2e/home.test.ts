@@ -1,12 +1,20 @@
 import type { Page } from '@playwright/test';
 import { record } from './data';
-import { type Answer, appDataAnswer, expect, isIOSBuild, screen, test } from './fixtures';
+import {
+  type Answer,
+  appDataAnswer,
+  expect,
+  isIOSBuild,
+  screen,
+  swipeLeft,
+  test,
+} from './fixtures';
 
 const ALWAYS = ['Julien, Lyon', 'Nadia, Caen', 'Thierry, Vincennes', 'Élodie, Chantilly'];
 const ALL = ['Julien, Lyon', 'Nadia, Caen', 'Karim, Marseille', 'Sophie, Pau', ...ALWAYS.slice(2)];
 
 /** Who signs each quote of the carousel, in slide order. */
-const quoteAuthors = (page: Page) => screen(page, 'app-home').locator('swiper-slide figcaption');
+const quoteAuthors = (page: Page) => screen(page, 'app-home').locator('app-carousel figcaption');
 
 test.describe('dashboard', () => {
   const cases: { name: string; answer: Answer; ios: string[]; android: string[] }[] = [
@@ -62,22 +70,16 @@ test.describe('dashboard', () => {
   test('the carousel shows one quote at a time and has no pager', async ({ page, api }) => {
     await api.script({ getAppData: appDataAnswer(record()) });
     await page.goto('/home');
-    const carousel = screen(page, 'app-home').locator('swiper-container');
+    const carousel = screen(page, 'app-home').locator('app-carousel');
     await carousel.scrollIntoViewIfNeeded();
     const box = (await carousel.boundingBox())!;
-    const first = (await carousel.locator('swiper-slide').first().boundingBox())!;
+    const first = (await carousel.locator('.slide').first().boundingBox())!;
     expect(Math.round(first.width)).toBe(Math.round(box.width));
-    await expect(carousel.locator('.swiper-pagination')).toHaveCount(0);
 
-    // A swipe brings the second quote into view.
-    const y = first.y + first.height / 2;
-    await page.mouse.move(box.x + box.width - 20, y);
-    await page.mouse.down();
-    await page.mouse.move(box.x + 20, y, { steps: 8 });
-    await page.mouse.up();
-    await expect
-      .poll(async () => (await carousel.locator('swiper-slide').nth(1).boundingBox())!.x)
-      .toBeLessThan(box.x + 5);
+    // A swipe brings the second quote into view, and no further.
+    await swipeLeft(page, carousel);
+    const second = (await carousel.locator('.slide').nth(1).boundingBox())!;
+    expect(Math.round(second.x)).toBe(Math.round(box.x));
   });
 
   test('the mosaic: two columns of four pictures, flush outside, 15 px apart', async ({

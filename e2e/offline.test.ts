@@ -47,7 +47,7 @@ test.describe('installable web build', () => {
     await home.getByRole('button', { name: 'Ouvrir le menu' }).click();
     await expect(page.locator('ion-menu ion-item', { hasText: 'Assistance' })).toBeVisible();
     await page.locator('ion-menu ion-item', { hasText: 'Pronostics' }).click();
-    await expect(screen(page, 'app-pronos').locator('swiper-slide .tip-title')).toHaveText([
+    await expect(screen(page, 'app-pronos').locator('app-carousel .tip-title')).toHaveText([
       'Titre live',
       'Titre cheval',
       'Titre poulain',

@@ -1,20 +1,14 @@
 import type { Page } from '@playwright/test';
 import { PARTNER_LINKS } from '../src/app/offers/partner-links';
 import { record, tip } from './data';
-import { appDataAnswer, expect, screen, storeRecord, test } from './fixtures';
+import { appDataAnswer, expect, screen, storeRecord, swipeLeft, test } from './fixtures';
 
-const cards = (page: Page) => screen(page, 'app-pronos').locator('swiper-slide [role="link"]');
+const cards = (page: Page) => screen(page, 'app-pronos').locator('app-carousel [role="link"]');
 
 /** Swipes the carousel left, one card per swipe. */
-async function swipeLeft(page: Page, times: number): Promise<void> {
-  const box = (await screen(page, 'app-pronos').locator('swiper-container').boundingBox())!;
-  const y = box.y + box.height / 2;
-  for (let i = 0; i < times; i++) {
-    await page.mouse.move(box.x + box.width * 0.7, y);
-    await page.mouse.down();
-    await page.mouse.move(box.x + box.width * 0.2, y, { steps: 6 });
-    await page.mouse.up();
-  }
+async function swipeCards(page: Page, times: number): Promise<void> {
+  const carousel = screen(page, 'app-pronos').locator('app-carousel');
+  for (let i = 0; i < times; i++) await swipeLeft(page, carousel);
 }
 
 test.describe('tips overview', () => {
@@ -33,7 +27,6 @@ test.describe('tips overview', () => {
     await expect(cards(page).getByText('Détails')).toHaveCount(3);
     await expect(pronos.getByRole('heading', { name: 'Bonus' })).toHaveCount(0);
     await expect(pronos.locator('.menuItem')).toHaveCount(0);
-    await expect(pronos.locator('swiper-container .swiper-pagination')).toHaveCount(0);
     // 1.3 cards in view: the second one peeks in at the right edge.
     await expect(cards(page).nth(0)).toBeInViewport({ ratio: 0.95 });
     await expect(cards(page).nth(1)).toBeInViewport({ ratio: 0.15 });
@@ -109,7 +102,7 @@ test.describe('tips overview', () => {
     const title = cards(page).nth(1).locator('.tip-title');
     await expect(title).toHaveText('Avant lien gras');
     await expect(title.locator('script, img, a, [onclick], [onerror], [href]')).toHaveCount(0);
-    await swipeLeft(page, 1);
+    await swipeCards(page, 1);
     await title.getByText('lien').click();
     await expect(page).toHaveURL(/\/cheval-du-jour$/);
     expect(await page.evaluate(() => (window as { __ran?: string }).__ran)).toBeUndefined();
@@ -128,7 +121,7 @@ test.describe('tips overview', () => {
     }) => {
       await api.script({ getAppData: appDataAnswer(record()) });
       await page.goto('/pronos');
-      await swipeLeft(page, card);
+      await swipeCards(page, card);
       const target = cards(page).nth(card);
       await expect(target).toBeInViewport({ ratio: 0.7 });
       for (const spot of [target.getByText('Détails'), target.locator('.label-line')]) {

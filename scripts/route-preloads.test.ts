@@ -12,10 +12,7 @@ const build = new Map([
       '{path:"live",loadChildren:()=>import("./chunk-live.js").then(e=>e.LivePageModule)}];' +
       'import(`./chunk-carousel.js`).then(e=>e.register());',
   ],
-  [
-    'chunk-home.js',
-    'import{a}from"./main-M.js";import{b}from"./chunk-ui.js";x("swiper-container")',
-  ],
+  ['chunk-home.js', 'import{a}from"./main-M.js";import{b}from"./chunk-ui.js";x("chart-view")'],
   ['chunk-live.js', 'import"./chunk-ui.js";import{c}from`./chunk-chat.js`;'],
   ['chunk-ui.js', 'import{a}from"./main-M.js";import{d}from"./chunk-icons.js";'],
   ['chunk-icons.js', 'export const d=1'],
@@ -23,7 +20,7 @@ const build = new Map([
   ['chunk-later.js', ''],
   [
     'chunk-carousel.js',
-    'import{s}from"./chunk-core.js";window.customElements.define(`swiper-container`,S)',
+    'import{s}from"./chunk-core.js";window.customElements.define(`chart-view`,S)',
   ],
   ['chunk-core.js', ''],
 ]);

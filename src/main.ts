@@ -21,5 +21,3 @@ config.onUnhandledError = (err) => console.warn('Unhandled stream failure:', err
 setTimeout(() => {
   bootstrapApplication(AppRoot, appConfig).catch((err) => console.error(err));
 });
-
-void import('swiper/element').then((m) => m.register());

@@ -1,10 +1,4 @@
-import {
-  ChangeDetectionStrategy,
-  Component,
-  CUSTOM_ELEMENTS_SCHEMA,
-  inject,
-  signal,
-} from '@angular/core';
+import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
 import { IonCol } from '@ionic/angular/ion-col';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonGrid } from '@ionic/angular/ion-grid';
@@ -14,17 +8,25 @@ import { AppData } from '../core/app-data';
 import { ENVIRONMENT } from '../core/environment.token';
 import { MenuItem } from '../offers/menu-item';
 import { AppDataScreen } from '../shell/app-data-screen';
+import { Carousel } from '../shell/carousel';
 import { CarouselControls } from '../shell/carousel-controls';
 import { ScreenHeader } from '../shell/screen-header';
 
 @Component({
   selector: 'app-home',
-  imports: [IonContent, IonGrid, IonRow, IonCol, ScreenHeader, MenuItem, CarouselControls],
+  imports: [
+    IonContent,
+    IonGrid,
+    IonRow,
+    IonCol,
+    ScreenHeader,
+    MenuItem,
+    Carousel,
+    CarouselControls,
+  ],
   templateUrl: './home.page.html',
   styleUrl: './home.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  // swiper-container and swiper-slide are registered at start-up.
-  schemas: [CUSTOM_ELEMENTS_SCHEMA],
 })
 export class HomePage extends AppDataScreen {
   private readonly environment = inject(ENVIRONMENT);

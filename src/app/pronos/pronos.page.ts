@@ -1,11 +1,4 @@
-import {
-  ChangeDetectionStrategy,
-  Component,
-  computed,
-  CUSTOM_ELEMENTS_SCHEMA,
-  inject,
-  signal,
-} from '@angular/core';
+import { ChangeDetectionStrategy, Component, computed, inject, signal } from '@angular/core';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { NavController } from '@ionic/angular/nav-controller';
@@ -14,6 +7,7 @@ import { GamblingNotice } from '../offers/gambling-notice';
 import { PartnerOfferCard } from '../offers/partner-offer-card';
 import { PARTNER_OFFERS } from '../offers/partner-offer';
 import { AppDataScreen } from '../shell/app-data-screen';
+import { Carousel } from '../shell/carousel';
 import { CarouselControls } from '../shell/carousel-controls';
 import { ScreenHeader } from '../shell/screen-header';
 import { UrlOpener } from '../shell/url-opener';
@@ -31,11 +25,18 @@ interface TipCard {
 /** The tips overview: the three tips of the day as a carousel, then the offers. */
 @Component({
   selector: 'app-pronos',
-  imports: [IonContent, IonIcon, ScreenHeader, PartnerOfferCard, CarouselControls, GamblingNotice],
+  imports: [
+    IonContent,
+    IonIcon,
+    ScreenHeader,
+    PartnerOfferCard,
+    Carousel,
+    CarouselControls,
+    GamblingNotice,
+  ],
   templateUrl: './pronos.page.html',
   styleUrl: './pronos.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  schemas: [CUSTOM_ELEMENTS_SCHEMA],
 })
 export class PronosPage extends AppDataScreen {
   private readonly navCtrl = inject(NavController);

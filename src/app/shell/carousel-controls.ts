@@ -1,24 +1,13 @@
-import { ChangeDetectionStrategy, Component, effect, input, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, input } from '@angular/core';
 import { IonIcon } from '@ionic/angular/ion-icon';
-
-/** The part of a Swiper instance these controls use. */
-interface SwiperLike {
-  readonly isBeginning: boolean;
-  readonly isEnd: boolean;
-  readonly slides: readonly Element[];
-  slidePrev(): void;
-  slideNext(): void;
-  slideTo(index: number): void;
-}
+import { Carousel } from './carousel';
 
 /**
- * Previous and next buttons for a `swiper-container`, so that the carousel can
- * be moved without a swipe. Usage:
+ * Previous and next buttons for an `app-carousel`, so that it can be moved
+ * without a swipe. Usage:
  *
- *   <swiper-container #tips>...</swiper-container>
+ *   <app-carousel #tips>...</app-carousel>
  *   <app-carousel-controls [carousel]="tips" previousLabel="…" nextLabel="…" />
- *
- * A slide that takes the keyboard focus is brought into view as well.
  */
 @Component({
   selector: 'app-carousel-controls',
@@ -29,8 +18,8 @@ interface SwiperLike {
       type="button"
       class="carousel-button"
       [attr.aria-label]="previousLabel()"
-      [attr.aria-disabled]="atStart()"
-      (click)="swiper()?.slidePrev()"
+      [attr.aria-disabled]="carousel().atStart()"
+      (click)="carousel().previous()"
     >
       <ion-icon name="md-arrow-back" aria-hidden="true" />
     </button>
@@ -38,8 +27,8 @@ interface SwiperLike {
       type="button"
       class="carousel-button"
       [attr.aria-label]="nextLabel()"
-      [attr.aria-disabled]="atEnd()"
-      (click)="swiper()?.slideNext()"
+      [attr.aria-disabled]="carousel().atEnd()"
+      (click)="carousel().next()"
     >
       <ion-icon name="md-arrow-forward" aria-hidden="true" />
     </button>
@@ -75,48 +64,7 @@ interface SwiperLike {
   `,
 })
 export class CarouselControls {
-  /** The `swiper-container` element to drive. */
-  readonly carousel = input.required<HTMLElement>();
+  readonly carousel = input.required<Carousel>();
   readonly previousLabel = input.required<string>();
   readonly nextLabel = input.required<string>();
-
-  protected readonly atStart = signal(true);
-  protected readonly atEnd = signal(false);
-
-  constructor() {
-    effect((onCleanup) => {
-      const el = this.carousel();
-      // Swiper reports every move (button, swipe, slide added) as "progress".
-      const update = () => {
-        const swiper = this.swiperOf(el);
-        if (!swiper) return;
-        this.atStart.set(swiper.isBeginning);
-        this.atEnd.set(swiper.isEnd);
-      };
-      const showFocused = (event: FocusEvent) => {
-        const swiper = this.swiperOf(el);
-        const slide = (event.target as Element).closest('swiper-slide');
-        const index = slide && swiper ? swiper.slides.indexOf(slide) : -1;
-        if (index < 0 || !swiper) return;
-        // The browser scrolls the clipped slide into view itself; Swiper moves by transform.
-        el.shadowRoot?.querySelector('.swiper')?.scrollTo({ left: 0 });
-        swiper.slideTo(index);
-      };
-      update();
-      el.addEventListener('swiperprogress', update);
-      el.addEventListener('focusin', showFocused);
-      onCleanup(() => {
-        el.removeEventListener('swiperprogress', update);
-        el.removeEventListener('focusin', showFocused);
-      });
-    });
-  }
-
-  protected swiper(): SwiperLike | undefined {
-    return this.swiperOf(this.carousel());
-  }
-
-  private swiperOf(el: HTMLElement): SwiperLike | undefined {
-    return (el as HTMLElement & { swiper?: SwiperLike }).swiper;
-  }
 }
