@@ -67,6 +67,10 @@ try {
     await page.waitForFunction(() => window.__cachedTitlesAt !== undefined, null, {
       timeout: HOLD_MS - 500,
     });
+    // When the titles come with the first paint, its entry is reported just after.
+    await page.waitForFunction(
+      () => performance.getEntriesByName('first-contentful-paint').length > 0,
+    );
     results.push(
       await page.evaluate(() => ({
         titles: window.__cachedTitlesAt,

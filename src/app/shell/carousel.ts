@@ -89,7 +89,8 @@ export class Carousel {
         slides.disconnect();
         size.disconnect();
       });
-      this.measure();
+      // No measure here: reading the layout now would force it before the
+      // frame's own; the size observer's first report comes after it.
     });
   }
 
