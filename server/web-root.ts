@@ -186,14 +186,15 @@ export function serveFiles(
     } catch {
       return reply.code(400).type('text/plain').send('Bad request');
     }
-    const routePage = () => pages.get(path.split('/')[1] ?? '') ?? index;
-    const file = path === '/' ? routePage() : files.get(path);
+    // The app's page, with the scripts of the route that it opens on.
+    const routePage = pages.get(path.split('/')[1] ?? '') ?? index;
+    const file = path === '/' ? routePage : files.get(path);
     if (file) return send(request, reply, file, headers);
     // Paths with a file extension are missing files; others are the app's routes.
     if (!options.routes || extname(path) || !index) {
       return reply.code(404).type('text/plain').send('Not found');
     }
-    return send(request, reply, routePage() ?? index, headers);
+    return send(request, reply, routePage ?? index, headers);
   });
 }
 

@@ -53,9 +53,9 @@ import {
     '[style.gap.px]': 'gap()',
     '[style.--carousel-slide-width]': 'slideWidth()',
     '(scroll)': 'measure()',
-    // The user takes over from a move still under way.
+    // The user takes over from a move still under way. (A pointer listener,
+    // unlike a touch one, does not hold the compositor's scrolling back.)
     '(pointerdown)': 'pending = undefined',
-    '(touchstart)': 'pending = undefined',
   },
 })
 export class Carousel {
