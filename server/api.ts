@@ -24,7 +24,18 @@ const FAILURES = {
   unknownTask: failure(MESSAGES.unknownTask),
 };
 
-function serialise(content: ContentSource): Map<string, Buffer> {
+/** The track record, served under its own task; written again only when it changes. */
+export interface ResultsSource {
+  record(): unknown;
+  onChange(listener: () => void): void;
+}
+
+export const RESULTS_TASK = 'getResults';
+
+const serialiseResults = (results: ResultsSource) =>
+  Buffer.from(JSON.stringify({ success: 1, message: '', results: results.record() }));
+
+function serialise(content: ContentSource, results?: Buffer): Map<string, Buffer> {
   const chat = content.chat();
   return new Map([
     [
@@ -37,6 +48,7 @@ function serialise(content: ContentSource): Map<string, Buffer> {
         JSON.stringify({ success: 1, message: '', messages: chat.messages, timeout: chat.timeout }),
       ),
     ],
+    ...(results ? [[RESULTS_TASK, results] as const] : []),
   ]);
 }
 
@@ -46,18 +58,26 @@ export interface ApiOptions {
   readonly allowedOrigins: readonly string[];
   /** Counts each answer by task, and the refusals. */
   readonly tally?: ApiTally;
+  readonly results?: ResultsSource;
 }
 
 /** Handles the API's requests; returns false for any other address, left to the framework. */
 export type ApiHandler = (request: IncomingMessage, response: ServerResponse) => boolean;
 
 export function createApiHandler(options: ApiOptions): ApiHandler {
-  let answers = serialise(options.content);
+  const results = options.results;
+  let resultsAnswer = results && serialiseResults(results);
+  let answers = serialise(options.content, resultsAnswer);
   // The app's own request bodies, matched as bytes before any parsing.
   let exact = new Map([...answers].map(([task, answer]) => [JSON.stringify({ task }), answer]));
-  options.content.onChange(() => {
-    answers = serialise(options.content);
+  const rebuild = () => {
+    answers = serialise(options.content, resultsAnswer);
     exact = new Map([...answers].map(([task, answer]) => [JSON.stringify({ task }), answer]));
+  };
+  options.content.onChange(rebuild);
+  results?.onChange(() => {
+    resultsAnswer = serialiseResults(results);
+    rebuild();
   });
   const exactTasks = new Map([...answers.keys()].map((task) => [JSON.stringify({ task }), task]));
   const allowed = new Set(options.allowedOrigins);
