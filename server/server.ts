@@ -50,6 +50,6 @@ export function buildServer(options: ServerOptions): FastifyInstance {
       });
     }
   }
-  if (options.webRoot) registerWebRoot(app, '/', options.webRoot);
+  if (options.webRoot) registerWebRoot(app, '/', options.webRoot, () => api.answer('getAppData'));
   return app;
 }
