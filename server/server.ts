@@ -124,7 +124,10 @@ export function buildServer(options: ServerOptions): FastifyInstance {
   }
   if (options.webRoot) {
     const webRoot = options.webRoot;
-    app.register(async (scope) => registerWebRoot(scope, '/', webRoot), { logLevel: 'warn' });
+    app.register(
+      async (scope) => registerWebRoot(scope, '/', webRoot, () => api.answer('getAppData')),
+      { logLevel: 'warn' },
+    );
   }
   return app;
 }
