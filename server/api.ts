@@ -3,9 +3,10 @@
 // by a bare Node handler in front of the framework, so a request costs almost
 // nothing.
 import type { IncomingMessage, ServerResponse } from 'node:http';
+import type { AppDataAnswer, ChatAnswer } from '../protocol/content-api.ts';
+import { API_PATH, TASKS } from '../protocol/content-api.ts';
 import type { ContentSource } from './content-source.ts';
 
-export const API_PATH = '/API360_V2/';
 export const BODY_LIMIT = 4096;
 
 export const MESSAGES = {
@@ -23,17 +24,11 @@ const FAILURES = {
 
 function serialise(content: ContentSource): Map<string, Buffer> {
   const chat = content.chat();
+  const appData: AppDataAnswer = { success: 1, message: '', appData: content.appData() };
+  const feed: ChatAnswer = { success: 1, message: '', ...chat };
   return new Map([
-    [
-      'getAppData',
-      Buffer.from(JSON.stringify({ success: 1, message: '', appData: content.appData() })),
-    ],
-    [
-      'getVipChats',
-      Buffer.from(
-        JSON.stringify({ success: 1, message: '', messages: chat.messages, timeout: chat.timeout }),
-      ),
-    ],
+    [TASKS.appData, Buffer.from(JSON.stringify(appData))],
+    [TASKS.chat, Buffer.from(JSON.stringify(feed))],
   ]);
 }
 

@@ -1,13 +1,6 @@
 // The audit log: one row per change, with who, when, what and its details.
+import type { AuditEntry } from '../protocol/console-api.ts';
 import type { Db } from './database.ts';
-
-export interface AuditEntry {
-  readonly id: number;
-  readonly at: string;
-  readonly actor: string;
-  readonly action: string;
-  readonly detail: unknown;
-}
 
 export function recordAudit(db: Db, actor: string, action: string, detail: object = {}): void {
   db.prepare('INSERT INTO audit_log (at, actor, action, detail) VALUES (?, ?, ?, ?)').run(

@@ -1,32 +1,20 @@
 // The content record as the console edits it: the shapes the app reads.
-export interface PronoInfo {
-  titre: string;
-  value: string;
-}
+import type {
+  AppData as AppDataRecord,
+  FlagKey,
+  Prono as PronoRecord,
+  PronoKey,
+} from '../../protocol/app-data.ts';
+/** The record's shape, edited in place. */
+type Editable<T> = T extends readonly (infer U)[]
+  ? Editable<U>[]
+  : T extends object
+    ? { -readonly [K in keyof T]: Editable<T[K]> }
+    : T;
 
-export interface Prono {
-  title: string;
-  titleHtml: string;
-  date: string;
-  time: string;
-  infos: PronoInfo[];
-  liveNumber?: string;
-}
-
-export interface Video {
-  title: string;
-  url: string;
-}
-
-export interface AppData {
-  isProd: boolean;
-  showBonus: boolean;
-  showAssitance: boolean;
-  videos: Video[];
-  pronos: { live: Prono; cheval_du_jour: Prono; poulain_du_jour: Prono };
-}
-
-export type PronoKey = keyof AppData['pronos'];
+export type AppData = Editable<AppDataRecord>;
+export type Prono = Editable<PronoRecord> & { liveNumber?: string };
+export type { PronoKey };
 
 export const TIPS: readonly { key: PronoKey; label: string }[] = [
   { key: 'live', label: 'Pronostic live' },
@@ -35,7 +23,7 @@ export const TIPS: readonly { key: PronoKey; label: string }[] = [
 ];
 
 export const FLAGS: readonly {
-  key: 'isProd' | 'showBonus' | 'showAssitance';
+  key: FlagKey;
   label: string;
   help: string;
 }[] = [

@@ -143,7 +143,7 @@ export function draftView(onPublished: () => void): HTMLElement {
   };
 
   const tipFieldset = (key: PronoKey, label: string) => {
-    const tip = content!.pronos[key];
+    const tip: Prono = content!.pronos[key];
     return h(
       'fieldset',
       { class: 'tip' },

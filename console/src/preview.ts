@@ -2,11 +2,14 @@
 import DOMPurify from 'dompurify';
 import type { AppData } from './content.ts';
 import { h } from './dom.ts';
-import { FORMATTING_TAGS as FORMATTING } from '../../server/formatting-tags.ts';
+import { FORMATTING_TAGS } from '../../protocol/formatting-tags.ts';
 
 function title(html: string): HTMLElement {
   const element = h('div', { class: 'card-title' });
-  element.innerHTML = DOMPurify.sanitize(html, { ALLOWED_TAGS: FORMATTING, ALLOWED_ATTR: [] });
+  element.innerHTML = DOMPurify.sanitize(html, {
+    ALLOWED_TAGS: [...FORMATTING_TAGS],
+    ALLOWED_ATTR: [],
+  });
   return element;
 }
 
