@@ -1,13 +1,42 @@
 // The publishing console against the real server and its database: what the
 // tipsters publish is what the app receives.
-import { expect, test, type Page } from '@playwright/test';
+import { test as base, expect, type APIRequest, type Page } from '@playwright/test';
 import { CONSOLE_PASSWORD, CONSOLE_USER } from './console-account';
 import { policyViolations } from './policy-violations';
+
+// Every sign-in from one address counts against it, so the tests share one
+// session per worker, opened through the API; the form has tests of its own.
+const test = base.extend<object, { session: Awaited<ReturnType<typeof openSession>> }>({
+  session: [
+    async ({ playwright }, use, workerInfo) =>
+      use(await openSession(playwright.request, workerInfo.project.use.baseURL!)),
+    { scope: 'worker' },
+  ],
+  storageState: ({ session }, use) => use(session),
+});
+
+async function openSession(requests: APIRequest, baseURL: string) {
+  const api = await requests.newContext({ baseURL });
+  const login = await api.post('/console/api/login', {
+    data: { name: CONSOLE_USER, password: CONSOLE_PASSWORD },
+  });
+  expect(login.status()).toBe(200);
+  const state = await api.storageState();
+  await api.dispose();
+  return state;
+}
 
 // One database per build: these tests publish, roll back and delete, so they
 // take turns rather than change what another one is reading.
 test.describe.configure({ mode: 'serial' });
 
+/** The console, signed in with the worker's session. */
+async function openConsole(page: Page) {
+  await page.goto('/console/');
+  await expect(page.getByText(`Connecté : ${CONSOLE_USER}`)).toBeVisible();
+}
+
+/** The sign-in form, filled in and sent. */
 async function signIn(page: Page) {
   await page.goto('/console/');
   await page.getByLabel('Nom').fill(CONSOLE_USER);
@@ -34,6 +63,7 @@ function nextAnswer(page: Page, task: string) {
 }
 
 test('a wrong password keeps the console closed', async ({ page }) => {
+  await page.context().clearCookies();
   await page.goto('/console/');
   await page.getByLabel('Nom').fill(CONSOLE_USER);
   await page.getByLabel('Mot de passe').fill('pas le bon');
@@ -43,7 +73,7 @@ test('a wrong password keeps the console closed', async ({ page }) => {
 });
 
 test('edit a tip, publish it, and the app reloaded receives it', async ({ page }) => {
-  await signIn(page);
+  await openConsole(page);
   const title = 'Cheval du jour : Quick Star';
   await page.getByLabel('Titre (Cheval du jour)').fill(title);
   await page
@@ -80,7 +110,7 @@ test('edit a tip, publish it, and the app reloaded receives it', async ({ page }
 });
 
 test('a message posted in the console reaches the live screen', async ({ page }) => {
-  await signIn(page);
+  await openConsole(page);
   await page.getByRole('tab', { name: 'Discussion' }).click();
   const message = `Le 7 s’échauffe bien (${Date.now()})`;
   await page.getByLabel('Nouveau message').fill(message);
@@ -96,7 +126,7 @@ test('a message posted in the console reaches the live screen', async ({ page })
 });
 
 test('an earlier version goes back online and the draft stays as it was', async ({ page }) => {
-  await signIn(page);
+  await openConsole(page);
   const before = (await appAnswer(page, 'getAppData')).appData.pronos.cheval_du_jour.title;
   const title = `Cheval du jour : Roi du Trot (${Date.now()})`;
   await page.getByLabel('Titre (Cheval du jour)').fill(title);
@@ -124,7 +154,7 @@ test('an earlier version goes back online and the draft stays as it was', async 
 test('video addresses: a sloppy one is saved in its normal form, one with credentials is refused in French and stays typed', async ({
   page,
 }) => {
-  await signIn(page);
+  await openConsole(page);
   const address = page.getByLabel('Adresse de la vidéo 1');
   await address.fill('\thttps:\\\\videos.example\\tuto');
   await page.getByRole('button', { name: 'Enregistrer le brouillon' }).click();
@@ -147,7 +177,7 @@ test('video addresses: a sloppy one is saved in its normal form, one with creden
 test('the discussion: a deleted message leaves the feed, and the interval set is the app’s pace', async ({
   page,
 }) => {
-  await signIn(page);
+  await openConsole(page);
   await page.getByRole('tab', { name: 'Discussion' }).click();
   const message = `À supprimer (${Date.now()})`;
   await page.getByLabel('Nouveau message').fill(message);
@@ -190,7 +220,7 @@ test('the discussion: a deleted message leaves the feed, and the interval set is
 });
 
 test('the journal names each change, newest first, with who made it', async ({ page }) => {
-  await signIn(page);
+  await openConsole(page);
   await page.getByRole('tab', { name: 'Discussion' }).click();
   const message = `Pour le journal (${Date.now()})`;
   await page.getByLabel('Nouveau message').fill(message);
@@ -217,6 +247,8 @@ test('every page of the console runs under its policy, and signing out closes it
   const pageErrors: string[] = [];
   page.on('pageerror', (error) => pageErrors.push(error.message));
 
+  // A session of its own, which signing out ends.
+  await page.context().clearCookies();
   await signIn(page);
   const response = await page.reload();
   expect(response?.headers()['content-security-policy']).toContain("style-src 'self';");
@@ -242,4 +274,47 @@ test('every page of the console runs under its policy, and signing out closes it
 
   expect(violations).toEqual([]);
   expect(pageErrors).toEqual([]);
+});
+
+test('two editors: the second save is refused, names who saved, keeps the input, and reloads on request', async ({
+  page,
+  browser,
+  baseURL,
+}) => {
+  // A second editor, with a session of their own.
+  const other = await (
+    await browser.newContext({ baseURL, storageState: { cookies: [], origins: [] } })
+  ).newPage();
+  await openConsole(page);
+  await signIn(other);
+  const field = 'Titre (Poulain du jour)';
+  const theirs = `Poulain du jour : Étoile d’Argent (${Date.now()})`;
+  await other.getByLabel(field).fill(theirs);
+  await other.getByRole('button', { name: 'Enregistrer le brouillon' }).click();
+  await expect(other.getByRole('status').first()).toContainText('Brouillon enregistré le');
+
+  const mine = 'Poulain du jour : Mon titre à moi';
+  await page.getByLabel(field).fill(mine);
+  await page.getByRole('button', { name: 'Publier' }).click();
+  const alert = page.getByRole('alert').first();
+  await expect(alert).toContainText(`${CONSOLE_USER} a modifié le brouillon le `);
+  await expect(alert).toContainText('Vos modifications ne sont pas enregistrées.');
+  await expect(page.getByLabel(field)).toHaveValue(mine);
+  await expect(page.getByRole('status').first()).toHaveText('Modifications non enregistrées.');
+  const published = await appAnswer(page, 'getAppData');
+  expect(published.appData.pronos.poulain_du_jour.title).not.toBe(mine);
+
+  page.once('dialog', (dialog) => dialog.dismiss());
+  await alert.getByRole('button', { name: 'Recharger le brouillon' }).click();
+  await expect(page.getByLabel(field)).toHaveValue(mine);
+  page.once('dialog', (dialog) => dialog.accept());
+  await alert.getByRole('button', { name: 'Recharger le brouillon' }).click();
+  await expect(page.getByLabel(field)).toHaveValue(theirs);
+  await expect(page.getByRole('alert').first()).toBeEmpty();
+
+  await page.getByLabel(field).fill(mine);
+  await page.getByRole('button', { name: 'Publier' }).click();
+  await expect(page.getByRole('status').first()).toContainText('publiée');
+  expect((await appAnswer(page, 'getAppData')).appData.pronos.poulain_du_jour.title).toBe(mine);
+  await other.context().close();
 });

@@ -18,13 +18,28 @@ export interface Issue {
 export interface SessionAnswer {
   readonly name: string;
   readonly csrfToken: string;
+  /** The database cannot be written: every change is refused. */
+  readonly readOnly?: boolean;
+}
+
+export interface LogoutAnswer {
+  readonly ok: true;
+  /** false when the session ended but its audit row could not be written. */
+  readonly recorded: boolean;
 }
 
 export interface DraftAnswer {
   readonly content: AppData;
+  /** 0 while no draft was ever saved; each save adds one. Saving and publishing name it. */
+  readonly revision: number;
   readonly updatedAt: string | null;
   readonly updatedBy: string | null;
   readonly currentVersion: number | null;
+}
+
+/** 409: someone saved the draft since the revision the change named. */
+export interface ConflictAnswer extends ErrorAnswer {
+  readonly draft: Pick<DraftAnswer, 'revision' | 'updatedAt' | 'updatedBy'>;
 }
 
 export interface PublishAnswer {
@@ -63,6 +78,9 @@ export interface AuditEntry {
   readonly detail: unknown;
 }
 
+/** One page of the audit log, newest first. */
 export interface AuditAnswer {
   readonly entries: readonly AuditEntry[];
+  /** The `before` of the next page; null on the last one. */
+  readonly next: number | null;
 }

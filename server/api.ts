@@ -5,6 +5,7 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { AppDataAnswer, ChatAnswer } from '../protocol/content-api.ts';
 import { API_PATH, TASKS } from '../protocol/content-api.ts';
+import type { ApiTally, Refusal } from './api-tally.ts';
 import type { ContentSource } from './content-source.ts';
 
 export const BODY_LIMIT = 4096;
@@ -14,6 +15,8 @@ export const MESSAGES = {
   tooLarge: 'Requête trop volumineuse.',
   unknownTask: 'Opération inconnue.',
 } as const;
+
+const NOSNIFF = { 'X-Content-Type-Options': 'nosniff' };
 
 const failure = (message: string) => Buffer.from(JSON.stringify({ success: 0, message }));
 const FAILURES = {
@@ -36,6 +39,8 @@ export interface ApiOptions {
   readonly content: ContentSource;
   /** Origins, besides the server's own, that may read the answers. */
   readonly allowedOrigins: readonly string[];
+  /** Counts each answer by task, and the refusals. */
+  readonly tally?: ApiTally;
 }
 
 /** Handles the API's requests; returns false for any other address, left to the framework. */
@@ -49,27 +54,39 @@ export function createApiHandler(options: ApiOptions): ApiHandler {
     answers = serialise(options.content);
     exact = new Map([...answers].map(([task, answer]) => [JSON.stringify({ task }), answer]));
   });
+  const exactTasks = new Map([...answers.keys()].map((task) => [JSON.stringify({ task }), task]));
   const allowed = new Set(options.allowedOrigins);
+  const tally = options.tally;
+  const refuse = (kind: Refusal) => {
+    tally?.refused(kind);
+    return FAILURES[kind];
+  };
 
   const headers = (request: IncomingMessage): Record<string, string> => {
     const origin = request.headers.origin;
     return origin && allowed.has(origin)
-      ? { 'Access-Control-Allow-Origin': origin, Vary: 'Origin' }
-      : {};
+      ? { 'Access-Control-Allow-Origin': origin, Vary: 'Origin', ...NOSNIFF }
+      : NOSNIFF;
   };
 
   const answerFor = (body: string): Buffer => {
     const known = exact.get(body);
-    if (known) return known;
+    if (known) {
+      tally?.task(exactTasks.get(body) ?? '');
+      return known;
+    }
     let task: unknown;
     try {
       const parsed: unknown = JSON.parse(body);
       task =
         typeof parsed === 'object' && parsed !== null ? Reflect.get(parsed, 'task') : undefined;
     } catch {
-      return FAILURES.unreadable;
+      return refuse('unreadable');
     }
-    return (typeof task === 'string' && answers.get(task)) || FAILURES.unknownTask;
+    const answer = typeof task === 'string' ? answers.get(task) : undefined;
+    if (!answer) return refuse('unknownTask');
+    tally?.task(task as string);
+    return answer;
   };
 
   const send = (request: IncomingMessage, response: ServerResponse, body: Buffer) => {
@@ -100,7 +117,7 @@ export function createApiHandler(options: ApiOptions): ApiHandler {
     if (Number(request.headers['content-length'] ?? 0) > BODY_LIMIT) {
       // The app's answer is the same whatever comes next; the rest of the body is not read.
       response.setHeader('Connection', 'close');
-      send(request, response, FAILURES.tooLarge);
+      send(request, response, refuse('tooLarge'));
       request.resume();
       return true;
     }
@@ -113,7 +130,7 @@ export function createApiHandler(options: ApiOptions): ApiHandler {
       if (size > BODY_LIMIT) {
         done = true;
         response.setHeader('Connection', 'close');
-        send(request, response, FAILURES.tooLarge);
+        send(request, response, refuse('tooLarge'));
         return;
       }
       chunks.push(chunk);

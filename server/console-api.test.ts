@@ -38,7 +38,7 @@ describe('the console API', () => {
       const hash = server.db.prepare('SELECT password_hash FROM accounts').pluck().get() as string;
       assert.match(hash, /^scrypt\$/);
       assert.ok(!hash.includes(PASSWORD));
-      const audit = JSON.stringify(listAudit(server.db));
+      const audit = JSON.stringify(listAudit(server.db).entries);
       assert.ok(!audit.includes(PASSWORD));
     });
 
@@ -152,7 +152,10 @@ describe('the console API', () => {
 
     test('edit, publish, history and rollback, each in the audit log', async () => {
       const { headers } = await signIn(server.app);
-      const draft = (await call('GET', '/draft', headers)).json() as { content: AppDataContent };
+      const draft = (await call('GET', '/draft', headers)).json() as {
+        content: AppDataContent;
+        revision: number;
+      };
       const horse = draft.content.pronos.cheval_du_jour;
       const content = {
         ...draft.content,
@@ -167,13 +170,15 @@ describe('the console API', () => {
           },
         },
       };
-      const saved = await call('PUT', '/draft', headers, { content });
+      const saved = await call('PUT', '/draft', headers, { content, revision: draft.revision });
       assert.equal(saved.statusCode, 200);
       assert.equal(
         saved.json().content.pronos.cheval_du_jour.titleHtml,
         'Cheval du jour<br /><b>Quick Star</b>lien',
       );
-      const published = await call('POST', '/publish', headers, {});
+      const published = await call('POST', '/publish', headers, {
+        revision: saved.json().revision,
+      });
       assert.equal(published.json().version, 2);
 
       const app = (await postTask(server, { task: 'getAppData' })) as {
@@ -204,7 +209,7 @@ describe('the console API', () => {
         'Cheval du jour : Jasmin de Vire',
       );
       assert.equal((await call('POST', '/versions/7/rollback', headers, {})).statusCode, 404);
-      assert.equal((await call('POST', '/versions/abc/rollback', headers, {})).statusCode, 404);
+      assert.equal((await call('POST', '/versions/abc/rollback', headers, {})).statusCode, 400);
 
       const actions = (await call('GET', '/audit', headers))
         .json()
@@ -222,7 +227,9 @@ describe('the console API', () => {
       const good = (await call('GET', '/draft', headers)).json().content as AppDataContent;
       for (const [input, href] of WEB_ADDRESS_CASES) {
         const videos = [{ title: 't', url: input }];
-        const response = await call('PUT', '/draft', headers, { content: { ...good, videos } });
+        const { revision } = server.store.draft();
+        const content = { ...good, videos };
+        const response = await call('PUT', '/draft', headers, { content, revision });
         if (href === null) {
           assert.equal(response.statusCode, 400, JSON.stringify(input));
           assert.equal(response.json().issues[0].path, 'content.videos.0.url');
@@ -235,7 +242,9 @@ describe('the console API', () => {
 
     test('the schema refuses content the app cannot read, and keeps the draft', async () => {
       const { headers } = await signIn(server.app);
-      const good = (await call('GET', '/draft', headers)).json().content as AppDataContent;
+      const draft = (await call('GET', '/draft', headers)).json();
+      const good = draft.content as AppDataContent;
+      const revision = draft.revision as number;
       const bad: [string, (c: AppDataContent) => unknown][] = [
         ['a flag as text', (c) => ({ ...c, isProd: 'oui' })],
         ['an http video', (c) => ({ ...c, videos: [{ title: 't', url: 'http://example.com/v' }] })],
@@ -281,12 +290,13 @@ describe('the console API', () => {
         ],
       ];
       for (const [what, change] of bad) {
-        const response = await call('PUT', '/draft', headers, { content: change(good) });
+        const response = await call('PUT', '/draft', headers, { content: change(good), revision });
         assert.equal(response.statusCode, 400, what);
         assert.ok(response.json().issues.length > 0, what);
       }
       const huge = await call('PUT', '/draft', headers, {
         content: good,
+        revision,
         pad: 'x'.repeat(300_000),
       });
       assert.equal(huge.statusCode, 413);
@@ -294,10 +304,23 @@ describe('the console API', () => {
         method: 'PUT',
         url: '/console/api/draft',
         headers: { ...headers, origin: ORIGIN, 'content-type': 'text/plain' },
-        payload: JSON.stringify({ content: good }),
+        payload: JSON.stringify({ content: good, revision }),
       });
       assert.equal(notJson.statusCode, 415);
       assert.equal(server.store.draft().updatedBy, 'contenu d’exemple');
+    });
+
+    test('ids are decimal digits only', async () => {
+      const { headers } = await signIn(server.app);
+      const messages = server.store.chat();
+      for (const id of ['1e1', '0x1', '%201', '1.0', '-1', '+1', '10abc']) {
+        const response = await call('DELETE', `/chat/${id}`, headers);
+        assert.equal(response.statusCode, 400, id);
+        assert.equal((await call('GET', `/versions/${id}`, headers)).statusCode, 400, id);
+      }
+      assert.deepEqual(server.store.chat(), messages);
+      assert.equal((await call('DELETE', `/chat/${messages[9].id}`, headers)).statusCode, 200);
+      assert.equal(server.store.chat().length, messages.length - 1);
     });
 
     test('the discussion: post with the time filled in, delete, poll interval', async () => {
@@ -330,7 +353,7 @@ describe('the console API', () => {
       assert.equal(feed.messages.length, 13);
       assert.equal(feed.messages.at(-1)?.message, '<b>Arrivée</b>');
       assert.equal(feed.timeout, 3000);
-      const actions = listAudit(server.db).map((e) => e.action);
+      const actions = listAudit(server.db).entries.map((e) => e.action);
       assert.deepEqual(actions.slice(0, 4), [
         'chat.timeout',
         'chat.delete',

@@ -65,7 +65,7 @@ describe('content versions', () => {
     // Rolling forward again is a rollback too.
     assert.equal(store.rollback(second, 'bob'), true);
     assert.equal(store.current().content.pronos.live.title, 'deux');
-    const actions = listAudit(db).map((e) => `${e.actor} ${e.action}`);
+    const actions = listAudit(db).entries.map((e) => `${e.actor} ${e.action}`);
     assert.deepEqual(actions.slice(0, 2), ['bob content.rollback', 'bob content.rollback']);
   });
 
@@ -110,7 +110,7 @@ describe('content versions', () => {
 
   test('migrations run once and record the schema version', () => {
     migrate(db);
-    assert.equal(db.pragma('user_version', { simple: true }), 1);
+    assert.equal(db.pragma('user_version', { simple: true }), 2);
     assert.equal(db.pragma('journal_mode', { simple: true }), 'wal');
   });
 });

@@ -3,7 +3,7 @@
 import { html } from 'lit';
 import { customElement, state } from 'lit/decorators.js';
 import type { AppData, PronoKey, Video } from '../../protocol/app-data.ts';
-import type { DraftAnswer, PublishAnswer } from '../../protocol/console-api.ts';
+import type { ConflictAnswer, DraftAnswer, PublishAnswer } from '../../protocol/console-api.ts';
 import { describePath, FLAGS, replaced, TIPS } from './content.ts';
 import { textInput } from './fields.ts';
 import { ApiError, call } from './http.ts';
@@ -28,6 +28,13 @@ export class DraftEditor extends LightElement {
   @state() private accessor content: AppData | null = null;
   @state() private accessor status = '';
   @state() private accessor problem: ApiError | null = null;
+  /** Someone else saved since this form was drawn: their side of it, and whether a publish was refused. */
+  @state() private accessor conflict: {
+    other: ConflictAnswer['draft'];
+    publishing: boolean;
+  } | null = null;
+  /** The revision the form was drawn from: saving is refused if someone saved since. */
+  private revision = 0;
   private dirty = false;
 
   private readonly keepUnsaved = (event: BeforeUnloadEvent) => {
@@ -37,10 +44,7 @@ export class DraftEditor extends LightElement {
   override connectedCallback(): void {
     super.connectedCallback();
     window.addEventListener('beforeunload', this.keepUnsaved);
-    call<DraftAnswer>('GET', '/draft').then(
-      (answer) => this.show(answer),
-      (error: unknown) => this.fail(error),
-    );
+    void this.reload();
   }
 
   override disconnectedCallback(): void {
@@ -48,8 +52,27 @@ export class DraftEditor extends LightElement {
     window.removeEventListener('beforeunload', this.keepUnsaved);
   }
 
+  private async reload(): Promise<void> {
+    try {
+      const answer = await call<DraftAnswer>('GET', '/draft');
+      this.problem = null;
+      this.conflict = null;
+      this.show(answer);
+    } catch (error) {
+      this.fail(error);
+    }
+  }
+
+  private confirmReload(): void {
+    if (
+      window.confirm('Recharger le brouillon ? Vos modifications non enregistrées seront perdues.')
+    )
+      void this.reload();
+  }
+
   private show(answer: DraftAnswer, note?: string): void {
     this.content = answer.content;
+    this.revision = answer.revision;
     this.dirty = false;
     this.status = note ?? savedNote(answer);
   }
@@ -60,28 +83,48 @@ export class DraftEditor extends LightElement {
     this.status = 'Modifications non enregistrées.';
   }
 
-  private fail(error: unknown): void {
-    this.problem = error instanceof ApiError ? error : new ApiError(0, String(error));
+  private fail(error: unknown, publishing = false): void {
+    const problem = error instanceof ApiError ? error : new ApiError(0, String(error));
+    if (problem.status === 409) {
+      // What was typed stays in the form, still to be saved.
+      const other = (problem.answer as Partial<ConflictAnswer>).draft;
+      this.conflict = {
+        other: other ?? { revision: 0, updatedAt: null, updatedBy: null },
+        publishing,
+      };
+      this.dirty = true;
+      this.status = 'Modifications non enregistrées.';
+      return;
+    }
+    this.problem = problem;
   }
 
   private async save(): Promise<DraftAnswer> {
     this.problem = null;
-    const answer = await call<DraftAnswer>('PUT', '/draft', { content: this.content });
+    this.conflict = null;
+    const answer = await call<DraftAnswer>('PUT', '/draft', {
+      content: this.content,
+      revision: this.revision,
+    });
     this.show(answer);
     return answer;
   }
 
   private async publish(): Promise<void> {
+    let publishing = false;
     try {
       const draft = await this.save();
-      const { version } = await call<PublishAnswer>('POST', '/publish', {});
+      publishing = true;
+      const { version } = await call<PublishAnswer>('POST', '/publish', {
+        revision: draft.revision,
+      });
       this.show(
         { ...draft, currentVersion: version },
         `Version n° ${version} publiée : l’app la reçoit dès maintenant.`,
       );
       this.dispatchEvent(new CustomEvent('published'));
     } catch (error) {
-      this.fail(error);
+      this.fail(error, publishing);
     }
   }
 
@@ -144,7 +187,21 @@ export class DraftEditor extends LightElement {
   }
 
   private problems() {
-    const { problem } = this;
+    const { problem, conflict } = this;
+    if (conflict) {
+      const who = conflict.other.updatedBy ?? 'Quelqu’un';
+      const when = conflict.other.updatedAt ? ` le ${formatInstant(conflict.other.updatedAt)}` : '';
+      const lost = conflict.publishing
+        ? 'Rien n’a été publié.'
+        : 'Vos modifications ne sont pas enregistrées.';
+      return html`<div class="error">
+        <p>
+          ${who} a modifié le brouillon${when}, après que vous l’avez ouvert. ${lost} Elles restent
+          affichées ci-dessous : copiez ce que vous voulez garder, puis rechargez le brouillon.
+        </p>
+        <button type="button" @click=${this.confirmReload}>Recharger le brouillon</button>
+      </div>`;
+    }
     if (!problem) return null;
     return html`<div class="error">
       <p>${problem.message}</p>

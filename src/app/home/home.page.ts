@@ -32,8 +32,8 @@ export class HomePage extends AppDataScreen {
   private readonly environment = inject(ENVIRONMENT);
   private readonly navCtrl = inject(NavController);
 
-  readonly isIOS = signal(this.environment.isIOS);
-  readonly showBonus = signal(false);
+  protected readonly isIOS = signal(this.environment.isIOS);
+  protected readonly showBonus = signal(false);
 
   protected readonly columns = [1, 2] as const;
   protected readonly rows = [1, 2, 3, 4] as const;
