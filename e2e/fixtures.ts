@@ -1,8 +1,9 @@
 // Browser-test fixtures: every content request is scripted per test, every
 // outside request is blocked, and system-browser opens are recorded.
 import { test as base, expect, type Locator, type Page, type Route } from '@playwright/test';
+import type { TaskName } from '../protocol/content-api';
 
-export type Task = 'getAppData' | 'getVipChats';
+export type Task = TaskName;
 
 /** One scripted answer of the content server. */
 export interface Answer {

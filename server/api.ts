@@ -3,10 +3,11 @@
 // by a bare Node handler in front of the framework, so a request costs almost
 // nothing.
 import type { IncomingMessage, ServerResponse } from 'node:http';
+import type { AppDataAnswer, ChatAnswer } from '../protocol/content-api.ts';
+import { API_PATH, TASKS } from '../protocol/content-api.ts';
 import type { ApiTally, Refusal } from './api-tally.ts';
 import type { ContentSource } from './content-source.ts';
 
-export const API_PATH = '/API360_V2/';
 export const BODY_LIMIT = 4096;
 
 export const MESSAGES = {
@@ -44,12 +45,11 @@ const serialiseResults = (results: ResultsSource) =>
 
 function serialise(content: ContentSource, results?: Buffer): Map<string, Buffer> {
   const chat = content.chat();
+  const appData: AppDataAnswer = { success: 1, message: '', appData: content.appData() };
+  const feed: ChatAnswer = { success: 1, message: '', ...chat };
   return new Map([
-    ['getAppData', htmlSafeJson({ success: 1, message: '', appData: content.appData() })],
-    [
-      'getVipChats',
-      htmlSafeJson({ success: 1, message: '', messages: chat.messages, timeout: chat.timeout }),
-    ],
+    [TASKS.appData, htmlSafeJson(appData)],
+    [TASKS.chat, htmlSafeJson(feed)],
     ...(results ? [[RESULTS_TASK, results] as const] : []),
   ]);
 }

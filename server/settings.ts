@@ -1,6 +1,7 @@
 // Every setting of the server, read from the environment with a safe default.
 import { isIP } from 'node:net';
 import { fileURLToPath } from 'node:url';
+import { POLL_INTERVAL_DEFAULT_MS } from '../protocol/poll-interval.ts';
 
 const here = (path: string) => fileURLToPath(new URL(path, import.meta.url));
 
@@ -70,7 +71,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     databasePath: env['DATABASE_PATH'] || here('./data/content.sqlite'),
     seedFile: env['SEED_FILE'] ?? here('./sample-content.json'),
     allowedOrigins: ['capacitor://localhost', 'http://localhost', 'https://localhost', ...extra],
-    chatTimeout: whole(env['CHAT_TIMEOUT_MS'], 10_000, 'CHAT_TIMEOUT_MS'),
+    chatTimeout: whole(env['CHAT_TIMEOUT_MS'], POLL_INTERVAL_DEFAULT_MS, 'CHAT_TIMEOUT_MS'),
     timeZone: env['TIME_ZONE'] || 'Europe/Paris',
     sessionHours: whole(env['SESSION_HOURS'], 12, 'SESSION_HOURS') || 12,
     trustProxy: readTrustProxy(env['TRUST_PROXY']),

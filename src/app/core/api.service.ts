@@ -1,6 +1,7 @@
 import { HttpClient, HttpErrorResponse, HttpResponse } from '@angular/common/http';
 import { inject, Injectable } from '@angular/core';
 import { Observable, Subscriber } from 'rxjs';
+import type { TaskName } from '../../../protocol/content-api';
 import { AppData, readAppData } from './app-data';
 import { ENVIRONMENT } from './environment.token';
 import { GlobalService } from './global.service';
@@ -110,7 +111,7 @@ export class ApiService {
     return new Observable<AppData | null>((subscriber) => {
       const withStored = (stored: unknown) => {
         subscriber.next(readAppData(stored));
-        this.post({ task: 'getAppData', hideLoader: true }).subscribe({
+        this.post({ task: 'getAppData' satisfies TaskName, hideLoader: true }).subscribe({
           next: (answer) => {
             const fresh = this.keepFresh(answer);
             if (fresh) subscriber.next(readAppData(fresh));

@@ -1,5 +1,6 @@
 import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
 import { NavigationStart, Router } from '@angular/router';
+import type { TaskName } from '../../../protocol/content-api';
 import { IonApp } from '@ionic/angular/ion-app';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -82,10 +83,12 @@ export class AppRoot {
 
   /** One refresh of the stored app data; the answer is only stored. */
   private getAppData(): void {
-    this.apiService.post({ task: 'getAppData', hideLoader: true }).subscribe((answer) => {
-      console.log(answer);
-      this.apiService.keepFresh(answer);
-    });
+    this.apiService
+      .post({ task: 'getAppData' satisfies TaskName, hideLoader: true })
+      .subscribe((answer) => {
+        console.log(answer);
+        this.apiService.keepFresh(answer);
+      });
   }
 
   /** Reveals the menu entries that the server's flags switch on. */
