@@ -1,10 +1,10 @@
 // One of the servers that bench/http-serving.ts compares, on PORT:
 //   node --import tsx bench/support/http-variant.ts app|static-library|api-route WEB_ROOT
-// app: the content server as it runs (files from memory, the API ahead of the framework);
-// static-library: @fastify/static over precompressed copies of the same files;
-// api-route: the API as a plain Fastify route answering the same bytes.
+// Each is the content server as it is built, with its plugins and hooks:
+// app: as it runs (files from memory, the API ahead of the framework);
+// static-library: its files served by @fastify/static from precompressed copies instead;
+// api-route: besides, the API as a Fastify route at API_ROUTE, answering the same bytes.
 import fastifyStatic from '@fastify/static';
-import Fastify from 'fastify';
 import {
   mkdirSync,
   mkdtempSync,
@@ -16,7 +16,7 @@ import {
 } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join, relative, sep } from 'node:path';
-import { API_PATH } from '../../server/api.ts';
+import { API_ROUTE } from './api-route.ts';
 import type { ContentSource } from '../../server/content-source.ts';
 import { buildServer } from '../../server/server.ts';
 import { prepareFiles, routePages, securityHeaders } from '../../server/web-root.ts';
@@ -58,7 +58,7 @@ async function staticLibrary() {
     if (file.gzip) writeFileSync(`${path}.gz`, file.gzip);
   }
   const headers = securityHeaders(undefined);
-  const app = Fastify({ logger: false });
+  const app = buildServer({ content, allowedOrigins: [] });
   await app.register(fastifyStatic, {
     root,
     preCompressed: true,
@@ -85,22 +85,28 @@ function apiRoute() {
     ],
   ]);
   const unknown = Buffer.from(JSON.stringify({ success: 0, message: 'Opération inconnue.' }));
-  const app = Fastify({ logger: false, bodyLimit: 4096 });
-  // The app posts JSON under any content type.
-  app.removeAllContentTypeParsers();
-  app.addContentTypeParser('*', { parseAs: 'string' }, (_request, body, done) => {
-    try {
-      done(null, JSON.parse(body as string));
-    } catch {
-      done(null, undefined);
-    }
-  });
-  app.post(API_PATH, (request, reply) => {
-    const task = (request.body as { task?: unknown } | undefined)?.task;
-    reply
-      .header('Content-Type', 'application/json')
-      .header('Cache-Control', 'no-store')
-      .send((typeof task === 'string' && answers.get(task)) || unknown);
+  const app = buildServer({ content, allowedOrigins: [] });
+  void app.register(async (scope) => {
+    // The app posts JSON under any content type.
+    scope.removeAllContentTypeParsers();
+    scope.addContentTypeParser(
+      '*',
+      { parseAs: 'string', bodyLimit: 4096 },
+      (_request, body, done) => {
+        try {
+          done(null, JSON.parse(body as string));
+        } catch {
+          done(null, undefined);
+        }
+      },
+    );
+    scope.post(API_ROUTE, (request, reply) => {
+      const task = (request.body as { task?: unknown } | undefined)?.task;
+      void reply
+        .header('Content-Type', 'application/json')
+        .header('Cache-Control', 'no-store')
+        .send((typeof task === 'string' && answers.get(task)) || unknown);
+    });
   });
   return app;
 }
