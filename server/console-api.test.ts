@@ -282,6 +282,19 @@ describe('the console API', () => {
       assert.equal(server.store.draft().updatedBy, 'contenu d’exemple');
     });
 
+    test('ids are decimal digits only', async () => {
+      const { headers } = await signIn(server.app);
+      const messages = server.store.chat();
+      for (const id of ['1e1', '0x1', '%201', '1.0', '-1', '+1', '10abc']) {
+        const response = await call('DELETE', `/chat/${id}`, headers);
+        assert.equal(response.statusCode, 400, id);
+        assert.equal((await call('GET', `/versions/${id}`, headers)).statusCode, 400, id);
+      }
+      assert.deepEqual(server.store.chat(), messages);
+      assert.equal((await call('DELETE', `/chat/${messages[9].id}`, headers)).statusCode, 200);
+      assert.equal(server.store.chat().length, messages.length - 1);
+    });
+
     test('the discussion: post with the time filled in, delete, poll interval', async () => {
       const { headers } = await signIn(server.app);
       const posted = await call('POST', '/chat', headers, { message: '  Le 7 est au départ  ' });
