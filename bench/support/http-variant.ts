@@ -17,6 +17,8 @@ import {
 import { tmpdir } from 'node:os';
 import { dirname, join, relative, sep } from 'node:path';
 import { API_ROUTE } from './api-route.ts';
+import { createApiHandler } from '../../server/api.ts';
+import { firstPaintPage } from '../../server/first-paint.ts';
 import type { ContentSource } from '../../server/content-source.ts';
 import { buildServer } from '../../server/server.ts';
 import { prepareFiles, routePages, securityHeaders } from '../../server/web-root.ts';
@@ -33,6 +35,9 @@ const content: ContentSource = {
   onChange: () => undefined,
 };
 
+/** The bytes the API itself sends for getAppData. */
+const getAppData = createApiHandler({ content, allowedOrigins: [] }).answer('getAppData');
+
 function walk(dir: string): string[] {
   return readdirSync(dir).flatMap((name) => {
     const path = join(dir, name);
@@ -46,8 +51,15 @@ async function staticLibrary() {
   const files = prepareFiles(
     walk(webRoot).map((p) => ['/' + relative(webRoot, p).split(sep).join('/'), readFileSync(p)]),
   );
-  const page = routePages(files).get('');
-  if (page) files.set('/index.html', page);
+  // The page as the server sends it for "/" now: with its scripts and the current record.
+  const page = routePages(files).get('') ?? files.get('/index.html');
+  if (page) {
+    const html = firstPaintPage(page.raw.toString('utf8'), '', getAppData);
+    files.set(
+      '/index.html',
+      prepareFiles([['/index.html', Buffer.from(html)]]).get('/index.html')!,
+    );
+  }
   const root = mkdtempSync(join(tmpdir(), 'bench-static-'));
   process.on('exit', () => rmSync(root, { recursive: true, force: true }));
   for (const [url, file] of files) {
@@ -78,12 +90,7 @@ async function staticLibrary() {
 }
 
 function apiRoute() {
-  const answers = new Map([
-    [
-      'getAppData',
-      Buffer.from(JSON.stringify({ success: 1, message: '', appData: content.appData() })),
-    ],
-  ]);
+  const answers = new Map([['getAppData', getAppData]]);
   const unknown = Buffer.from(JSON.stringify({ success: 0, message: 'Opération inconnue.' }));
   const app = buildServer({ content, allowedOrigins: [] });
   void app.register(async (scope) => {
