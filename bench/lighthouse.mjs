@@ -82,7 +82,7 @@ function buildBare(out) {
     console.error(build.stdout, build.stderr);
     process.exit(1);
   }
-  return out;
+  return `${out}/browser`;
 }
 
 const dbDir = mkdtempSync(join(tmpdir(), 'bench-lighthouse-'));
