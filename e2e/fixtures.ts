@@ -14,6 +14,8 @@ export interface Answer {
   abort?: boolean | 'internetdisconnected' | 'connectionrefused' | 'timedout' | 'failed';
   /** Never answered (until the test ends). */
   hold?: boolean;
+  /** Answered once this settles. */
+  until?: Promise<unknown>;
   delayMs?: number;
 }
 
@@ -125,6 +127,7 @@ export const test = base.extend<Fixtures>({
         held.push(route);
         return;
       }
+      if (answer.until) await answer.until;
       if (answer.delayMs) await new Promise((r) => setTimeout(r, answer.delayMs));
       if (answer.abort) {
         const code = typeof answer.abort === 'string' ? answer.abort : 'connectionrefused';

@@ -3,17 +3,35 @@ import { existsSync } from 'node:fs';
 import { Accounts } from './accounts.ts';
 import { buildConsoleFiles } from './console-app.ts';
 import { ContentStore } from './content-store.ts';
-import { openDatabase } from './database.ts';
+import { openForServing } from './database.ts';
 import { LoginThrottle } from './login-throttle.ts';
 import { seedIfEmpty } from './seed.ts';
 import { buildServer } from './server.ts';
+import { ResultsBook } from './results/results-book.ts';
 import { readSettings } from './settings.ts';
 import { SqliteContentSource } from './sqlite-content-source.ts';
 
-const settings = readSettings();
-const db = openDatabase(settings.databasePath);
+function startFailed(error: unknown): never {
+  console.error(`The content server cannot start: ${(error as Error).message}`);
+  process.exit(1);
+}
+
+let settings: ReturnType<typeof readSettings>;
+let served: ReturnType<typeof openForServing>;
+try {
+  settings = readSettings();
+  served = openForServing(settings.databasePath);
+} catch (error) {
+  startFailed(error);
+}
+const { db, readOnly } = served;
+if (readOnly)
+  console.warn(
+    `${settings.databasePath} cannot be written: serving it read-only, changes refused.`,
+  );
 const store = new ContentStore(db, settings.chatTimeout);
-if (seedIfEmpty(store, settings.seedFile)) console.log('Empty database: sample content published.');
+if (!readOnly && seedIfEmpty(store, settings.seedFile))
+  console.log('Empty database: sample content published.');
 
 const webRoot = existsSync(settings.webRoot) ? settings.webRoot : undefined;
 if (!webRoot)
@@ -21,13 +39,16 @@ if (!webRoot)
 
 const app = buildServer({
   content: new SqliteContentSource(store),
+  results: new ResultsBook(db, store, { timeZone: settings.timeZone, refreshMs: 3_600_000 }),
   allowedOrigins: settings.allowedOrigins,
   webRoot,
   trustProxy: settings.trustProxy,
+  logger: { level: settings.logLevel },
   console: {
     db,
     store,
-    accounts: new Accounts(db, settings.sessionHours),
+    readOnly,
+    accounts: new Accounts(db, settings.sessionHours, readOnly),
     throttle: new LoginThrottle({
       freeAttempts: 5,
       baseDelayMs: 1000,

@@ -2,7 +2,7 @@ import { enableProdMode } from '@angular/core';
 import { bootstrapApplication } from '@angular/platform-browser';
 import { config } from 'rxjs';
 import { appConfig } from './app/app.config';
-import { AppRoot } from './app/core/app-root';
+import { AppRoot } from './app/shell/app-root';
 import { openDeviceStore } from './app/core/key-value-store';
 import { fetchRouteCode } from './app/shell/app.routes';
 import { environment } from './environments/environment';

@@ -1,16 +1,11 @@
 // The production Android build served by the content server with its sample
 // content, on BENCH_PORT: what the browser benchmarks measure.
-import { execSync, spawn } from 'node:child_process';
+import { spawn } from 'node:child_process';
 import { rmSync } from 'node:fs';
 import { connect } from 'node:net';
 import { buildWeb } from '../../scripts/web-build.mjs';
 
-export function chromiumPath() {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
-  return execSync('command -v chromium || command -v chromium-browser', { shell: '/bin/sh' })
-    .toString()
-    .trim();
-}
+export { chromiumPath } from '../../scripts/chromium.mjs';
 
 /** Builds the Android production app into `out`. */
 export function buildApp(out) {

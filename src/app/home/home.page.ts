@@ -33,8 +33,8 @@ export class HomePage extends AppDataScreen {
   private readonly environment = inject(ENVIRONMENT);
   private readonly navCtrl = inject(NavController);
 
-  readonly isIOS = signal(this.environment.isIOS);
-  readonly showBonus = signal(false);
+  protected readonly isIOS = signal(this.environment.isIOS);
+  protected readonly showBonus = signal(false);
 
   protected readonly mosaic = mosaicColumns();
   protected readonly sizes = MOSAIC_SIZES;
