@@ -82,19 +82,22 @@ function buildBare(out) {
     console.error(build.stdout, build.stderr);
     process.exit(1);
   }
-  return out;
+  return `${out}/browser`;
 }
 
 const dbDir = mkdtempSync(join(tmpdir(), 'bench-lighthouse-'));
-const app = await startServer(buildApp('www/bench-lighthouse'), appPort, {
-  DATABASE_PATH: join(dbDir, 'app.sqlite'),
-});
-const bare = await startServer(buildBare('www/bench-bare'), barePort, {
-  DATABASE_PATH: join(dbDir, 'bare.sqlite'),
-});
+const appRoot = buildApp('www/bench-lighthouse');
+const bareRoot = buildBare('www/bench-bare');
+const servers = [];
 const load = [loadavg()[0]];
 const results = new Map([['bare', []], ...pages.map((p) => [p, []])]);
 try {
+  const app = await startServer(appRoot, appPort, { DATABASE_PATH: join(dbDir, 'app.sqlite') });
+  servers.push(app);
+  const bare = await startServer(bareRoot, barePort, {
+    DATABASE_PATH: join(dbDir, 'bare.sqlite'),
+  });
+  servers.push(bare);
   for (let round = 0; round < runs; round++) {
     for (const page of pages) {
       if (compared.has(page))
@@ -103,8 +106,7 @@ try {
     }
   }
 } finally {
-  app.stop();
-  bare.stop();
+  for (const server of servers) server.stop();
   rmSync(dbDir, { recursive: true, force: true });
 }
 load.push(loadavg()[0]);

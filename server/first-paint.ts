@@ -112,6 +112,8 @@ export function screenOf(segment: string): 'home' | 'pronos' | '' {
 }
 
 const SHELL = /<!--first-paint-->[\s\S]*?<!--\/first-paint-->/;
+const MAIN = /<script src="(main-[\w-]+\.js)" type="module"><\/script>/;
+const PRELOAD = /<link rel="modulepreload" href="([\w.-]+\.js)">/g;
 const STYLESHEET = /<link rel="stylesheet" href="(styles-[\w-]+\.css)">/;
 
 /**
@@ -131,15 +133,25 @@ export function firstPaintPage(html: string, segment: string, answer: Buffer | u
   }
   let page = html;
   const screen = firstScreen(segment, appData);
-  // Only a page that draws its own first screen has a first paint to keep clear.
-  if (screen)
+  // Only a page that draws its own first screen has a first paint to keep clear:
+  // its styles and scripts load once it is drawn (the scripts through start.js).
+  const main = MAIN.exec(page)?.[1];
+  if (screen && main) {
+    const preloads = [...page.matchAll(PRELOAD)].map((m) => m[1]);
     page = page
       .replace(SHELL, () => `<div class="app-shell first-paint" aria-hidden="true">${screen}</div>`)
       .replace(
         STYLESHEET,
         (_link, href: string) =>
           `<link rel="stylesheet" href="${href}" media="print" data-deferred>`,
+      )
+      .replace(PRELOAD, '')
+      .replace(
+        MAIN,
+        () =>
+          `<script src="start.js" async data-main="${main}" data-preload="${preloads.join(' ')}"></script>`,
       );
+  }
   if (json)
     page = page.replace(
       '</body>',
