@@ -41,6 +41,8 @@ export interface ApiOptions {
   readonly content: ContentSource;
   /** Origins, besides the server's own, that may read the answers. */
   readonly allowedOrigins: readonly string[];
+  /** Tasks answered from the request's record rather than from the content. */
+  readonly tasks?: ReadonlyMap<string, (request: Record<string, unknown>) => object>;
 }
 
 /** Handles the API's requests; returns false for any other address, left to the framework. */
@@ -67,12 +69,22 @@ export function createApiHandler(options: ApiOptions): ApiHandler {
     const known = exact.get(body);
     if (known) return known;
     let task: unknown;
+    let parsed: unknown;
     try {
-      const parsed: unknown = JSON.parse(body);
+      parsed = JSON.parse(body);
       task =
         typeof parsed === 'object' && parsed !== null ? Reflect.get(parsed, 'task') : undefined;
     } catch {
       return FAILURES.unreadable;
+    }
+    const handler = typeof task === 'string' ? options.tasks?.get(task) : undefined;
+    if (handler) {
+      try {
+        return Buffer.from(JSON.stringify(handler(parsed as Record<string, unknown>)));
+      } catch (error) {
+        console.error(error);
+        return failure('Erreur du serveur.');
+      }
     }
     return (typeof task === 'string' && answers.get(task)) || FAILURES.unknownTask;
   };

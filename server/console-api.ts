@@ -28,11 +28,18 @@ export interface ConsoleApiOptions {
   readonly accounts: Accounts;
   readonly throttle: LoginThrottle;
   readonly timeZone: string;
+  /** Routes of other features, registered under this API and behind its checks. */
+  readonly routes?: readonly ConsoleRoutes[];
 }
+
+export type ConsoleRoutes = (
+  api: FastifyInstance,
+  signedIn: (request: FastifyRequest) => Account,
+) => void;
 
 const SAFE_METHODS = new Set(['GET', 'HEAD']);
 
-class Refusal extends Error {
+export class Refusal extends Error {
   constructor(
     readonly status: number,
     message: string,
@@ -245,6 +252,8 @@ export function registerConsoleApi(app: FastifyInstance, options: ConsoleApiOpti
         signedIn(request);
         return { entries: listAudit(db) };
       });
+
+      for (const routes of options.routes ?? []) routes(api, signedIn);
     },
     { prefix: CONSOLE_API },
   );

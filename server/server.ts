@@ -8,6 +8,10 @@ import type { ContentSource } from './content-source.ts';
 import type { ContentStore } from './content-store.ts';
 import type { Db } from './database.ts';
 import type { LoginThrottle } from './login-throttle.ts';
+import { pushTasks } from './notifications/app-tasks.ts';
+import { notificationRoutes } from './notifications/console-routes.ts';
+import type { Notifications } from './notifications/notifications.ts';
+import { registerPublicKeyRoute } from './notifications/public-key-route.ts';
 import { registerWebRoot, serveFiles, type StaticFile } from './web-root.ts';
 
 export interface ConsoleOptions {
@@ -27,10 +31,12 @@ export interface ServerOptions {
   readonly webRoot?: string;
   readonly console?: ConsoleOptions;
   readonly trustProxy?: boolean;
+  readonly notifications?: Notifications;
 }
 
 export function buildServer(options: ServerOptions): FastifyInstance {
-  const api = createApiHandler(options);
+  const { notifications } = options;
+  const api = createApiHandler({ ...options, tasks: notifications && pushTasks(notifications) });
   const app = Fastify({
     // The app's API is answered before the framework sees the request.
     serverFactory: (handler) =>
@@ -42,7 +48,10 @@ export function buildServer(options: ServerOptions): FastifyInstance {
     trustProxy: options.trustProxy ?? false,
   });
   if (options.console) {
-    registerConsoleApi(app, options.console);
+    registerConsoleApi(app, {
+      ...options.console,
+      routes: notifications ? [notificationRoutes(notifications)] : [],
+    });
     if (options.console.files) {
       serveFiles(app, '/console/', options.console.files, {
         routes: false,
@@ -50,6 +59,7 @@ export function buildServer(options: ServerOptions): FastifyInstance {
       });
     }
   }
+  if (notifications) registerPublicKeyRoute(app, notifications);
   if (options.webRoot) registerWebRoot(app, '/', options.webRoot);
   return app;
 }

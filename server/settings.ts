@@ -1,5 +1,9 @@
 // Every setting of the server, read from the environment with a safe default.
 import { fileURLToPath } from 'node:url';
+import {
+  readNotificationSettings,
+  type NotificationSettings,
+} from './notifications/notification-settings.ts';
 
 const here = (path: string) => fileURLToPath(new URL(path, import.meta.url));
 
@@ -17,6 +21,7 @@ export interface Settings {
   readonly sessionHours: number;
   /** Proxy headers (X-Forwarded-For, -Proto) are believed only when set. */
   readonly trustProxy: boolean;
+  readonly notifications: NotificationSettings;
 }
 
 function whole(value: string | undefined, fallback: number, name: string): number {
@@ -42,5 +47,6 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     timeZone: env['TIME_ZONE'] || 'Europe/Paris',
     sessionHours: whole(env['SESSION_HOURS'], 12, 'SESSION_HOURS') || 12,
     trustProxy: env['TRUST_PROXY'] === '1' || env['TRUST_PROXY'] === 'true',
+    notifications: readNotificationSettings(env),
   };
 }
