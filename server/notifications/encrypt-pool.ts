@@ -27,24 +27,21 @@ const WORKER = new URL('./encrypt-worker.mjs', import.meta.url);
 /** Subscriptions per message to a worker: large enough to amortise the hop. */
 const CHUNK = 50;
 
+interface Job {
+  readonly size: number;
+  readonly resolve: (results: EncryptResult[]) => void;
+}
+
 export class EncryptPool {
-  private readonly workers: Worker[];
-  private readonly pending = new Map<number, (results: EncryptResult[]) => void>();
+  private readonly workers: Worker[] = [];
+  /** The jobs each worker holds: while it holds any, it keeps the process alive. */
+  private readonly jobs = new Map<Worker, Map<number, Job>>();
   private nextId = 1;
   private turn = 0;
+  private closed = false;
 
   constructor(size = Math.max(1, Math.min(4, availableParallelism() - 1))) {
-    this.workers = Array.from({ length: size }, () => {
-      const worker = new Worker(WORKER);
-      worker.on('message', ({ id, results }: { id: number; results: EncryptResult[] }) => {
-        this.pending.get(id)?.(results);
-        this.pending.delete(id);
-      });
-      worker.on('error', (error) => console.error('Encryption worker failed:', error));
-      // An idle pool does not keep the process alive.
-      worker.unref();
-      return worker;
-    });
+    for (let index = 0; index < size; index++) this.workers.push(this.spawn());
   }
 
   async encrypt(
@@ -55,10 +52,13 @@ export class EncryptPool {
     for (let start = 0; start < items.length; start += CHUNK) {
       const id = this.nextId++;
       const worker = this.workers[this.turn++ % this.workers.length];
+      const chunk = items.slice(start, start + CHUNK);
       chunks.push(
         new Promise((resolve) => {
-          this.pending.set(id, resolve);
-          worker.postMessage({ ...message, id, items: items.slice(start, start + CHUNK) });
+          const held = this.jobs.get(worker)!;
+          if (held.size === 0) worker.ref();
+          held.set(id, { size: chunk.length, resolve });
+          worker.postMessage({ ...message, id, items: chunk });
         }),
       );
     }
@@ -66,6 +66,33 @@ export class EncryptPool {
   }
 
   async close(): Promise<void> {
+    this.closed = true;
     await Promise.all(this.workers.map((worker) => worker.terminate()));
+  }
+
+  private spawn(): Worker {
+    const worker = new Worker(WORKER);
+    const held = new Map<number, Job>();
+    this.jobs.set(worker, held);
+    worker.unref();
+    worker.on('message', ({ id, results }: { id: number; results: EncryptResult[] }) => {
+      held.get(id)?.resolve(results);
+      held.delete(id);
+      if (held.size === 0) worker.unref();
+    });
+    worker.on('error', (error) => console.error('Encryption worker failed:', error));
+    worker.on('exit', () => {
+      // Its jobs fail rather than hang; a fresh worker takes its place.
+      for (const job of held.values()) {
+        job.resolve(
+          Array.from({ length: job.size }, () => ({ error: 'encryption worker stopped' })),
+        );
+      }
+      held.clear();
+      this.jobs.delete(worker);
+      if (this.closed) return;
+      this.workers[this.workers.indexOf(worker)] = this.spawn();
+    });
+    return worker;
   }
 }

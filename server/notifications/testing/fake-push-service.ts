@@ -40,12 +40,15 @@ export class FakePushService {
     private readonly vapidPublicKey: string,
     /** Decrypt one message in this many (the bench's subscriptions share one key). */
     private readonly sampleEvery: number,
+    /** A slower service: each answer waits this long. */
+    private readonly answerDelayMs: number,
   ) {}
 
   static async start(options: {
     vapidPublicKey: string;
     port?: number;
     sampleEvery?: number;
+    answerDelayMs?: number;
   }): Promise<FakePushService> {
     const server = createServer((request, response) => fake.handle(request, response));
     server.keepAliveTimeout = 60_000;
@@ -56,6 +59,7 @@ export class FakePushService {
       `http://127.0.0.1:${port}`,
       options.vapidPublicKey,
       options.sampleEvery ?? 1,
+      options.answerDelayMs ?? 0,
     );
     return fake;
   }
@@ -86,7 +90,11 @@ export class FakePushService {
   private handle(request: IncomingMessage, response: ServerResponse): void {
     const chunks: Buffer[] = [];
     request.on('data', (chunk: Buffer) => chunks.push(chunk));
-    request.on('end', () => this.answer(request, Buffer.concat(chunks), response));
+    request.on('end', () => {
+      const answer = () => this.answer(request, Buffer.concat(chunks), response);
+      if (this.answerDelayMs) setTimeout(answer, this.answerDelayMs);
+      else answer();
+    });
   }
 
   private answer(request: IncomingMessage, body: Buffer, response: ServerResponse): void {
