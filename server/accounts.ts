@@ -53,10 +53,22 @@ export interface Session {
 export const NAME_PATTERN = /^[\p{L}\p{N}._-]{2,40}$/u;
 export const PASSWORD_MIN = 12;
 
+interface KeptSession {
+  readonly account: Account;
+  readonly csrfToken: string;
+  readonly expiresAt: number;
+}
+
 export class Accounts {
+  /** Sessions of a read-only database, kept in memory: they end with the process. */
+  private readonly memorySessions = new Map<string, KeptSession>();
+  /** Sessions closed while the database could not record it. */
+  private readonly closed = new Set<string>();
+
   constructor(
     private readonly db: Db,
     private readonly sessionHours: number,
+    private readonly readOnly = false,
   ) {}
 
   async add(name: string, password: string, actor: string): Promise<Account> {
@@ -113,6 +125,11 @@ export class Accounts {
     }));
   }
 
+  /** The account's own spelling of a name typed at sign-in, or undefined. */
+  knownName(name: string): string | undefined {
+    return this.find(name)?.name;
+  }
+
   private find(name: string): Account | undefined {
     return this.db.prepare('SELECT id, name FROM accounts WHERE name = ?').get(name) as
       | Account
@@ -136,6 +153,14 @@ export class Accounts {
     const csrfToken = randomBytes(32).toString('base64url');
     const created = new Date();
     const expires = new Date(created.getTime() + this.sessionHours * 3600_000);
+    if (this.readOnly) {
+      this.memorySessions.set(tokenHash(token), {
+        account,
+        csrfToken,
+        expiresAt: expires.getTime(),
+      });
+      return { token, csrfToken, maxAgeSeconds: this.sessionHours * 3600 };
+    }
     this.db.transaction(() => {
       this.db.prepare('DELETE FROM sessions WHERE expires_at < ?').run(created.toISOString());
       this.db
@@ -150,21 +175,50 @@ export class Accounts {
 
   session(token: string | undefined): Session | null {
     if (!token) return null;
+    const hash = tokenHash(token);
+    if (this.closed.has(hash)) return null;
+    const kept = this.memorySessions.get(hash);
+    if (kept) {
+      if (kept.expiresAt > Date.now()) return { account: kept.account, csrfToken: kept.csrfToken };
+      this.memorySessions.delete(hash);
+    }
     const row = this.db
       .prepare(
         `SELECT a.id, a.name, s.csrf_token FROM sessions s JOIN accounts a ON a.id = s.account_id
          WHERE s.token_hash = ? AND s.expires_at > ? AND a.disabled_at IS NULL`,
       )
-      .get(tokenHash(token), new Date().toISOString()) as
+      .get(hash, new Date().toISOString()) as
       | { id: number; name: string; csrf_token: string }
       | undefined;
     return row ? { account: { id: row.id, name: row.name }, csrfToken: row.csrf_token } : null;
   }
 
-  closeSession(token: string, actor: string): void {
-    this.db.transaction(() => {
-      this.db.prepare('DELETE FROM sessions WHERE token_hash = ?').run(tokenHash(token));
-      recordAudit(this.db, actor, 'session.close');
-    })();
+  /**
+   * Ends the session whatever the database does: when its row cannot be
+   * deleted, this process refuses the token from now on. False when the
+   * database could not record the closing.
+   */
+  closeSession(token: string, actor: string): boolean {
+    const hash = tokenHash(token);
+    if (this.memorySessions.delete(hash)) return true;
+    this.closed.add(hash);
+    if (this.readOnly) return false;
+    try {
+      this.db.transaction(() => {
+        this.db.prepare('DELETE FROM sessions WHERE token_hash = ?').run(hash);
+        recordAudit(this.db, actor, 'session.close');
+      })();
+    } catch {
+      // The audit row may be what cannot be written; the session still goes.
+      try {
+        this.db.prepare('DELETE FROM sessions WHERE token_hash = ?').run(hash);
+        this.closed.delete(hash);
+      } catch {
+        // Kept in memory.
+      }
+      return false;
+    }
+    this.closed.delete(hash);
+    return true;
   }
 }

@@ -3,6 +3,7 @@
 // by a bare Node handler in front of the framework, so a request costs almost
 // nothing.
 import type { IncomingMessage, ServerResponse } from 'node:http';
+import type { ApiTally, Refusal } from './api-tally.ts';
 import type { ContentSource } from './content-source.ts';
 
 export const API_PATH = '/API360_V2/';
@@ -14,26 +15,42 @@ export const MESSAGES = {
   unknownTask: 'Opération inconnue.',
 } as const;
 
-const failure = (message: string) => Buffer.from(JSON.stringify({ success: 0, message }));
+const NOSNIFF = { 'X-Content-Type-Options': 'nosniff' };
+
+/**
+ * JSON whose bytes can also stand inside an HTML data block: "<" is written as
+ * its escape, so no "</script" or "<!--" can appear. The value read is the same.
+ */
+export const htmlSafeJson = (value: unknown): Buffer =>
+  Buffer.from(JSON.stringify(value).replace(/</g, '\\u003c'));
+
+const failure = (message: string) => htmlSafeJson({ success: 0, message });
 const FAILURES = {
   unreadable: failure(MESSAGES.unreadable),
   tooLarge: failure(MESSAGES.tooLarge),
   unknownTask: failure(MESSAGES.unknownTask),
 };
 
-function serialise(content: ContentSource): Map<string, Buffer> {
+/** The track record, served under its own task; written again only when it changes. */
+export interface ResultsSource {
+  record(): unknown;
+  onChange(listener: () => void): void;
+}
+
+export const RESULTS_TASK = 'getResults';
+
+const serialiseResults = (results: ResultsSource) =>
+  Buffer.from(JSON.stringify({ success: 1, message: '', results: results.record() }));
+
+function serialise(content: ContentSource, results?: Buffer): Map<string, Buffer> {
   const chat = content.chat();
   return new Map([
-    [
-      'getAppData',
-      Buffer.from(JSON.stringify({ success: 1, message: '', appData: content.appData() })),
-    ],
+    ['getAppData', htmlSafeJson({ success: 1, message: '', appData: content.appData() })],
     [
       'getVipChats',
-      Buffer.from(
-        JSON.stringify({ success: 1, message: '', messages: chat.messages, timeout: chat.timeout }),
-      ),
+      htmlSafeJson({ success: 1, message: '', messages: chat.messages, timeout: chat.timeout }),
     ],
+    ...(results ? [[RESULTS_TASK, results] as const] : []),
   ]);
 }
 
@@ -41,33 +58,57 @@ export interface ApiOptions {
   readonly content: ContentSource;
   /** Origins, besides the server's own, that may read the answers. */
   readonly allowedOrigins: readonly string[];
+  /** Counts each answer by task, and the refusals. */
+  readonly tally?: ApiTally;
+  readonly results?: ResultsSource;
   /** Tasks answered from the request's record rather than from the content. */
   readonly tasks?: ReadonlyMap<string, (request: Record<string, unknown>) => object>;
 }
 
-/** Handles the API's requests; returns false for any other address, left to the framework. */
-export type ApiHandler = (request: IncomingMessage, response: ServerResponse) => boolean;
+/**
+ * Handles the API's requests; returns false for any other address, left to the
+ * framework. `answer` gives the bytes it currently sends for a task.
+ */
+export type ApiHandler = ((request: IncomingMessage, response: ServerResponse) => boolean) & {
+  readonly answer: (task: string) => Buffer | undefined;
+};
 
 export function createApiHandler(options: ApiOptions): ApiHandler {
-  let answers = serialise(options.content);
+  const results = options.results;
+  let resultsAnswer = results && serialiseResults(results);
+  let answers = serialise(options.content, resultsAnswer);
   // The app's own request bodies, matched as bytes before any parsing.
   let exact = new Map([...answers].map(([task, answer]) => [JSON.stringify({ task }), answer]));
-  options.content.onChange(() => {
-    answers = serialise(options.content);
+  const rebuild = () => {
+    answers = serialise(options.content, resultsAnswer);
     exact = new Map([...answers].map(([task, answer]) => [JSON.stringify({ task }), answer]));
+  };
+  options.content.onChange(rebuild);
+  results?.onChange(() => {
+    resultsAnswer = serialiseResults(results);
+    rebuild();
   });
+  const exactTasks = new Map([...answers.keys()].map((task) => [JSON.stringify({ task }), task]));
   const allowed = new Set(options.allowedOrigins);
+  const tally = options.tally;
+  const refuse = (kind: Refusal) => {
+    tally?.refused(kind);
+    return FAILURES[kind];
+  };
 
   const headers = (request: IncomingMessage): Record<string, string> => {
     const origin = request.headers.origin;
     return origin && allowed.has(origin)
-      ? { 'Access-Control-Allow-Origin': origin, Vary: 'Origin' }
-      : {};
+      ? { 'Access-Control-Allow-Origin': origin, Vary: 'Origin', ...NOSNIFF }
+      : NOSNIFF;
   };
 
   const answerFor = (body: string): Buffer => {
     const known = exact.get(body);
-    if (known) return known;
+    if (known) {
+      tally?.task(exactTasks.get(body) ?? '');
+      return known;
+    }
     let task: unknown;
     let parsed: unknown;
     try {
@@ -75,18 +116,22 @@ export function createApiHandler(options: ApiOptions): ApiHandler {
       task =
         typeof parsed === 'object' && parsed !== null ? Reflect.get(parsed, 'task') : undefined;
     } catch {
-      return FAILURES.unreadable;
+      return refuse('unreadable');
     }
     const handler = typeof task === 'string' ? options.tasks?.get(task) : undefined;
     if (handler) {
+      tally?.task(task as string);
       try {
         return Buffer.from(JSON.stringify(handler(parsed as Record<string, unknown>)));
       } catch (error) {
         console.error(error);
-        return failure('Erreur du serveur.');
+        return Buffer.from(JSON.stringify({ success: 0, message: 'Erreur du serveur.' }));
       }
     }
-    return (typeof task === 'string' && answers.get(task)) || FAILURES.unknownTask;
+    const answer = typeof task === 'string' ? answers.get(task) : undefined;
+    if (!answer) return refuse('unknownTask');
+    tally?.task(task as string);
+    return answer;
   };
 
   const send = (request: IncomingMessage, response: ServerResponse, body: Buffer) => {
@@ -99,7 +144,7 @@ export function createApiHandler(options: ApiOptions): ApiHandler {
     response.end(body);
   };
 
-  return (request, response) => {
+  const handle = (request: IncomingMessage, response: ServerResponse): boolean => {
     const url = request.url ?? '';
     if (url !== API_PATH && !url.startsWith(`${API_PATH}?`)) return false;
     if (request.method === 'OPTIONS') {
@@ -117,7 +162,7 @@ export function createApiHandler(options: ApiOptions): ApiHandler {
     if (Number(request.headers['content-length'] ?? 0) > BODY_LIMIT) {
       // The app's answer is the same whatever comes next; the rest of the body is not read.
       response.setHeader('Connection', 'close');
-      send(request, response, FAILURES.tooLarge);
+      send(request, response, refuse('tooLarge'));
       request.resume();
       return true;
     }
@@ -130,7 +175,7 @@ export function createApiHandler(options: ApiOptions): ApiHandler {
       if (size > BODY_LIMIT) {
         done = true;
         response.setHeader('Connection', 'close');
-        send(request, response, FAILURES.tooLarge);
+        send(request, response, refuse('tooLarge'));
         return;
       }
       chunks.push(chunk);
@@ -147,4 +192,5 @@ export function createApiHandler(options: ApiOptions): ApiHandler {
     });
     return true;
   };
+  return Object.assign(handle, { answer: (task: string) => answers.get(task) });
 }

@@ -37,7 +37,7 @@ describe('the console API', () => {
       const hash = server.db.prepare('SELECT password_hash FROM accounts').pluck().get() as string;
       assert.match(hash, /^scrypt\$/);
       assert.ok(!hash.includes(PASSWORD));
-      const audit = JSON.stringify(listAudit(server.db));
+      const audit = JSON.stringify(listAudit(server.db).entries);
       assert.ok(!audit.includes(PASSWORD));
     });
 
@@ -151,19 +151,24 @@ describe('the console API', () => {
 
     test('edit, publish, history and rollback, each in the audit log', async () => {
       const { headers } = await signIn(server.app);
-      const draft = (await call('GET', '/draft', headers)).json() as { content: AppDataContent };
+      const draft = (await call('GET', '/draft', headers)).json() as {
+        content: AppDataContent;
+        revision: number;
+      };
       const content = draft.content;
       content.pronos.cheval_du_jour.title = 'Cheval du jour : Quick Star';
       content.pronos.cheval_du_jour.titleHtml =
         'Cheval du jour<br><b onclick="steal()">Quick Star</b><script>steal()</script><img src=x onerror=steal()><a href="javascript:steal()">lien</a>';
       content.pronos.cheval_du_jour.infos.reverse();
-      const saved = await call('PUT', '/draft', headers, { content });
+      const saved = await call('PUT', '/draft', headers, { content, revision: draft.revision });
       assert.equal(saved.statusCode, 200);
       assert.equal(
         saved.json().content.pronos.cheval_du_jour.titleHtml,
         'Cheval du jour<br /><b>Quick Star</b>lien',
       );
-      const published = await call('POST', '/publish', headers, {});
+      const published = await call('POST', '/publish', headers, {
+        revision: saved.json().revision,
+      });
       assert.equal(published.json().version, 2);
 
       const app = (await postTask(server, { task: 'getAppData' })) as {
@@ -194,7 +199,7 @@ describe('the console API', () => {
         'Cheval du jour : Jasmin de Vire',
       );
       assert.equal((await call('POST', '/versions/7/rollback', headers, {})).statusCode, 404);
-      assert.equal((await call('POST', '/versions/abc/rollback', headers, {})).statusCode, 404);
+      assert.equal((await call('POST', '/versions/abc/rollback', headers, {})).statusCode, 400);
 
       const actions = (await call('GET', '/audit', headers))
         .json()
@@ -209,7 +214,9 @@ describe('the console API', () => {
 
     test('the schema refuses content the app cannot read, and keeps the draft', async () => {
       const { headers } = await signIn(server.app);
-      const good = (await call('GET', '/draft', headers)).json().content as AppDataContent;
+      const draft = (await call('GET', '/draft', headers)).json();
+      const good = draft.content as AppDataContent;
+      const revision = draft.revision as number;
       const bad: [string, (c: AppDataContent) => unknown][] = [
         ['a flag as text', (c) => ({ ...c, isProd: 'oui' })],
         ['an http video', (c) => ({ ...c, videos: [{ title: 't', url: 'http://example.com/v' }] })],
@@ -255,12 +262,13 @@ describe('the console API', () => {
         ],
       ];
       for (const [what, change] of bad) {
-        const response = await call('PUT', '/draft', headers, { content: change(good) });
+        const response = await call('PUT', '/draft', headers, { content: change(good), revision });
         assert.equal(response.statusCode, 400, what);
         assert.ok(response.json().issues.length > 0, what);
       }
       const huge = await call('PUT', '/draft', headers, {
         content: good,
+        revision,
         pad: 'x'.repeat(300_000),
       });
       assert.equal(huge.statusCode, 413);
@@ -268,10 +276,23 @@ describe('the console API', () => {
         method: 'PUT',
         url: '/console/api/draft',
         headers: { ...headers, origin: ORIGIN, 'content-type': 'text/plain' },
-        payload: JSON.stringify({ content: good }),
+        payload: JSON.stringify({ content: good, revision }),
       });
       assert.equal(notJson.statusCode, 415);
       assert.equal(server.store.draft().updatedBy, 'contenu d’exemple');
+    });
+
+    test('ids are decimal digits only', async () => {
+      const { headers } = await signIn(server.app);
+      const messages = server.store.chat();
+      for (const id of ['1e1', '0x1', '%201', '1.0', '-1', '+1', '10abc']) {
+        const response = await call('DELETE', `/chat/${id}`, headers);
+        assert.equal(response.statusCode, 400, id);
+        assert.equal((await call('GET', `/versions/${id}`, headers)).statusCode, 400, id);
+      }
+      assert.deepEqual(server.store.chat(), messages);
+      assert.equal((await call('DELETE', `/chat/${messages[9].id}`, headers)).statusCode, 200);
+      assert.equal(server.store.chat().length, messages.length - 1);
     });
 
     test('the discussion: post with the time filled in, delete, poll interval', async () => {
@@ -304,7 +325,7 @@ describe('the console API', () => {
       assert.equal(feed.messages.length, 13);
       assert.equal(feed.messages.at(-1)?.message, '<b>Arrivée</b>');
       assert.equal(feed.timeout, 3000);
-      const actions = listAudit(server.db).map((e) => e.action);
+      const actions = listAudit(server.db).entries.map((e) => e.action);
       assert.deepEqual(actions.slice(0, 4), [
         'chat.timeout',
         'chat.delete',

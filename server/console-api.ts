@@ -1,10 +1,11 @@
 // The console's own API under /console/api/: same-origin only, a session
 // cookie for every call, and the session's CSRF token on every change.
+import fastifyCookie from '@fastify/cookie';
 import { timingSafeEqual } from 'node:crypto';
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { z } from 'zod';
 import type { Account, Accounts } from './accounts.ts';
-import { listAudit, recordAudit } from './audit.ts';
+import { listAudit, recordRefusedLogin, UNKNOWN_ACTOR } from './audit.ts';
 import { chatDateText } from './chat-date.ts';
 import {
   appDataSchema,
@@ -13,9 +14,10 @@ import {
   describeIssues,
   loginSchema,
 } from './content-schema.ts';
-import type { ContentStore } from './content-store.ts';
+import { DraftConflict, type ContentStore, type Draft } from './content-store.ts';
 import type { Db } from './database.ts';
 import type { LoginThrottle } from './login-throttle.ts';
+import { READ_ONLY_MESSAGE, unsavedMessage } from './write-failure.ts';
 
 export const CONSOLE_API = '/console/api';
 export const SESSION_COOKIE = 'console_session';
@@ -28,14 +30,11 @@ export interface ConsoleApiOptions {
   readonly accounts: Accounts;
   readonly throttle: LoginThrottle;
   readonly timeZone: string;
-  /** Routes of other features, registered under this API and behind its checks. */
-  readonly routes?: readonly ConsoleRoutes[];
+  /** The database could not be opened for writing: every change is refused. */
+  readonly readOnly?: boolean;
+  /** Further routes under the same checks, given the signed-in account of a request. */
+  readonly routes?: (api: FastifyInstance, signedIn: (request: FastifyRequest) => Account) => void;
 }
-
-export type ConsoleRoutes = (
-  api: FastifyInstance,
-  signedIn: (request: FastifyRequest) => Account,
-) => void;
 
 const SAFE_METHODS = new Set(['GET', 'HEAD']);
 
@@ -49,13 +48,7 @@ export class Refusal extends Error {
   }
 }
 
-function cookie(request: FastifyRequest, name: string): string | undefined {
-  for (const pair of (request.headers.cookie ?? '').split(';')) {
-    const [key, ...value] = pair.trim().split('=');
-    if (key === name) return value.join('=');
-  }
-  return undefined;
-}
+const sessionToken = (request: FastifyRequest) => request.cookies[SESSION_COOKIE];
 
 function sameToken(given: unknown, expected: string): boolean {
   if (typeof given !== 'string') return false;
@@ -80,47 +73,99 @@ function parse<T extends z.ZodType>(schema: T, value: unknown): z.output<T> {
   return schema.parse(value ?? {});
 }
 
+/** Decimal digits only: "1e1", "0x1" or " 1" name no record. */
 function idParam(request: FastifyRequest): number {
-  const id = Number((request.params as { id?: string }).id);
-  if (!Number.isSafeInteger(id) || id < 1) throw new Refusal(404, 'Introuvable.');
+  const text = (request.params as { id?: string }).id ?? '';
+  if (!/^\d{1,15}$/.test(text)) throw new Refusal(400, 'Identifiant invalide : chiffres attendus.');
+  const id = Number(text);
+  if (id < 1) throw new Refusal(404, 'Introuvable.');
   return id;
 }
 
+const DAY = z.string().regex(/^\d{4}-\d{2}-\d{2}$/, 'date AAAA-MM-JJ attendue');
+const DIGITS = z
+  .string()
+  .regex(/^\d{1,15}$/, 'chiffres attendus')
+  .transform(Number);
+const auditQuerySchema = z.strictObject({
+  action: z.string().max(40).optional(),
+  actor: z.string().max(100).optional(),
+  from: DAY.optional(),
+  to: DAY.optional(),
+  before: DIGITS.optional(),
+  limit: DIGITS.pipe(z.number().min(1).max(200)).optional(),
+});
+
+const revisionSchema = z.number().int().min(0);
+
+/** Who saved the draft that the change did not know about. */
+function conflict(draft: Draft, what: string): Refusal {
+  const refusal = new Refusal(
+    409,
+    `${what} : le brouillon a été modifié entre-temps par ${draft.updatedBy ?? UNKNOWN_ACTOR}.`,
+  );
+  return Object.assign(refusal, {
+    draft: { revision: draft.revision, updatedAt: draft.updatedAt, updatedBy: draft.updatedBy },
+  });
+}
+
+/** Sign-in and sign-out work on a read-only database: their sessions are kept in memory. */
+const WITHOUT_WRITES = new Set([`${CONSOLE_API}/login`, `${CONSOLE_API}/logout`]);
+
 export function registerConsoleApi(app: FastifyInstance, options: ConsoleApiOptions): void {
   const { db, store, accounts, throttle } = options;
+  const readOnly = options.readOnly ?? false;
 
   app.register(
     async (api) => {
+      await api.register(fastifyCookie);
       // JSON only: a form or plain-text body is what a foreign page can send without asking.
       api.removeContentTypeParser(['text/plain']);
       api.addHook('onRequest', async (request, reply) => {
         reply.header('Cache-Control', 'no-store');
-        if (!SAFE_METHODS.has(request.method)) checkSameOrigin(request);
+        if (!SAFE_METHODS.has(request.method)) {
+          checkSameOrigin(request);
+          if (readOnly && !WITHOUT_WRITES.has(request.routeOptions.url ?? ''))
+            throw new Refusal(503, READ_ONLY_MESSAGE);
+        }
       });
 
-      api.setErrorHandler((error: Error & { code?: string; statusCode?: number }, _req, reply) => {
-        if (error instanceof Refusal) {
-          return reply.code(error.status).headers(error.headers).send({ error: error.message });
-        }
-        if (error instanceof z.ZodError) {
-          return reply.code(400).send({ error: 'Contenu refusé.', issues: describeIssues(error) });
-        }
-        if (error.code === 'FST_ERR_CTP_BODY_TOO_LARGE') {
-          return reply.code(413).send({ error: 'Requête trop volumineuse.' });
-        }
-        if (error.code === 'FST_ERR_CTP_INVALID_MEDIA_TYPE') {
-          return reply.code(415).send({ error: 'Type de contenu refusé : JSON attendu.' });
-        }
-        if (error.statusCode && error.statusCode < 500) {
-          return reply.code(error.statusCode).send({ error: 'Requête illisible.' });
-        }
-        console.error(error);
-        return reply.code(500).send({ error: 'Erreur du serveur.' });
-      });
+      api.setErrorHandler(
+        (error: Error & { code?: string; statusCode?: number }, request, reply) => {
+          if (error instanceof Refusal) {
+            const { draft } = error as Refusal & { draft?: unknown };
+            return reply
+              .code(error.status)
+              .headers(error.headers)
+              .send(draft ? { error: error.message, draft } : { error: error.message });
+          }
+          const unsaved = unsavedMessage(error);
+          if (unsaved) {
+            request.log.error({ code: error.code }, 'write refused by the database');
+            return reply.code(503).header('Retry-After', '60').send({ error: unsaved });
+          }
+          if (error instanceof z.ZodError) {
+            return reply
+              .code(400)
+              .send({ error: 'Contenu refusé.', issues: describeIssues(error) });
+          }
+          if (error.code === 'FST_ERR_CTP_BODY_TOO_LARGE') {
+            return reply.code(413).send({ error: 'Requête trop volumineuse.' });
+          }
+          if (error.code === 'FST_ERR_CTP_INVALID_MEDIA_TYPE') {
+            return reply.code(415).send({ error: 'Type de contenu refusé : JSON attendu.' });
+          }
+          if (error.statusCode && error.statusCode < 500) {
+            return reply.code(error.statusCode).send({ error: 'Requête illisible.' });
+          }
+          request.log.error(error);
+          return reply.code(500).send({ error: 'Erreur du serveur.' });
+        },
+      );
 
       /** The signed-in account; for a change, only with the session's CSRF token. */
       const signedIn = (request: FastifyRequest): Account => {
-        const session = accounts.session(cookie(request, SESSION_COOKIE));
+        const session = accounts.session(sessionToken(request));
         if (!session) throw new Refusal(401, 'Session expirée : reconnectez-vous.');
         if (
           !SAFE_METHODS.has(request.method) &&
@@ -131,23 +176,17 @@ export function registerConsoleApi(app: FastifyInstance, options: ConsoleApiOpti
         return session.account;
       };
 
-      const setCookie = (
-        request: FastifyRequest,
-        reply: FastifyReply,
-        value: string,
-        maxAge: number,
-      ) => {
-        const secure = request.protocol === 'https' ? '; Secure' : '';
-        reply.header(
-          'Set-Cookie',
-          `${SESSION_COOKIE}=${value}; Path=/console/; HttpOnly; SameSite=Strict; Max-Age=${maxAge}${secure}`,
-        );
-      };
+      const cookieOptions = (request: FastifyRequest) => ({
+        path: '/console/',
+        httpOnly: true,
+        sameSite: 'strict' as const,
+        secure: request.protocol === 'https',
+      });
 
       api.post('/login', async (request, reply) => {
         const { name, password } = parse(loginSchema, request.body);
-        const keys = [`ip:${request.ip}`, `name:${name.toLowerCase()}`];
-        const wait = throttle.waitFor(keys);
+        // Counted before the check, so attempts in flight cannot slip past the limit.
+        const wait = throttle.claim(name, request.ip);
         if (wait > 0) {
           const seconds = Math.ceil(wait / 1000);
           throw new Refusal(429, `Trop de tentatives : réessayez dans ${seconds} s.`, {
@@ -156,27 +195,42 @@ export function registerConsoleApi(app: FastifyInstance, options: ConsoleApiOpti
         }
         const account = await accounts.verify(name, password);
         if (!account) {
-          throttle.fail(keys);
-          recordAudit(db, '(inconnu)', 'session.refused', { name, ip: request.ip });
+          // What was typed is kept only when it names an account: it may be a password.
+          const actor = accounts.knownName(name) ?? UNKNOWN_ACTOR;
+          try {
+            if (!readOnly) recordRefusedLogin(db, actor, request.ip);
+          } catch (error) {
+            request.log.warn(
+              { code: (error as { code?: string }).code },
+              'refused login unrecorded',
+            );
+          }
           throw new Refusal(401, 'Nom ou mot de passe incorrect.');
         }
-        throttle.succeed(keys);
+        throttle.succeed(name, request.ip);
         const session = accounts.openSession(account);
-        setCookie(request, reply, session.token, session.maxAgeSeconds);
-        return { name: account.name, csrfToken: session.csrfToken };
+        reply.setCookie(SESSION_COOKIE, session.token, {
+          ...cookieOptions(request),
+          maxAge: session.maxAgeSeconds,
+        });
+        return { name: account.name, csrfToken: session.csrfToken, readOnly };
       });
 
       api.get('/session', async (request) => {
-        const session = accounts.session(cookie(request, SESSION_COOKIE));
+        const session = accounts.session(sessionToken(request));
         if (!session) throw new Refusal(401, 'Non connecté.');
-        return { name: session.account.name, csrfToken: session.csrfToken };
+        return { name: session.account.name, csrfToken: session.csrfToken, readOnly };
       });
 
+      // Signing out needs no CSRF token: another tab may have replaced it, and a
+      // forged sign-out only ends a session. Whatever happens, the session ends.
       api.post('/logout', async (request, reply) => {
-        const account = signedIn(request);
-        accounts.closeSession(cookie(request, SESSION_COOKIE) ?? '', account.name);
-        setCookie(request, reply, '', 0);
-        return { ok: true };
+        const token = sessionToken(request);
+        const session = accounts.session(token);
+        const recorded =
+          token && session ? accounts.closeSession(token, session.account.name) : true;
+        reply.clearCookie(SESSION_COOKIE, cookieOptions(request));
+        return { ok: true, recorded };
       });
 
       api.get('/draft', async (request) => {
@@ -186,16 +240,28 @@ export function registerConsoleApi(app: FastifyInstance, options: ConsoleApiOpti
 
       api.put('/draft', async (request) => {
         const account = signedIn(request);
-        const { content } = parse(z.strictObject({ content: appDataSchema }), request.body);
-        return {
-          ...store.saveDraft(content, account.name),
-          currentVersion: store.current().version,
-        };
+        const { content, revision } = parse(
+          z.strictObject({ content: appDataSchema, revision: revisionSchema }),
+          request.body,
+        );
+        try {
+          return {
+            ...store.saveDraft(content, account.name, revision),
+            currentVersion: store.current().version,
+          };
+        } catch (error) {
+          throw error instanceof DraftConflict ? conflict(error.draft, 'Non enregistré') : error;
+        }
       });
 
       api.post('/publish', async (request) => {
         const account = signedIn(request);
-        return { version: store.publish(account.name) };
+        const { revision } = parse(z.strictObject({ revision: revisionSchema }), request.body);
+        try {
+          return { version: store.publish(account.name, { revision }) };
+        } catch (error) {
+          throw error instanceof DraftConflict ? conflict(error.draft, 'Rien n’est publié') : error;
+        }
       });
 
       api.get('/versions', async (request) => {
@@ -250,10 +316,11 @@ export function registerConsoleApi(app: FastifyInstance, options: ConsoleApiOpti
 
       api.get('/audit', async (request) => {
         signedIn(request);
-        return { entries: listAudit(db) };
+        const query = parse(auditQuerySchema, request.query);
+        return listAudit(db, { ...query, timeZone: options.timeZone });
       });
 
-      for (const routes of options.routes ?? []) routes(api, signedIn);
+      options.routes?.(api, signedIn);
     },
     { prefix: CONSOLE_API },
   );

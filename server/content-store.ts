@@ -22,13 +22,24 @@ export interface VersionEntry {
 
 export interface Draft {
   readonly content: AppDataContent;
+  /** 0 while no draft was ever saved; each save adds one. */
+  readonly revision: number;
   readonly updatedAt: string | null;
   readonly updatedBy: string | null;
 }
 
-export interface PublishHooks {
+export interface PublishOptions {
+  /** Publish only if the draft is still at this revision. */
+  readonly revision?: number;
   /** Runs inside the publish transaction, before it commits. */
   readonly beforeCommit?: () => void;
+}
+
+/** The draft moved on since the revision the change was based on. */
+export class DraftConflict extends Error {
+  constructor(readonly draft: Draft) {
+    super('draft revision changed');
+  }
 }
 
 const CHAT_TIMEOUT_KEY = 'chat_timeout';
@@ -73,53 +84,73 @@ export class ContentStore {
 
   draft(): Draft {
     const row = this.db
-      .prepare('SELECT content, updated_at, updated_by FROM draft WHERE id = 1')
-      .get() as { content: string; updated_at: string; updated_by: string } | undefined;
+      .prepare('SELECT content, revision, updated_at, updated_by FROM draft WHERE id = 1')
+      .get() as
+      | { content: string; revision: number; updated_at: string; updated_by: string }
+      | undefined;
     if (row) {
       return {
         content: JSON.parse(row.content) as AppDataContent,
+        revision: row.revision,
         updatedAt: row.updated_at,
         updatedBy: row.updated_by,
       };
     }
-    return { content: this.current().content, updatedAt: null, updatedBy: null };
+    return { content: this.current().content, revision: 0, updatedAt: null, updatedBy: null };
   }
 
-  /** Takes content already validated by the schema. */
-  saveDraft(content: AppDataContent, actor: string): Draft {
-    this.db.transaction(() => {
-      this.writeDraft(content, actor);
-      recordAudit(this.db, actor, 'draft.save');
-    })();
+  /**
+   * Takes content already validated by the schema. With a base revision, the
+   * save is refused (DraftConflict) when someone saved since.
+   */
+  saveDraft(content: AppDataContent, actor: string, baseRevision?: number): Draft {
+    // Immediate: the revision read and the write are one step for every writer.
+    this.db
+      .transaction(() => {
+        const draft = this.draft();
+        if (baseRevision !== undefined && draft.revision !== baseRevision)
+          throw new DraftConflict(draft);
+        this.writeDraft(content, actor, draft.revision + 1);
+        recordAudit(this.db, actor, 'draft.save', { revision: draft.revision + 1 });
+      })
+      .immediate();
     return this.draft();
   }
 
-  private writeDraft(content: AppDataContent, actor: string): void {
+  private writeDraft(content: AppDataContent, actor: string, revision: number): void {
     this.db
       .prepare(
-        `INSERT INTO draft (id, content, updated_at, updated_by) VALUES (1, ?, ?, ?)
-         ON CONFLICT (id) DO UPDATE SET content = excluded.content,
+        `INSERT INTO draft (id, content, revision, updated_at, updated_by) VALUES (1, ?, ?, ?, ?)
+         ON CONFLICT (id) DO UPDATE SET content = excluded.content, revision = excluded.revision,
            updated_at = excluded.updated_at, updated_by = excluded.updated_by`,
       )
-      .run(JSON.stringify(content), now(), actor);
+      .run(JSON.stringify(content), revision, now(), actor);
   }
 
-  /** Makes the draft a new version and the current one. */
-  publish(actor: string, hooks: PublishHooks = {}): number {
-    const version = this.db.transaction(() => {
-      const { content } = this.draft();
-      const id = Number(
-        this.db
-          .prepare(
-            'INSERT INTO content_versions (content, published_at, published_by) VALUES (?, ?, ?)',
-          )
-          .run(JSON.stringify(content), now(), actor).lastInsertRowid,
-      );
-      this.setCurrent(id, actor);
-      recordAudit(this.db, actor, 'content.publish', { version: id });
-      hooks.beforeCommit?.();
-      return id;
-    })();
+  /**
+   * Makes the draft a new version and the current one; with a revision, only
+   * that revision of the draft (DraftConflict otherwise).
+   */
+  publish(actor: string, options: PublishOptions = {}): number {
+    const version = this.db
+      .transaction(() => {
+        const draft = this.draft();
+        if (options.revision !== undefined && draft.revision !== options.revision)
+          throw new DraftConflict(draft);
+        const { content } = draft;
+        const id = Number(
+          this.db
+            .prepare(
+              'INSERT INTO content_versions (content, published_at, published_by) VALUES (?, ?, ?)',
+            )
+            .run(JSON.stringify(content), now(), actor).lastInsertRowid,
+        );
+        this.setCurrent(id, actor);
+        recordAudit(this.db, actor, 'content.publish', { version: id, revision: draft.revision });
+        options.beforeCommit?.();
+        return id;
+      })
+      .immediate();
     this.changed();
     return version;
   }
@@ -255,7 +286,7 @@ export class ContentStore {
   ): void {
     this.db.transaction(() => {
       if (!this.isEmpty()) return;
-      this.writeDraft(content, actor);
+      this.writeDraft(content, actor, 1);
       const insert = this.db.prepare(
         `INSERT INTO chat_messages (position, message, date_text, created_at, created_by)
          VALUES (?, ?, ?, ?, ?)`,

@@ -1,9 +1,15 @@
-// Slows down repeated failed logins, per address and per account name: after
-// a few free attempts each failure doubles the wait before the next try.
+// Slows down repeated failed logins. Each attempt counts before its password
+// is checked, so a burst gets no more checks than the same attempts one by
+// one. After a few free attempts each failure doubles the wait:
+// - per name and address, and per address: up to the long wait;
+// - per name alone (what anyone anywhere can push): up to a minute, so the
+//   owner is never locked out of a fresh address for longer than that.
 export interface ThrottleOptions {
   readonly freeAttempts: number;
   readonly baseDelayMs: number;
   readonly maxDelayMs: number;
+  /** Longest wait that failures on a name alone can impose. */
+  readonly nameMaxDelayMs?: number;
   readonly now: () => number;
 }
 
@@ -13,46 +19,69 @@ interface Record {
   lastFailure: number;
 }
 
+interface Key {
+  readonly key: string;
+  readonly maxDelayMs: number;
+}
+
 const FORGET_AFTER_MS = 24 * 3600_000;
+const NAME_MAX_DELAY_MS = 60_000;
 
 export class LoginThrottle {
   private readonly records = new Map<string, Record>();
 
   constructor(private readonly options: ThrottleOptions) {}
 
-  /** Milliseconds to wait before any of these keys may try again; 0 when free. */
-  waitFor(keys: readonly string[]): number {
+  private keys(name: string, address: string): Key[] {
+    const { maxDelayMs, nameMaxDelayMs = NAME_MAX_DELAY_MS } = this.options;
+    const folded = name.normalize('NFC').toLowerCase();
+    return [
+      { key: `pair:${address}\n${folded}`, maxDelayMs },
+      { key: `ip:${address}`, maxDelayMs },
+      { key: `name:${folded}`, maxDelayMs: Math.min(maxDelayMs, nameMaxDelayMs) },
+    ];
+  }
+
+  /**
+   * Claims an attempt: the milliseconds to wait when it must not be made, or 0
+   * when the password may be checked. A claimed attempt is a failure until
+   * succeed() is called.
+   */
+  claim(name: string, address: string): number {
     const now = this.options.now();
+    const keys = this.keys(name, address);
     let wait = 0;
-    for (const key of keys) {
+    for (const { key } of keys) {
       const record = this.records.get(key);
       if (record) wait = Math.max(wait, record.blockedUntil - now);
     }
-    return wait;
-  }
-
-  fail(keys: readonly string[]): void {
-    const now = this.options.now();
-    const { freeAttempts, baseDelayMs, maxDelayMs } = this.options;
-    for (const key of keys) {
-      const known = this.records.get(key);
-      const record =
-        known && now - known.lastFailure < FORGET_AFTER_MS
-          ? known
-          : { failures: 0, blockedUntil: 0, lastFailure: now };
-      record.failures += 1;
-      record.lastFailure = now;
-      const over = record.failures - freeAttempts;
-      if (over >= 0) {
-        record.blockedUntil = now + Math.min(maxDelayMs, baseDelayMs * 2 ** Math.min(over, 30));
-      }
-      this.records.set(key, record);
-    }
+    if (wait > 0) return wait;
+    for (const key of keys) this.fail(key, now);
     if (this.records.size > 10_000) this.forgetOld(now);
+    return 0;
   }
 
-  succeed(keys: readonly string[]): void {
-    for (const key of keys) this.records.delete(key);
+  /** The right password: the name's records are cleared, the address's stays. */
+  succeed(name: string, address: string): void {
+    const [pair, , byName] = this.keys(name, address);
+    this.records.delete(pair.key);
+    this.records.delete(byName.key);
+  }
+
+  private fail({ key, maxDelayMs }: Key, now: number): void {
+    const { freeAttempts, baseDelayMs } = this.options;
+    const known = this.records.get(key);
+    const record =
+      known && now - known.lastFailure < FORGET_AFTER_MS
+        ? known
+        : { failures: 0, blockedUntil: 0, lastFailure: now };
+    record.failures += 1;
+    record.lastFailure = now;
+    const over = record.failures - freeAttempts;
+    if (over >= 0) {
+      record.blockedUntil = now + Math.min(maxDelayMs, baseDelayMs * 2 ** Math.min(over, 30));
+    }
+    this.records.set(key, record);
   }
 
   private forgetOld(now: number): void {

@@ -1,6 +1,8 @@
-import Fastify, { type FastifyInstance } from 'fastify';
+import fastifyHelmet from '@fastify/helmet';
+import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import { createServer } from 'node:http';
 import type { Accounts } from './accounts.ts';
+import { ApiTally } from './api-tally.ts';
 import { createApiHandler } from './api.ts';
 import { CONSOLE_HEADERS } from './console-app.ts';
 import { CONSOLE_BODY_LIMIT, registerConsoleApi } from './console-api.ts';
@@ -12,6 +14,9 @@ import { pushTasks } from './notifications/app-tasks.ts';
 import { notificationRoutes } from './notifications/console-routes.ts';
 import type { Notifications } from './notifications/notifications.ts';
 import { registerPublicKeyRoute } from './notifications/public-key-route.ts';
+import { registerResultsApi } from './results/results-api.ts';
+import type { ResultsBook } from './results/results-book.ts';
+import type { TrustProxy } from './settings.ts';
 import { registerWebRoot, serveFiles, type StaticFile } from './web-root.ts';
 
 export interface ConsoleOptions {
@@ -22,6 +27,8 @@ export interface ConsoleOptions {
   readonly timeZone: string;
   /** The console's built web files; none in API-only tests. */
   readonly files?: Map<string, StaticFile>;
+  /** The database is served read-only: the console shows it and refuses changes. */
+  readonly readOnly?: boolean;
 }
 
 export interface ServerOptions {
@@ -30,36 +37,111 @@ export interface ServerOptions {
   /** Folder of the app's web build, served at "/"; none in API-only tests. */
   readonly webRoot?: string;
   readonly console?: ConsoleOptions;
-  readonly trustProxy?: boolean;
+  /** The track record: served to the app, and kept through the console. */
+  readonly results?: ResultsBook;
+  readonly trustProxy?: TrustProxy;
+  /** Fastify's logger: silent unless given. */
+  readonly logger?: FastifyServerOptions['logger'];
+  /** How often the app API's counts are logged, in milliseconds. */
+  readonly apiSummaryMs?: number;
   readonly notifications?: Notifications;
 }
 
+/** One year, sent only over https: browsers ignore it over http anyway. */
+const HSTS = { maxAge: 31_536_000, includeSubDomains: true };
+
+/** A hop count as the framework's test of each hop, nearest first. */
+function proxyTrust(
+  trust: TrustProxy,
+): boolean | string[] | ((address: string, hop: number) => boolean) {
+  return typeof trust === 'number' ? (_address, hop) => hop < trust : trust;
+}
+
 export function buildServer(options: ServerOptions): FastifyInstance {
+  const tally = new ApiTally();
   const { notifications } = options;
-  const api = createApiHandler({ ...options, tasks: notifications && pushTasks(notifications) });
+  const api = createApiHandler({
+    ...options,
+    tally,
+    tasks: notifications && pushTasks(notifications),
+  });
   const app = Fastify({
     // The app's API is answered before the framework sees the request.
     serverFactory: (handler) =>
       createServer((request, response) => {
         if (!api(request, response)) handler(request, response);
       }),
-    logger: false,
+    logger: options.logger ?? false,
     bodyLimit: CONSOLE_BODY_LIMIT,
-    trustProxy: options.trustProxy ?? false,
+    trustProxy: proxyTrust(options.trustProxy ?? false),
   });
-  if (options.console) {
-    registerConsoleApi(app, {
-      ...options.console,
-      routes: notifications ? [notificationRoutes(notifications)] : [],
-    });
-    if (options.console.files) {
-      serveFiles(app, '/console/', options.console.files, {
-        routes: false,
-        headers: CONSOLE_HEADERS,
-      });
+
+  app.register(fastifyHelmet, {
+    hsts: false,
+    // Answers that are not pages load nothing; the pages send their own policies.
+    contentSecurityPolicy: {
+      useDefaults: false,
+      directives: { defaultSrc: ["'none'"], frameAncestors: ["'none'"] },
+    },
+    xFrameOptions: { action: 'deny' },
+  });
+  // Behind a trusted proxy, X-Forwarded-Proto tells how the browser came.
+  app.addHook('onSend', async (request, reply) => {
+    if (request.protocol === 'https' && typeof reply.helmet === 'function')
+      reply.helmet({ hsts: HSTS });
+  });
+
+  const summary = setInterval(() => {
+    const counts = tally.take();
+    if (counts) app.log.info({ api: counts }, 'app API, last minute');
+  }, options.apiSummaryMs ?? 60_000);
+  summary.unref();
+  app.addHook('onClose', async () => clearInterval(summary));
+
+  // For a load balancer: the process answers; the database answers.
+  app.get('/healthz', { logLevel: 'warn' }, async () => ({ status: 'ok' }));
+  app.get('/readyz', { logLevel: 'warn' }, async (_request, reply) => {
+    try {
+      options.content.appData();
+      const db = options.console?.db;
+      db?.prepare('SELECT count(*) FROM current_version').get();
+      return { status: 'ok', readOnly: options.console?.readOnly ?? false };
+    } catch (error) {
+      app.log.error(error, 'not ready');
+      return reply.code(503).send({ status: 'unavailable' });
     }
+  });
+
+  if (options.console) {
+    const consoleOptions = options.console;
+    // Requests to the console are logged one by one; the app's pages are not.
+    app.register(
+      async (scope) => {
+        const results = options.results;
+        registerConsoleApi(scope, {
+          ...consoleOptions,
+          routes: (api, signedIn) => {
+            if (results) registerResultsApi(api, signedIn, results);
+            if (notifications) notificationRoutes(notifications)(api, signedIn);
+          },
+        });
+        if (consoleOptions.files) {
+          serveFiles(scope, '/console/', consoleOptions.files, {
+            routes: false,
+            headers: CONSOLE_HEADERS,
+          });
+        }
+      },
+      { logLevel: 'info' },
+    );
   }
   if (notifications) registerPublicKeyRoute(app, notifications);
-  if (options.webRoot) registerWebRoot(app, '/', options.webRoot);
+  if (options.webRoot) {
+    const webRoot = options.webRoot;
+    app.register(
+      async (scope) => registerWebRoot(scope, '/', webRoot, () => api.answer('getAppData')),
+      { logLevel: 'warn' },
+    );
+  }
   return app;
 }

@@ -1,4 +1,5 @@
 // Every setting of the server, read from the environment with a safe default.
+import { isIP } from 'node:net';
 import { fileURLToPath } from 'node:url';
 import {
   readNotificationSettings,
@@ -19,9 +20,40 @@ export interface Settings {
   readonly chatTimeout: number;
   readonly timeZone: string;
   readonly sessionHours: number;
-  /** Proxy headers (X-Forwarded-For, -Proto) are believed only when set. */
-  readonly trustProxy: boolean;
+  /**
+   * Whose X-Forwarded-For, -Proto and -Host are believed: nobody (false), the
+   * nearest N hops, or the proxies at these addresses or CIDR ranges.
+   */
+  readonly trustProxy: TrustProxy;
+  /** Fastify's log level: console requests at info, the app API's summary each minute. */
+  readonly logLevel: string;
   readonly notifications: NotificationSettings;
+}
+
+export type TrustProxy = false | number | string[];
+
+function isAddressOrRange(entry: string): boolean {
+  const [address, bits, ...rest] = entry.split('/');
+  const family = isIP(address);
+  if (!family || rest.length) return false;
+  if (bits === undefined) return true;
+  return /^\d{1,3}$/.test(bits) && Number(bits) <= (family === 4 ? 32 : 128);
+}
+
+/** "1" (or "true") trusts one hop; a list trusts those proxies only; empty, "0" or "false" none. */
+export function readTrustProxy(value: string | undefined): TrustProxy {
+  const text = (value ?? '').trim();
+  if (text === '' || text === '0' || text === 'false') return false;
+  if (text === 'true') return 1;
+  if (/^\d+$/.test(text)) return Number(text);
+  const entries = text.split(',').map((entry) => entry.trim());
+  const wrong = entries.filter((entry) => !isAddressOrRange(entry));
+  if (wrong.length) {
+    throw new Error(
+      `TRUST_PROXY: a hop count, or addresses and CIDR ranges separated by commas, expected (not ${wrong.join(', ')})`,
+    );
+  }
+  return entries;
 }
 
 function whole(value: string | undefined, fallback: number, name: string): number {
@@ -46,7 +78,8 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     chatTimeout: whole(env['CHAT_TIMEOUT_MS'], 10_000, 'CHAT_TIMEOUT_MS'),
     timeZone: env['TIME_ZONE'] || 'Europe/Paris',
     sessionHours: whole(env['SESSION_HOURS'], 12, 'SESSION_HOURS') || 12,
-    trustProxy: env['TRUST_PROXY'] === '1' || env['TRUST_PROXY'] === 'true',
+    trustProxy: readTrustProxy(env['TRUST_PROXY']),
+    logLevel: env['LOG_LEVEL'] || 'info',
     notifications: readNotificationSettings(env),
   };
 }

@@ -3,12 +3,15 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
+import { Writable } from 'node:stream';
 import { Accounts } from './accounts.ts';
 import { ContentStore } from './content-store.ts';
 import { openDatabase, type Db } from './database.ts';
 import { LoginThrottle } from './login-throttle.ts';
+import { ResultsBook } from './results/results-book.ts';
 import { seedIfEmpty } from './seed.ts';
 import { buildServer } from './server.ts';
+import type { TrustProxy } from './settings.ts';
 import { SqliteContentSource } from './sqlite-content-source.ts';
 
 export const SAMPLE = new URL('./sample-content.json', import.meta.url).pathname;
@@ -19,6 +22,7 @@ export interface TestServer {
   readonly db: Db;
   readonly store: ContentStore;
   readonly accounts: Accounts;
+  readonly results: ResultsBook;
   readonly path: string;
   /** The address of the listening server, for the app's API (answered outside the framework). */
   readonly url: string;
@@ -32,7 +36,27 @@ export function tempDatabasePath(): { path: string; remove: () => void } {
   return { path: join(dir, 'content.sqlite'), remove: () => rmSync(dir, { recursive: true }) };
 }
 
-export async function startTestServer(options: { seed?: boolean } = {}): Promise<TestServer> {
+export interface TestServerOptions {
+  readonly seed?: boolean;
+  readonly trustProxy?: TrustProxy;
+  /** Receives the server's log lines. */
+  readonly log?: string[];
+  readonly apiSummaryMs?: number;
+  /** The track record's clock, in milliseconds; the real one unless given. */
+  readonly resultsNow?: () => number;
+}
+
+/** A stream for Fastify's logger that keeps each line. */
+function lines(into: string[]): Writable {
+  return new Writable({
+    write(chunk: Buffer, _encoding, done) {
+      into.push(...chunk.toString('utf8').split('\n').filter(Boolean));
+      done();
+    },
+  });
+}
+
+export async function startTestServer(options: TestServerOptions = {}): Promise<TestServer> {
   const { path, remove } = tempDatabasePath();
   const db = openDatabase(path);
   const store = new ContentStore(db, 10_000);
@@ -40,9 +64,17 @@ export async function startTestServer(options: { seed?: boolean } = {}): Promise
   const accounts = new Accounts(db, 12);
   await accounts.add('alice', PASSWORD, 'test');
   let now = Date.now();
+  const results = new ResultsBook(db, store, {
+    timeZone: 'Europe/Paris',
+    now: () => new Date(options.resultsNow?.() ?? Date.now()),
+  });
   const app = buildServer({
     content: new SqliteContentSource(store),
+    results,
     allowedOrigins: ['capacitor://localhost', 'http://localhost', 'https://localhost'],
+    trustProxy: options.trustProxy,
+    logger: options.log ? { level: 'info', stream: lines(options.log) } : false,
+    apiSummaryMs: options.apiSummaryMs,
     console: {
       db,
       store,
@@ -50,7 +82,7 @@ export async function startTestServer(options: { seed?: boolean } = {}): Promise
       throttle: new LoginThrottle({
         freeAttempts: 3,
         baseDelayMs: 1000,
-        maxDelayMs: 60_000,
+        maxDelayMs: 15 * 60_000,
         now: () => now,
       }),
       timeZone: 'Europe/Paris',
@@ -63,6 +95,7 @@ export async function startTestServer(options: { seed?: boolean } = {}): Promise
     db,
     store,
     accounts,
+    results,
     path,
     advance: (ms) => (now += ms),
     close: async () => {

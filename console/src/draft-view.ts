@@ -15,6 +15,7 @@ import { drawPreview } from './preview.ts';
 
 interface DraftAnswer {
   content: AppData;
+  revision: number;
   updatedAt: string | null;
   updatedBy: string | null;
   currentVersion: number | null;
@@ -34,6 +35,8 @@ function field(label: string, input: HTMLInputElement | HTMLTextAreaElement, hel
 
 export function draftView(onPublished: () => void): HTMLElement {
   let content: AppData | null = null;
+  /** The revision the form was drawn from: saving is refused if someone saved since. */
+  let revision = 0;
   const status = h('p', { class: 'muted', role: 'status' });
   const problems = h('div', { role: 'alert' });
   const form = h('div', { class: 'editor' });
@@ -276,6 +279,7 @@ export function draftView(onPublished: () => void): HTMLElement {
 
   const show = (answer: DraftAnswer, note?: string) => {
     content = answer.content;
+    revision = answer.revision;
     dirty = false;
     const saved = answer.updatedAt
       ? `Brouillon enregistré le ${formatInstant(answer.updatedAt)} par ${answer.updatedBy}.`
@@ -288,8 +292,47 @@ export function draftView(onPublished: () => void): HTMLElement {
     showPreview();
   };
 
+  const reload = () =>
+    call<DraftAnswer>('GET', '/draft')
+      .then((answer) => {
+        replaceChildren(problems);
+        show(answer);
+      })
+      .catch(fail);
+
+  /** Someone else saved: their name, the user's input kept as it is, and a way to reload. */
+  const conflict = (error: ApiError, published: boolean) => {
+    const other = error.answer['draft'] as { updatedBy: string | null; updatedAt: string | null };
+    const who = other?.updatedBy ?? 'Quelqu’un';
+    const when = other?.updatedAt ? ` le ${formatInstant(other.updatedAt)}` : '';
+    replaceChildren(
+      problems,
+      h(
+        'div',
+        { class: 'error' },
+        h(
+          'p',
+          {},
+          `${who} a modifié le brouillon${when}, après que vous l’avez ouvert. ${
+            published ? 'Rien n’a été publié.' : 'Vos modifications ne sont pas enregistrées.'
+          } Elles restent affichées ci-dessous : copiez ce que vous voulez garder, puis rechargez le brouillon.`,
+        ),
+        h('button', { type: 'button', onclick: () => confirmReload() }, 'Recharger le brouillon'),
+      ),
+    );
+    dirty = true;
+    status.textContent = 'Modifications non enregistrées.';
+  };
+  const confirmReload = () => {
+    if (
+      window.confirm('Recharger le brouillon ? Vos modifications non enregistrées seront perdues.')
+    )
+      void reload();
+  };
+
   const fail = (error: unknown) => {
     const apiError = error instanceof ApiError ? error : new ApiError(0, String(error));
+    if (apiError.status === 409) return conflict(apiError, publishing);
     replaceChildren(
       problems,
       h(
@@ -309,9 +352,11 @@ export function draftView(onPublished: () => void): HTMLElement {
     );
   };
 
+  let publishing = false;
   const save = async () => {
     replaceChildren(problems);
-    const answer = await call<DraftAnswer>('PUT', '/draft', { content });
+    publishing = false;
+    const answer = await call<DraftAnswer>('PUT', '/draft', { content, revision });
     show(answer);
     return answer;
   };
@@ -328,7 +373,10 @@ export function draftView(onPublished: () => void): HTMLElement {
         onclick: () =>
           save()
             .then(async (draft) => {
-              const { version } = await call<{ version: number }>('POST', '/publish', {});
+              publishing = true;
+              const { version } = await call<{ version: number }>('POST', '/publish', {
+                revision: draft.revision,
+              });
               show(
                 { ...draft, currentVersion: version },
                 `Version n° ${version} publiée : l’app la reçoit dès maintenant.`,
@@ -350,9 +398,7 @@ export function draftView(onPublished: () => void): HTMLElement {
     h('div', { class: 'draft-layout' }, form, preview),
     actions,
   );
-  call<DraftAnswer>('GET', '/draft')
-    .then((answer) => show(answer))
-    .catch(fail);
+  void reload();
   window.addEventListener('beforeunload', (event) => {
     if (dirty) event.preventDefault();
   });

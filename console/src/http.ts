@@ -9,6 +9,8 @@ export class ApiError extends Error {
     readonly status: number,
     message: string,
     readonly issues: readonly Issue[] = [],
+    /** The whole answer, for refusals that say more than a message. */
+    readonly answer: Record<string, unknown> = {},
   ) {
     super(message);
   }
@@ -43,7 +45,12 @@ export async function call<T>(method: string, path: string, body?: unknown): Pro
   };
   if (!response.ok) {
     if (response.status === 401 && path !== '/login' && path !== '/session') onSignedOut();
-    throw new ApiError(response.status, answer.error ?? `Erreur ${response.status}`, answer.issues);
+    throw new ApiError(
+      response.status,
+      answer.error ?? `Erreur ${response.status}`,
+      answer.issues,
+      answer,
+    );
   }
   return answer as T;
 }

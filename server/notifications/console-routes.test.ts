@@ -33,7 +33,7 @@ describe('the console’s notification calls', () => {
       ...(payload ? { payload } : {}),
     });
   const local = (ms: number) => instantToZoned(new Date(server.clock.now() + ms), 'Europe/Paris');
-  const actions = () => listAudit(server.db).map((entry) => entry.action);
+  const actions = () => listAudit(server.db).entries.map((entry) => entry.action);
 
   test('a second notification within 10 minutes asks for confirmation, then goes when confirmed', async () => {
     assert.equal((await call('POST', '', DRAFT)).statusCode, 201);
@@ -75,7 +75,7 @@ describe('the console’s notification calls', () => {
     assert.equal((await call('POST', `/${id}/cancel`)).statusCode, 200);
     assert.equal((await call('POST', `/${id}/cancel`)).statusCode, 409);
     assert.equal((await call('PUT', `/${id}`, DRAFT)).statusCode, 409);
-    const entries = listAudit(server.db).filter((entry) =>
+    const entries = listAudit(server.db).entries.filter((entry) =>
       entry.action.startsWith('notification.'),
     );
     assert.deepEqual(

@@ -2,11 +2,13 @@
 // history with each channel's figures, and the channels' status.
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { recordAudit } from '../audit.ts';
-import { Refusal, type ConsoleRoutes } from '../console-api.ts';
+import { Refusal, type ConsoleApiOptions } from '../console-api.ts';
 import { notificationSchema, type NotificationInput } from './notification-schema.ts';
 import type { NotificationRecord } from './notification-store.ts';
 import type { Notifications } from './notifications.ts';
 import { instantToZoned, zonedToInstant } from './zoned-time.ts';
+
+type ConsoleRoutes = NonNullable<ConsoleApiOptions['routes']>;
 
 /** A second notification this close to another one asks for confirmation. */
 export const CONFIRM_WINDOW_MS = 10 * 60_000;

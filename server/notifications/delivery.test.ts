@@ -115,7 +115,9 @@ describe('delivering a notification', () => {
     await server.notifications.scheduler.idle();
     assert.equal(server.google.messages.length, 1);
     assert.equal(server.push.deliveries.length, 3);
-    assert.ok(listAudit(server.db).some((entry) => entry.action === 'notification.schedule'));
+    assert.ok(
+      listAudit(server.db).entries.some((entry) => entry.action === 'notification.schedule'),
+    );
   });
 
   test('answers of the push service: gone endpoints are removed, busy and failing ones retried', async () => {
@@ -246,7 +248,7 @@ describe('the phone channel', () => {
       for (const secret of [server.account.privateKeyPem, other.privateKeyPem]) {
         const body = secret.split('\n')[1];
         assert.ok(!page.body.includes(body));
-        assert.ok(!JSON.stringify(listAudit(server.db)).includes(body));
+        assert.ok(!JSON.stringify(listAudit(server.db).entries).includes(body));
       }
     } finally {
       await notifications.close();
