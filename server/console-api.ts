@@ -38,7 +38,7 @@ export interface ConsoleApiOptions {
 
 const SAFE_METHODS = new Set(['GET', 'HEAD']);
 
-class Refusal extends Error {
+export class Refusal extends Error {
   constructor(
     readonly status: number,
     message: string,

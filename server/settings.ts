@@ -2,6 +2,10 @@
 import { isIP } from 'node:net';
 import { fileURLToPath } from 'node:url';
 import { POLL_INTERVAL_DEFAULT_MS } from '../protocol/poll-interval.ts';
+import {
+  readNotificationSettings,
+  type NotificationSettings,
+} from './notifications/notification-settings.ts';
 
 const here = (path: string) => fileURLToPath(new URL(path, import.meta.url));
 
@@ -24,6 +28,7 @@ export interface Settings {
   readonly trustProxy: TrustProxy;
   /** Fastify's log level: console requests at info, the app API's summary each minute. */
   readonly logLevel: string;
+  readonly notifications: NotificationSettings;
 }
 
 export type TrustProxy = false | number | string[];
@@ -76,5 +81,6 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     sessionHours: whole(env['SESSION_HOURS'], 12, 'SESSION_HOURS') || 12,
     trustProxy: readTrustProxy(env['TRUST_PROXY']),
     logLevel: env['LOG_LEVEL'] || 'info',
+    notifications: readNotificationSettings(env),
   };
 }
