@@ -15,6 +15,8 @@ export interface Prono {
   readonly date: string;
   readonly time: string;
   readonly infos: readonly PronoInfo[];
+  /** The tipster's reasoning, shown under the facts when present. */
+  readonly analyse?: string;
 }
 
 /** Only the live tip carries the label of its chip. */

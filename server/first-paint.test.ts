@@ -3,6 +3,7 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, test } from 'node:test';
+import type { AppData } from '../protocol/app-data.ts';
 import type { ChatFeed, ContentSource } from './content-source.ts';
 import { buildServer } from './server.ts';
 
@@ -18,8 +19,9 @@ class Content implements ContentSource {
   constructor(record: unknown) {
     this.record = record;
   }
-  appData(): unknown {
-    return this.record;
+  // Some records break the type on purpose: the page must survive them.
+  appData(): AppData {
+    return this.record as AppData;
   }
   chat(): ChatFeed {
     return { messages: [], timeout: 1000 };

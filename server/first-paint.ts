@@ -3,7 +3,7 @@
 // are styled by the page's own inline styles, to the app's sizes, so that the
 // app's first frame takes its place without anything moving.
 import { MOSAIC_SIZES, mosaicColumns } from '../src/app/home/mosaic.ts';
-import { sanitiseTitle } from './content-schema.ts';
+import { sanitizeTitle } from './content-schema.ts';
 
 type Raw = Record<string, unknown>;
 
@@ -66,7 +66,7 @@ function tip(raw: unknown, route: string, live: boolean): string {
   return (
     `<div class="tip${live ? '' : ' colored'}" data-route="${route}">` +
     `<div class="label-line"><span class="chip">${label}</span><span class="time">${live ? time : ''}</span></div>` +
-    `<div class="tip-title">${sanitiseTitle(text(prono['titleHtml']))}</div>` +
+    `<div class="tip-title">${sanitizeTitle(text(prono['titleHtml']))}</div>` +
     `<span class="details">Détails${ARROW}</span></div>`
   );
 }

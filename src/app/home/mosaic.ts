@@ -1,5 +1,6 @@
 // The testimonial mosaic's pictures, each in the formats and widths it comes in.
-import { TESTIMONIAL_PICTURES, TestimonialPicture } from './testimonial-pictures';
+// Named as the built file: the server imports this one too, to draw the first paint.
+import { TESTIMONIAL_PICTURES, type TestimonialPicture } from './testimonial-pictures.js';
 
 export interface MosaicPicture {
   readonly png: string;
