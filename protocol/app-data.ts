@@ -15,6 +15,8 @@ export interface Prono {
   readonly date: string;
   readonly time: string;
   readonly infos: readonly PronoInfo[];
+  /** Why this horse: shown under the facts table when present. */
+  readonly analyse?: string;
 }
 
 /** Only the live tip carries the label of its chip. */

@@ -17,7 +17,24 @@ fetchRouteCode(location.pathname);
 // A stream failure that no subscriber handles is logged and dropped.
 config.onUnhandledError = (err) => console.warn('Unhandled stream failure:', err);
 
+/**
+ * The global styles, which the content server's page loads without holding
+ * its first paint back: applied, and loaded, before the app draws anything.
+ */
+function globalStyles(): Promise<void> {
+  const link = document.querySelector<HTMLLinkElement>('link[rel="stylesheet"][data-deferred]');
+  if (!link) return Promise.resolve();
+  link.media = 'all';
+  if (link.sheet) return Promise.resolve();
+  return new Promise((resolve) => {
+    link.addEventListener('load', () => resolve(), { once: true });
+    link.addEventListener('error', () => resolve(), { once: true });
+  });
+}
+
 // In a task of its own, so that the requests above leave before the start-up work.
 setTimeout(() => {
-  bootstrapApplication(AppRoot, appConfig).catch((err) => console.error(err));
+  void globalStyles().then(() =>
+    bootstrapApplication(AppRoot, appConfig).catch((err) => console.error(err)),
+  );
 });
