@@ -1,15 +1,22 @@
 // The publishing console against the real server and its database: what the
 // tipsters publish is what the app receives.
 import { expect, test, type Page } from '@playwright/test';
-import { CONSOLE_PASSWORD, CONSOLE_USER } from './console-account';
+import { CONSOLE_PASSWORD, CONSOLE_USER, CONSOLE_USER_2 } from './console-account';
 
-async function signIn(page: Page) {
+// One server and one draft for the whole file: its tests edit it one after another.
+test.describe.configure({ mode: 'default' });
+
+async function signIn(page: Page, user = CONSOLE_USER) {
   await page.goto('/console/');
-  await page.getByLabel('Nom').fill(CONSOLE_USER);
+  await page.getByLabel('Nom').fill(user);
   await page.getByLabel('Mot de passe').fill(CONSOLE_PASSWORD);
   await page.getByRole('button', { name: 'Se connecter' }).click();
-  await expect(page.getByText(`Connecté : ${CONSOLE_USER}`)).toBeVisible();
+  await expect(page.getByText(`Connecté : ${user}`)).toBeVisible();
 }
+
+const versions = async (page: Page) =>
+  ((await (await page.request.get('/console/api/versions')).json()) as { versions: unknown[] })
+    .versions.length;
 
 /** The next answer of the app's content API to this task. */
 function nextAnswer(page: Page, task: string) {
@@ -82,4 +89,125 @@ test('a message posted in the console reaches the live screen', async ({ page })
   const { messages } = await answer;
   expect(messages.at(-1)).toEqual({ message, date: expect.stringMatching(/^\d\dh\d\d$/) });
   await expect(page.getByText(message)).toBeVisible();
+});
+
+test('a save over someone else’s names them, keeps the input, and offers to reload', async ({
+  page,
+  browser,
+}) => {
+  const other = await browser.newContext({ baseURL: test.info().project.use.baseURL });
+  const colleague = await other.newPage();
+  await signIn(page);
+  await signIn(colleague, CONSOLE_USER_2);
+  const stamp = Date.now();
+
+  await colleague.getByLabel('Titre (Cheval du jour)').fill(`Version relue ${stamp}`);
+  await colleague.getByRole('button', { name: 'Enregistrer le brouillon' }).click();
+  await expect(colleague.getByRole('status').first()).toContainText(`par ${CONSOLE_USER_2}`);
+
+  const published = await versions(page);
+  const mine = `Ma version ${stamp}`;
+  await page.getByLabel('Titre (Cheval du jour)').fill(mine);
+  await page.getByRole('button', { name: 'Publier' }).click();
+  const alert = page.getByRole('alert').filter({ hasText: 'a modifié le brouillon' });
+  await expect(alert).toContainText(`${CONSOLE_USER_2} a modifié le brouillon le `);
+  await expect(alert).toContainText('Vos modifications ne sont pas enregistrées.');
+  await expect(page.getByLabel('Titre (Cheval du jour)')).toHaveValue(mine);
+  expect(await versions(page)).toBe(published);
+
+  page.once('dialog', (dialog) => void dialog.accept());
+  await alert.getByRole('button', { name: 'Recharger le brouillon' }).click();
+  await expect(page.getByLabel('Titre (Cheval du jour)')).toHaveValue(`Version relue ${stamp}`);
+  await expect(alert).toHaveCount(0);
+  await other.close();
+});
+
+test.describe('signing out', () => {
+  for (const [what, fulfil] of [
+    ['the server is unreachable', { abort: true }],
+    ['the server fails', { status: 500, body: { error: 'Erreur du serveur.' } }],
+  ] as const) {
+    test(`says so and stays signed in when ${what}`, async ({ page }) => {
+      await signIn(page);
+      await page.route('**/console/api/logout', (route) =>
+        'abort' in fulfil
+          ? route.abort('connectionrefused')
+          : route.fulfill({ status: fulfil.status, json: fulfil.body }),
+      );
+      await page.getByRole('button', { name: 'Se déconnecter' }).click();
+      await expect(
+        page.getByRole('alert').filter({ hasText: 'La déconnexion a échoué' }),
+      ).toContainText('votre session est peut-être encore ouverte. Réessayez.');
+      await expect(page.getByText(`Connecté : ${CONSOLE_USER}`)).toBeVisible();
+      await page.unroute('**/console/api/logout');
+      await page.getByRole('button', { name: 'Se déconnecter' }).click();
+      await expect(page.getByRole('button', { name: 'Se connecter' })).toBeVisible();
+    });
+  }
+
+  test('a tab signed in again elsewhere still signs out, and the session ends', async ({
+    page,
+    context,
+  }) => {
+    await signIn(page);
+    // Another tab signs in again: the shared cookie is now its session, tab 1's token is stale.
+    const again = await context.request.post('/console/api/login', {
+      headers: { origin: new URL(page.url()).origin },
+      data: { name: CONSOLE_USER, password: CONSOLE_PASSWORD },
+    });
+    expect(again.ok()).toBe(true);
+    await page.getByRole('button', { name: 'Se déconnecter' }).click();
+    await expect(page.getByRole('button', { name: 'Se connecter' })).toBeVisible();
+    await expect(page.getByRole('alert')).toHaveText('');
+    const second = await context.newPage();
+    await second.goto('/console/');
+    await expect(second.getByRole('button', { name: 'Se connecter' })).toBeVisible();
+  });
+});
+
+test('the audit log pages and filters by action, person and date', async ({ page }) => {
+  await signIn(page);
+  const { csrfToken } = await (await page.request.get('/console/api/session')).json();
+  const stamp = Date.now();
+  const origin = new URL(page.url()).origin;
+  for (let i = 1; i <= 55; i++) {
+    const posted = await page.request.post('/console/api/chat', {
+      headers: { 'x-csrf-token': csrfToken, origin },
+      data: { message: `Journal ${i} (${stamp})`, date: '12h00' },
+    });
+    expect(posted.ok()).toBe(true);
+  }
+  const today = new Intl.DateTimeFormat('en-CA', { timeZone: 'Europe/Paris' }).format(new Date());
+
+  await page.getByRole('tab', { name: 'Journal' }).click();
+  const filters = page.getByRole('form', { name: 'Filtres du journal' });
+  await filters.getByLabel('Action').selectOption({ label: 'Message publié' });
+  await filters.getByLabel('Personne').fill(CONSOLE_USER.toUpperCase());
+  await filters.getByLabel('Du').fill(today);
+  await filters.getByLabel('Au').fill(today);
+  await filters.getByRole('button', { name: 'Filtrer' }).click();
+
+  const rows = page.locator('section[aria-labelledby="audit-title"] tbody tr');
+  await expect(rows).toHaveCount(50);
+  await expect(rows.first()).toContainText(`Journal 55 (${stamp})`);
+  for (const cell of await rows.locator('td:nth-child(3)').allTextContents())
+    expect(cell).toBe('Message publié');
+  await expect(page.getByText('Page 1')).toBeVisible();
+  await expect(page.getByRole('button', { name: 'Entrées plus récentes' })).toBeDisabled();
+
+  await page.getByRole('button', { name: 'Entrées plus anciennes' }).click();
+  await expect(page.getByText('Page 2')).toBeVisible();
+  await expect(rows.filter({ hasText: `Journal 5 (${stamp})` })).toHaveCount(1);
+  await expect(rows.filter({ hasText: `Journal 6 (${stamp})` })).toHaveCount(0);
+  await page.getByRole('button', { name: 'Entrées plus récentes' }).click();
+  await expect(rows.first()).toContainText(`Journal 55 (${stamp})`);
+
+  const tomorrow = new Date(Date.now() + 86_400_000);
+  await filters
+    .getByLabel('Du')
+    .fill(new Intl.DateTimeFormat('en-CA', { timeZone: 'Europe/Paris' }).format(tomorrow));
+  await filters.getByLabel('Au').fill('');
+  await filters.getByRole('button', { name: 'Filtrer' }).click();
+  await expect(page.getByText('Aucune entrée.')).toBeVisible();
+  await expect(rows).toHaveCount(0);
 });

@@ -3,7 +3,7 @@ import { execSync } from 'node:child_process';
 import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { CONSOLE_PASSWORD, CONSOLE_USER } from './console-account';
+import { CONSOLE_PASSWORD, CONSOLE_USER, CONSOLE_USER_2 } from './console-account';
 
 // Debian's chromium; Playwright never downloads a browser here.
 function chromiumPath(): string {
@@ -52,7 +52,7 @@ export default defineConfig({
     use: { baseURL: `http://localhost:${build.port}` },
   })),
   webServer: builds.map((build) => ({
-    command: `node --import tsx server/console-user.ts add ${CONSOLE_USER} && node --import tsx server/main.ts`,
+    command: `node --import tsx server/console-user.ts add ${CONSOLE_USER} && node --import tsx server/console-user.ts add ${CONSOLE_USER_2} && node --import tsx server/main.ts`,
     cwd: '..',
     port: build.port,
     reuseExistingServer: false,

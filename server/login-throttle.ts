@@ -61,11 +61,19 @@ export class LoginThrottle {
     return 0;
   }
 
-  /** The right password: the name's records are cleared, the address's stays. */
+  /**
+   * The right password: the name's records are cleared; the address gets back
+   * the attempt it was charged, and keeps its other failures.
+   */
   succeed(name: string, address: string): void {
-    const [pair, , byName] = this.keys(name, address);
+    const [pair, byAddress, byName] = this.keys(name, address);
     this.records.delete(pair.key);
     this.records.delete(byName.key);
+    const record = this.records.get(byAddress.key);
+    if (!record) return;
+    record.failures -= 1;
+    if (record.failures <= 0) this.records.delete(byAddress.key);
+    else if (record.failures < this.options.freeAttempts) record.blockedUntil = 0;
   }
 
   private fail({ key, maxDelayMs }: Key, now: number): void {

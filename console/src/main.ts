@@ -10,6 +10,8 @@ import { ApiError, call, setSession } from './http.ts';
 interface SessionAnswer {
   name: string;
   csrfToken: string;
+  /** The server's database takes no writes: the console can only be read. */
+  readOnly?: boolean;
 }
 
 const root = document.getElementById('root')!;
@@ -79,10 +81,20 @@ function signedIn(session: SessionAnswer): void {
     });
     sections[index].refresh?.();
   };
+  const logoutProblem = h('p', { role: 'alert', class: 'error-text' });
   const logout = () =>
-    call('POST', '/logout', {})
-      .catch(() => undefined)
-      .then(() => signIn());
+    call<{ recorded?: boolean }>('POST', '/logout', {})
+      .then(({ recorded }) =>
+        signIn(
+          recorded === false
+            ? 'Vous êtes déconnecté, mais le serveur n’a pas pu l’inscrire au journal.'
+            : '',
+        ),
+      )
+      .catch((error: unknown) => {
+        const reason = error instanceof ApiError ? error.message : String(error);
+        logoutProblem.textContent = `La déconnexion a échoué (${reason}) : votre session est peut-être encore ouverte. Réessayez.`;
+      });
   replaceChildren(
     root,
     h(
@@ -92,6 +104,14 @@ function signedIn(session: SessionAnswer): void {
       h('nav', { role: 'tablist', 'aria-label': 'Rubriques' }, tabs),
       h('span', { class: 'who' }, `Connecté : ${session.name}`),
       h('button', { type: 'button', onclick: logout }, 'Se déconnecter'),
+      session.readOnly
+        ? h(
+            'p',
+            { class: 'read-only', role: 'note' },
+            'Lecture seule : la base de données du serveur n’accepte aucune écriture. Vous pouvez tout consulter, mais rien ne peut être enregistré.',
+          )
+        : null,
+      logoutProblem,
     ),
     ...sections.map((section) => section.element),
   );
