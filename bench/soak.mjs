@@ -1,12 +1,13 @@
 // Soak: thousands of in-app navigations in chromium against the Android build,
 // with a scripted content API, and the JS heap measured (after a forced GC)
 // before and after. SOAK_NAVIGATIONS sets the count, SOAK_PORT the port.
-import { execSync, spawnSync } from 'node:child_process';
+import { spawnSync } from 'node:child_process';
 import { existsSync, readFileSync, statSync } from 'node:fs';
 import { createServer } from 'node:http';
 import { extname, join, normalize } from 'node:path';
 import { URL } from 'node:url';
 import { chromium } from '@playwright/test';
+import { chromiumPath } from '../scripts/chromium.mjs';
 
 const NAVIGATIONS = Number(process.env.SOAK_NAVIGATIONS ?? 2000);
 const WARM_UP = 30;
@@ -71,13 +72,8 @@ const chats = () =>
     date: `14:${10 + i}`,
   }));
 
-const executablePath =
-  process.env.CHROMIUM_PATH ??
-  execSync('command -v chromium || command -v chromium-browser', { shell: '/bin/sh' })
-    .toString()
-    .trim();
 const browser = await chromium.launch({
-  executablePath,
+  executablePath: chromiumPath(),
   args: ['--disable-gpu', '--js-flags=--expose-gc'],
 });
 const context = await browser.newContext({

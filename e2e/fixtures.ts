@@ -39,12 +39,38 @@ export const chatAnswer = (messages: unknown, timeout?: number): Answer =>
   ok({ messages, ...(timeout === undefined ? {} : { timeout }) });
 
 interface Fixtures {
+  /**
+   * Whether the app's page keeps the record the content server puts in it.
+   * Off by default, so that a test's first visit starts from an empty store.
+   */
+  pageRecord: boolean;
+  pageWithoutRecord: void;
   api: ApiLog & { script(script: Script): Promise<void> };
   opened: string[];
   pageErrors: string[];
 }
 
+export const PAGE_RECORD_BLOCK = /<script type="application\/json" id="app-data">[^<]*<\/script>/;
+
 export const test = base.extend<Fixtures>({
+  pageRecord: [false, { option: true }],
+
+  pageWithoutRecord: [
+    async ({ context, pageRecord }, use) => {
+      if (!pageRecord) {
+        await context.route(/^http:\/\/localhost:\d+\/(?!API360_V2\/)/, async (route) => {
+          if (route.request().resourceType() !== 'document') return route.fallback();
+          const response = await route.fetch().catch(() => null);
+          if (!response) return route.fallback();
+          const body = (await response.text()).replace(PAGE_RECORD_BLOCK, '');
+          await route.fulfill({ response, body });
+        });
+      }
+      await use();
+    },
+    { auto: true },
+  ],
+
   pageErrors: async ({ page }, use) => {
     const errors: string[] = [];
     page.on('pageerror', (err) => errors.push(err.message));

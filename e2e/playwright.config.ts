@@ -1,17 +1,9 @@
 import { defineConfig, devices } from '@playwright/test';
-import { execSync } from 'node:child_process';
 import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { chromiumPath } from '../scripts/chromium.mjs';
 import { CONSOLE_PASSWORD, CONSOLE_USER, CONSOLE_USER_2 } from './console-account';
-
-// Debian's chromium; Playwright never downloads a browser here.
-function chromiumPath(): string {
-  if (process.env['CHROMIUM_PATH']) return process.env['CHROMIUM_PATH'];
-  return execSync('command -v chromium || command -v chromium-browser', { shell: '/bin/sh' })
-    .toString()
-    .trim();
-}
 
 // A fresh database per run, made once in the runner and inherited by its workers.
 const dbDir = (process.env['E2E_DB_DIR'] ??= mkdtempSync(join(tmpdir(), 'vantrel-e2e-')));

@@ -2,9 +2,9 @@
 // icon and splash picture of the web build and of the native projects:
 // node scripts/app-icons.mjs. Rerun it after `npx cap add`.
 import { chromium } from '@playwright/test';
-import { execSync } from 'node:child_process';
 import { existsSync, mkdirSync, readFileSync, readdirSync } from 'node:fs';
 import { dirname, join } from 'node:path';
+import { chromiumPath } from './chromium.mjs';
 
 const GREEN = '#0b5d3b';
 
@@ -82,12 +82,7 @@ const jobs = [
   ...files(xcassets, /splash.*\.png$/).map((p) => [p, ...pngSize(p), 'square', 0.4]),
 ];
 
-const executablePath =
-  process.env.CHROMIUM_PATH ||
-  execSync('command -v chromium || command -v chromium-browser', { shell: '/bin/sh' })
-    .toString()
-    .trim();
-const browser = await chromium.launch({ executablePath, args: ['--disable-gpu'] });
+const browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--disable-gpu'] });
 const page = await browser.newPage();
 for (const [path, width, height, shape, scale] of jobs) {
   await page.setViewportSize({ width, height });

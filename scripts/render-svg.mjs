@@ -1,16 +1,20 @@
 // Renders our own SVG drawings to transparent PNGs in Debian's chromium; the
 // artwork scripts share it.
 import { chromium } from '@playwright/test';
-import { execSync } from 'node:child_process';
-import { mkdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+import { mkdirSync, statSync, writeFileSync } from 'node:fs';
 import { dirname } from 'node:path';
-import { toPalettePng } from './png-palette.mjs';
+import sharp from 'sharp';
+import { chromiumPath } from './chromium.mjs';
 
-export function chromiumPath() {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
-  return execSync('command -v chromium || command -v chromium-browser', { shell: '/bin/sh' })
-    .toString()
-    .trim();
+/**
+ * `png` with at most 256 colours (libimagequant, lightly dithered). Our
+ * drawings are flat colours with soft edges: a palette keeps them to the eye
+ * and takes a third of the bytes.
+ */
+export function toPalettePng(png) {
+  return sharp(png)
+    .png({ palette: true, colours: 256, effort: 10, compressionLevel: 9 })
+    .toBuffer();
 }
 
 /**
@@ -31,8 +35,8 @@ export async function renderSvgs(pictures, { scale = 1, palette = false } = {}) 
         `<style>html,body{margin:0;background:transparent}svg{display:block}</style>${svg}`,
       );
       mkdirSync(dirname(file), { recursive: true });
-      await page.locator('svg').screenshot({ path: file, omitBackground: true });
-      if (palette) writeFileSync(file, toPalettePng(readFileSync(file)));
+      const png = await page.locator('svg').screenshot({ omitBackground: true });
+      writeFileSync(file, palette ? await toPalettePng(png) : png);
       console.log(`${file}  ${(statSync(file).size / 1024).toFixed(1)} KB`);
     }
   } finally {

@@ -3,15 +3,12 @@
 import { spawn, spawnSync } from 'node:child_process';
 import { existsSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
-
-const has = (cmd) => spawnSync('sh', ['-c', `command -v ${cmd}`]).status === 0;
+import { CHROMIUM_MISSING, findChromium } from './chromium.mjs';
 
 function ensureChromium() {
-  if (process.env.CHROMIUM_PATH || has('chromium') || has('chromium-browser')) return;
+  if (findChromium()) return;
   if (process.getuid?.() !== 0) {
-    console.error(
-      'Chromium is missing: install Debian\'s "chromium" package or set CHROMIUM_PATH.',
-    );
+    console.error(CHROMIUM_MISSING);
     process.exit(1);
   }
   console.log("Installing Debian's chromium…");

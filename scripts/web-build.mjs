@@ -2,9 +2,9 @@
 // chunk optimizer, then the compile hint on the scripts that run at start-up.
 import { spawnSync } from 'node:child_process';
 import { createHash } from 'node:crypto';
-import { existsSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
-import { join } from 'node:path';
-import { routePreloads } from './route-preloads.mjs';
+import { existsSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { dirname, join } from 'node:path';
+import { routePreloads, routeTable } from './route-preloads.mjs';
 
 // V8 compiles the functions of a file with this first line eagerly and off the
 // main thread while it downloads, instead of one by one on the main thread.
@@ -16,7 +16,7 @@ export const COMPILE_HINT = '//# allFunctionsCalledOnLoad\n';
  * needs a handful of requests instead of forty. Returns the spawn result.
  */
 function ngBuild(args, options = {}) {
-  return spawnSync('node_modules/.bin/ng', ['build', ...args], {
+  return spawnSync('node_modules/.bin/ng', ['build', '--stats-json', ...args], {
     ...options,
     env: { NG_BUILD_OPTIMIZE_CHUNKS: '1', ...process.env },
   });
@@ -47,12 +47,23 @@ export function addCompileHints(browserDir) {
 /** The file, beside the app's page, that lists each route's scripts for the content server. */
 export const ROUTE_PRELOADS = 'route-preloads.json';
 
-/** Writes `ROUTE_PRELOADS` for the built app in `browserDir`. */
+/** The app's route table, as the bundler's metafile names it. */
+const ROUTES_FILE = 'src/app/shell/app.routes.ts';
+
+/**
+ * Writes `ROUTE_PRELOADS` for the built app in `browserDir` from the build's
+ * metafile, which `ng build --stats-json` writes into its output folder (the
+ * browser folder's parent, or the folder itself); the metafile is not served.
+ */
 export function writeRoutePreloads(browserDir) {
-  const scripts = readdirSync(browserDir).filter((f) => /^(main|chunk)-.*\.js$/.test(f));
-  const files = new Map(scripts.map((f) => [f, readFileSync(join(browserDir, f), 'utf8')]));
-  const main = scripts.find((f) => f.startsWith('main-'));
-  const preloads = routePreloads(files, main);
+  const stats = [browserDir, dirname(browserDir)]
+    .map((dir) => join(dir, 'stats.json'))
+    .find((path) => existsSync(path));
+  if (!stats) throw new Error(`no stats.json beside ${browserDir}: build with --stats-json`);
+  const metafile = JSON.parse(readFileSync(stats, 'utf8'));
+  rmSync(stats);
+  const table = routeTable(readFileSync(ROUTES_FILE, 'utf8'), ROUTES_FILE);
+  const preloads = routePreloads(metafile, ROUTES_FILE, table);
   writeFileSync(join(browserDir, ROUTE_PRELOADS), JSON.stringify(preloads, null, 2) + '\n');
 }
 

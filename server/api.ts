@@ -17,26 +17,40 @@ export const MESSAGES = {
 
 const NOSNIFF = { 'X-Content-Type-Options': 'nosniff' };
 
-const failure = (message: string) => Buffer.from(JSON.stringify({ success: 0, message }));
+/**
+ * JSON whose bytes can also stand inside an HTML data block: "<" is written as
+ * its escape, so no "</script" or "<!--" can appear. The value read is the same.
+ */
+export const htmlSafeJson = (value: unknown): Buffer =>
+  Buffer.from(JSON.stringify(value).replace(/</g, '\\u003c'));
+
+const failure = (message: string) => htmlSafeJson({ success: 0, message });
 const FAILURES = {
   unreadable: failure(MESSAGES.unreadable),
   tooLarge: failure(MESSAGES.tooLarge),
   unknownTask: failure(MESSAGES.unknownTask),
 };
 
-function serialise(content: ContentSource): Map<string, Buffer> {
+/** The track record, served under its own task; written again only when it changes. */
+export interface ResultsSource {
+  record(): unknown;
+  onChange(listener: () => void): void;
+}
+
+export const RESULTS_TASK = 'getResults';
+
+const serialiseResults = (results: ResultsSource) =>
+  Buffer.from(JSON.stringify({ success: 1, message: '', results: results.record() }));
+
+function serialise(content: ContentSource, results?: Buffer): Map<string, Buffer> {
   const chat = content.chat();
   return new Map([
-    [
-      'getAppData',
-      Buffer.from(JSON.stringify({ success: 1, message: '', appData: content.appData() })),
-    ],
+    ['getAppData', htmlSafeJson({ success: 1, message: '', appData: content.appData() })],
     [
       'getVipChats',
-      Buffer.from(
-        JSON.stringify({ success: 1, message: '', messages: chat.messages, timeout: chat.timeout }),
-      ),
+      htmlSafeJson({ success: 1, message: '', messages: chat.messages, timeout: chat.timeout }),
     ],
+    ...(results ? [[RESULTS_TASK, results] as const] : []),
   ]);
 }
 
@@ -46,18 +60,31 @@ export interface ApiOptions {
   readonly allowedOrigins: readonly string[];
   /** Counts each answer by task, and the refusals. */
   readonly tally?: ApiTally;
+  readonly results?: ResultsSource;
 }
 
-/** Handles the API's requests; returns false for any other address, left to the framework. */
-export type ApiHandler = (request: IncomingMessage, response: ServerResponse) => boolean;
+/**
+ * Handles the API's requests; returns false for any other address, left to the
+ * framework. `answer` gives the bytes it currently sends for a task.
+ */
+export type ApiHandler = ((request: IncomingMessage, response: ServerResponse) => boolean) & {
+  readonly answer: (task: string) => Buffer | undefined;
+};
 
 export function createApiHandler(options: ApiOptions): ApiHandler {
-  let answers = serialise(options.content);
+  const results = options.results;
+  let resultsAnswer = results && serialiseResults(results);
+  let answers = serialise(options.content, resultsAnswer);
   // The app's own request bodies, matched as bytes before any parsing.
   let exact = new Map([...answers].map(([task, answer]) => [JSON.stringify({ task }), answer]));
-  options.content.onChange(() => {
-    answers = serialise(options.content);
+  const rebuild = () => {
+    answers = serialise(options.content, resultsAnswer);
     exact = new Map([...answers].map(([task, answer]) => [JSON.stringify({ task }), answer]));
+  };
+  options.content.onChange(rebuild);
+  results?.onChange(() => {
+    resultsAnswer = serialiseResults(results);
+    rebuild();
   });
   const exactTasks = new Map([...answers.keys()].map((task) => [JSON.stringify({ task }), task]));
   const allowed = new Set(options.allowedOrigins);
@@ -104,7 +131,7 @@ export function createApiHandler(options: ApiOptions): ApiHandler {
     response.end(body);
   };
 
-  return (request, response) => {
+  const handle = (request: IncomingMessage, response: ServerResponse): boolean => {
     const url = request.url ?? '';
     if (url !== API_PATH && !url.startsWith(`${API_PATH}?`)) return false;
     if (request.method === 'OPTIONS') {
@@ -152,4 +179,5 @@ export function createApiHandler(options: ApiOptions): ApiHandler {
     });
     return true;
   };
+  return Object.assign(handle, { answer: (task: string) => answers.get(task) });
 }

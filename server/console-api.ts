@@ -32,6 +32,8 @@ export interface ConsoleApiOptions {
   readonly timeZone: string;
   /** The database could not be opened for writing: every change is refused. */
   readonly readOnly?: boolean;
+  /** Further routes under the same checks, given the signed-in account of a request. */
+  readonly routes?: (api: FastifyInstance, signedIn: (request: FastifyRequest) => Account) => void;
 }
 
 const SAFE_METHODS = new Set(['GET', 'HEAD']);
@@ -317,6 +319,8 @@ export function registerConsoleApi(app: FastifyInstance, options: ConsoleApiOpti
         const query = parse(auditQuerySchema, request.query);
         return listAudit(db, { ...query, timeZone: options.timeZone });
       });
+
+      options.routes?.(api, signedIn);
     },
     { prefix: CONSOLE_API },
   );

@@ -34,6 +34,8 @@ const pronoShape = {
   date: text(80),
   time: text(40),
   infos: z.array(pronoInfoSchema).max(30, '30 lignes au plus'),
+  /** Why this horse: shown under the facts table when present. */
+  analyse: text(4000).optional(),
 };
 
 export const pronoSchema = z.strictObject(pronoShape);

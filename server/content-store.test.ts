@@ -1,3 +1,4 @@
+import { readdirSync } from 'node:fs';
 import assert from 'node:assert/strict';
 import { afterEach, beforeEach, describe, test } from 'node:test';
 import { listAudit } from './audit.ts';
@@ -110,7 +111,10 @@ describe('content versions', () => {
 
   test('migrations run once and record the schema version', () => {
     migrate(db);
-    assert.equal(db.pragma('user_version', { simple: true }), 2);
+    const latest = Math.max(
+      ...readdirSync(new URL('./migrations/', import.meta.url)).map((name) => parseInt(name, 10)),
+    );
+    assert.equal(db.pragma('user_version', { simple: true }), latest);
     assert.equal(db.pragma('journal_mode', { simple: true }), 'wal');
   });
 });

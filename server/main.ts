@@ -7,6 +7,7 @@ import { openForServing } from './database.ts';
 import { LoginThrottle } from './login-throttle.ts';
 import { seedIfEmpty } from './seed.ts';
 import { buildServer } from './server.ts';
+import { ResultsBook } from './results/results-book.ts';
 import { readSettings } from './settings.ts';
 import { SqliteContentSource } from './sqlite-content-source.ts';
 
@@ -38,6 +39,7 @@ if (!webRoot)
 
 const app = buildServer({
   content: new SqliteContentSource(store),
+  results: new ResultsBook(db, store, { timeZone: settings.timeZone, refreshMs: 3_600_000 }),
   allowedOrigins: settings.allowedOrigins,
   webRoot,
   trustProxy: settings.trustProxy,

@@ -10,6 +10,8 @@ import type { ContentSource } from './content-source.ts';
 import type { ContentStore } from './content-store.ts';
 import type { Db } from './database.ts';
 import type { LoginThrottle } from './login-throttle.ts';
+import { registerResultsApi } from './results/results-api.ts';
+import type { ResultsBook } from './results/results-book.ts';
 import type { TrustProxy } from './settings.ts';
 import { registerWebRoot, serveFiles, type StaticFile } from './web-root.ts';
 
@@ -31,6 +33,8 @@ export interface ServerOptions {
   /** Folder of the app's web build, served at "/"; none in API-only tests. */
   readonly webRoot?: string;
   readonly console?: ConsoleOptions;
+  /** The track record: served to the app, and kept through the console. */
+  readonly results?: ResultsBook;
   readonly trustProxy?: TrustProxy;
   /** Fastify's logger: silent unless given. */
   readonly logger?: FastifyServerOptions['logger'];
@@ -103,7 +107,11 @@ export function buildServer(options: ServerOptions): FastifyInstance {
     // Requests to the console are logged one by one; the app's pages are not.
     app.register(
       async (scope) => {
-        registerConsoleApi(scope, consoleOptions);
+        const results = options.results;
+        registerConsoleApi(scope, {
+          ...consoleOptions,
+          routes: results && ((api, signedIn) => registerResultsApi(api, signedIn, results)),
+        });
         if (consoleOptions.files) {
           serveFiles(scope, '/console/', consoleOptions.files, {
             routes: false,
@@ -116,7 +124,10 @@ export function buildServer(options: ServerOptions): FastifyInstance {
   }
   if (options.webRoot) {
     const webRoot = options.webRoot;
-    app.register(async (scope) => registerWebRoot(scope, '/', webRoot), { logLevel: 'warn' });
+    app.register(
+      async (scope) => registerWebRoot(scope, '/', webRoot, () => api.answer('getAppData')),
+      { logLevel: 'warn' },
+    );
   }
   return app;
 }

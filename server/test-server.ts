@@ -8,6 +8,7 @@ import { Accounts } from './accounts.ts';
 import { ContentStore } from './content-store.ts';
 import { openDatabase, type Db } from './database.ts';
 import { LoginThrottle } from './login-throttle.ts';
+import { ResultsBook } from './results/results-book.ts';
 import { seedIfEmpty } from './seed.ts';
 import { buildServer } from './server.ts';
 import type { TrustProxy } from './settings.ts';
@@ -21,6 +22,7 @@ export interface TestServer {
   readonly db: Db;
   readonly store: ContentStore;
   readonly accounts: Accounts;
+  readonly results: ResultsBook;
   readonly path: string;
   /** The address of the listening server, for the app's API (answered outside the framework). */
   readonly url: string;
@@ -40,6 +42,8 @@ export interface TestServerOptions {
   /** Receives the server's log lines. */
   readonly log?: string[];
   readonly apiSummaryMs?: number;
+  /** The track record's clock, in milliseconds; the real one unless given. */
+  readonly resultsNow?: () => number;
 }
 
 /** A stream for Fastify's logger that keeps each line. */
@@ -60,8 +64,13 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
   const accounts = new Accounts(db, 12);
   await accounts.add('alice', PASSWORD, 'test');
   let now = Date.now();
+  const results = new ResultsBook(db, store, {
+    timeZone: 'Europe/Paris',
+    now: () => new Date(options.resultsNow?.() ?? Date.now()),
+  });
   const app = buildServer({
     content: new SqliteContentSource(store),
+    results,
     allowedOrigins: ['capacitor://localhost', 'http://localhost', 'https://localhost'],
     trustProxy: options.trustProxy,
     logger: options.log ? { level: 'info', stream: lines(options.log) } : false,
@@ -86,6 +95,7 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
     db,
     store,
     accounts,
+    results,
     path,
     advance: (ms) => (now += ms),
     close: async () => {

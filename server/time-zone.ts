@@ -1,7 +1,7 @@
 // Calendar days of a time zone as instants, for filters given as dates.
 
 /** Offset of the zone from UTC at this instant, in milliseconds. */
-function offsetAt(instant: number, timeZone: string): number {
+export function offsetAt(instant: number, timeZone: string): number {
   const parts = new Intl.DateTimeFormat('en-US', {
     timeZone,
     hourCycle: 'h23',

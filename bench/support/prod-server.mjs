@@ -1,16 +1,11 @@
 // The production Android build served by the content server with its sample
 // content, on BENCH_PORT: what the browser benchmarks measure.
-import { execSync, spawn } from 'node:child_process';
+import { spawn } from 'node:child_process';
 import { rmSync } from 'node:fs';
 import { connect } from 'node:net';
 import { buildWeb } from '../../scripts/web-build.mjs';
 
-export function chromiumPath() {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
-  return execSync('command -v chromium || command -v chromium-browser', { shell: '/bin/sh' })
-    .toString()
-    .trim();
-}
+export { chromiumPath } from '../../scripts/chromium.mjs';
 
 /** Builds the Android production app into `out`. */
 export function buildApp(out) {
@@ -33,11 +28,18 @@ const reachable = (port) =>
     socket.on('error', () => resolve(false));
   });
 
-/** Starts the content server on `webRoot`; resolves once it accepts connections. */
-export async function startServer(webRoot, port = Number(process.env.BENCH_PORT ?? 8090)) {
+/**
+ * Starts the content server on `webRoot`, with `env` added to its settings;
+ * resolves once it accepts connections.
+ */
+export async function startServer(
+  webRoot,
+  port = Number(process.env.BENCH_PORT ?? 8090),
+  env = {},
+) {
   if (await reachable(port)) throw new Error(`port ${port} is already in use (set BENCH_PORT)`);
   const server = spawn('node', ['--import', 'tsx', 'server/main.ts'], {
-    env: { ...process.env, PORT: String(port), WEB_ROOT: webRoot },
+    env: { ...process.env, ...env, PORT: String(port), WEB_ROOT: webRoot },
     stdio: ['ignore', 'ignore', 'inherit'],
   });
   for (let i = 0; i < 100 && !(await reachable(port)); i++) {

@@ -205,8 +205,9 @@ describe('ChatPoller on hostile answers', () => {
             vi.advanceTimersByTime(1);
             expect(post).toHaveBeenCalledTimes(2);
           } else {
-            // A pace under a millisecond (a hostile fraction) still polls on.
-            vi.advanceTimersByTime(1);
+            // A pace under a millisecond (a hostile fraction) still polls on. The fake
+            // clock reads such a delay with parseInt, so 2e-308 waits 2 ms there.
+            vi.advanceTimersByTime(10);
             expect(post.mock.calls.length).toBeGreaterThanOrEqual(2);
           }
         } else {

@@ -15,7 +15,7 @@ import { UrlOpener } from '../shell/url-opener';
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class AssistancePage extends AppDataScreen {
-  private readonly urlOpener = inject(UrlOpener);
+  protected readonly urlOpener = inject(UrlOpener);
 
   readonly videos = signal<readonly Video[]>([]);
   readonly isProd = signal(false);
@@ -27,9 +27,5 @@ export class AssistancePage extends AppDataScreen {
     this.videos.set(data.videos);
     this.isProd.set(data.isProd);
     this.showAssitance.set(data.showAssitance);
-  }
-
-  openUrl(url: string): void {
-    this.urlOpener.openUrl(url);
   }
 }

@@ -2,13 +2,13 @@ import { TestBed } from '@angular/core/testing';
 import { NavigationEnd, NavigationStart, Router } from '@angular/router';
 import { NavController } from '@ionic/angular/nav-controller';
 import { EMPTY, Observable, Subject } from 'rxjs';
-import { ApiEnvelope, ApiRequest, ApiService } from './api.service';
-import { AppData, readAppData } from './app-data';
+import { ApiEnvelope, ApiRequest, ApiService } from '../core/api.service';
+import { AppData, readAppData } from '../core/app-data';
 import { AppRoot } from './app-root';
-import { DeviceChrome } from './device-chrome';
-import { ENVIRONMENT } from './environment.token';
-import { PlatformReadiness } from './platform-readiness';
-import { PushMessaging } from './push-messaging';
+import { DeviceChrome } from '../core/device-chrome';
+import { ENVIRONMENT } from '../core/environment.token';
+import { PlatformReadiness } from '../core/platform-readiness';
+import { PushMessaging } from '../core/push-messaging';
 
 /** Every collaborator of AppRoot, faked, writing what is asked of it into `steps`. */
 function setup(isIOS: boolean) {

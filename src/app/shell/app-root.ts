@@ -15,16 +15,16 @@ import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
 import { IonSplitPane } from '@ionic/angular/ion-split-pane';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { NavController } from '@ionic/angular/nav-controller';
-import { afterStart } from '../shell/after-start-preloading';
-import { AppPage, buildAppPages } from '../shell/app-page';
-import { SOCIAL_LINKS } from '../shell/social-links';
-import { UrlOpener } from '../shell/url-opener';
-import { ApiService } from './api.service';
-import { DeviceChrome } from './device-chrome';
-import { ENVIRONMENT } from './environment.token';
-import { PlatformReadiness } from './platform-readiness';
-import { NotificationRouter } from './notification-router';
-import { PushMessaging } from './push-messaging';
+import { ApiService } from '../core/api.service';
+import { DeviceChrome } from '../core/device-chrome';
+import { ENVIRONMENT } from '../core/environment.token';
+import { NotificationRouter } from '../core/notification-router';
+import { PlatformReadiness } from '../core/platform-readiness';
+import { PushMessaging } from '../core/push-messaging';
+import { afterStart } from './after-start-preloading';
+import { AppPage, buildAppPages } from './app-page';
+import { SOCIAL_LINKS } from './social-links';
+import { UrlOpener } from './url-opener';
 
 /** The root view: start-up, and the frame with the side menu. */
 @Component({
@@ -58,14 +58,14 @@ export class AppRoot {
   private readonly router = inject(Router);
   private readonly navCtrl = inject(NavController);
   private readonly apiService = inject(ApiService);
-  private readonly urlOpener = inject(UrlOpener);
+  protected readonly urlOpener = inject(UrlOpener);
 
   readonly appPages = signal<readonly AppPage[]>([]);
   readonly activePage = signal('/home');
   /** Whether the menu's content exists yet: from its first opening, or at once beside the content. */
   protected readonly menuDrawn = signal(false);
   protected readonly startOver = signal(false);
-  isIOS = false;
+  readonly isIOS: boolean;
   protected readonly socialLinks = SOCIAL_LINKS;
 
   constructor() {
@@ -75,13 +75,13 @@ export class AppRoot {
     this.appPages.set(buildAppPages(this.isIOS));
   }
 
-  initializeApp(): void {
+  private initializeApp(): void {
     console.log('page');
     void this.platform.ready().then(() => this.whenReady());
   }
 
   /** One refresh of the stored app data; the answer is only stored. */
-  getAppData(): void {
+  private getAppData(): void {
     this.apiService.post({ task: 'getAppData', hideLoader: true }).subscribe((answer) => {
       console.log(answer);
       this.apiService.keepFresh(answer);
@@ -105,10 +105,6 @@ export class AppRoot {
     this.loadAppData();
     this.activePage.set(page.url);
     void this.navCtrl.navigateRoot(page.url);
-  }
-
-  openUrl(url: string): void {
-    this.urlOpener.openUrl(url);
   }
 
   protected highlightCurrentRoute(): void {

@@ -1,0 +1,217 @@
+// The content server's hand-made parts beside the library way, in one run:
+// the app's files from memory beside @fastify/static over precompressed files,
+// and the API answered ahead of Fastify beside a Fastify route answering the
+// same bytes. wrk on its own cores (taskset), each server on two others; the
+// two sides of a pair alternate round by round; medians of ROUNDS.
+//   BENCH_HTTP_SECONDS (default 4), BENCH_HTTP_ROUNDS (default 5),
+//   BENCH_HTTP_PORT (first of three ports, default 8610)
+import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
+import { mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { buildApp, median } from './support/prod-server.mjs';
+
+const SECONDS = Number(process.env['BENCH_HTTP_SECONDS'] ?? 4);
+const ROUNDS = Number(process.env['BENCH_HTTP_ROUNDS'] ?? 5);
+const FIRST_PORT = Number(process.env['BENCH_HTTP_PORT'] ?? 8610);
+const CONNECTIONS = 64;
+const SERVER_CPUS = '2,3';
+const CLIENT_CPUS = '6-9';
+
+const has = (cmd: string) => spawnSync('sh', ['-c', `command -v ${cmd}`]).status === 0;
+if (!has('wrk') || !has('taskset')) {
+  console.log('wrk or taskset is missing (Debian\'s "wrk" and "util-linux"): skipped.');
+  process.exit(0);
+}
+
+const webRoot = buildApp('www/bench-http');
+const dir = mkdtempSync(join(tmpdir(), 'bench-http-'));
+const children: ChildProcess[] = [];
+process.on('exit', () => {
+  for (const child of children) child.kill('SIGTERM');
+  rmSync(dir, { recursive: true, force: true });
+});
+
+async function start(variant: string, port: number): Promise<string> {
+  const child = spawn(
+    'taskset',
+    [
+      '-c',
+      SERVER_CPUS,
+      process.execPath,
+      '--import',
+      'tsx',
+      'bench/support/http-variant.ts',
+      variant,
+      webRoot,
+    ],
+    {
+      env: { ...process.env, PORT: String(port), NODE_ENV: 'production' },
+      stdio: ['ignore', 'ignore', 'inherit'],
+    },
+  );
+  children.push(child);
+  const origin = `http://127.0.0.1:${port}`;
+  for (let i = 0; i < 200; i++) {
+    if (child.exitCode !== null) throw new Error(`${variant} did not start`);
+    try {
+      await fetch(origin, { method: 'HEAD' });
+      return origin;
+    } catch {
+      await new Promise((resolve) => setTimeout(resolve, 100));
+    }
+  }
+  throw new Error(`${variant} did not answer`);
+}
+
+interface Case {
+  readonly name: string;
+  readonly path: string;
+  readonly headers: Record<string, string>;
+  readonly body?: string;
+}
+
+const main = readdirSync(webRoot).find((f) => /^main-.*\.js$/.test(f));
+const BROWSER = { 'Accept-Encoding': 'gzip, deflate, br' };
+const staticCases: Case[] = [
+  { name: "app's page /", path: '/', headers: BROWSER },
+  { name: 'main script (br)', path: `/${main}`, headers: BROWSER },
+  { name: 'picture (png)', path: '/assets/temoignages/col-1-1.png', headers: BROWSER },
+];
+const apiCases: Case[] = [
+  {
+    name: 'getAppData POST',
+    path: '/API360_V2/',
+    headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
+    body: JSON.stringify({ task: 'getAppData' }),
+  },
+];
+
+/** The answer's body bytes and the headers that say what they are. */
+async function answer(origin: string, c: Case) {
+  const init = { method: c.body ? 'POST' : 'GET', headers: c.headers, body: c.body };
+  // A kept-alive connection may have timed out on the server while wrk ran: once more.
+  const response = await fetch(origin + c.path, init).catch(() => fetch(origin + c.path, init));
+  // fetch decodes the body: compare the decoded bytes and the encoding it came in.
+  const bytes = Buffer.from(await response.arrayBuffer());
+  return {
+    status: response.status,
+    encoding: response.headers.get('content-encoding') ?? '',
+    // Both names of the script type are standard.
+    type: response.headers
+      .get('content-type')
+      ?.replace('application/javascript', 'text/javascript'),
+    cache: response.headers.get('cache-control'),
+    bytes,
+  };
+}
+
+function wrk(origin: string, c: Case) {
+  const script = join(dir, `${c.name.replace(/\W+/g, '-')}.lua`);
+  const lines = Object.entries(c.headers).map(
+    ([name, value]) => `wrk.headers[${JSON.stringify(name)}] = ${JSON.stringify(value)}`,
+  );
+  if (c.body) lines.push(`wrk.method = "POST"`, `wrk.body = ${JSON.stringify(c.body)}`);
+  writeFileSync(script, lines.join('\n') + '\n');
+  const run = spawnSync(
+    'taskset',
+    [
+      '-c',
+      CLIENT_CPUS,
+      'wrk',
+      '-t4',
+      `-c${CONNECTIONS}`,
+      `-d${SECONDS}s`,
+      '--latency',
+      '-s',
+      script,
+      origin + c.path,
+    ],
+    { encoding: 'utf8' },
+  );
+  const out = run.stdout;
+  const rps = Number(out.match(/Requests\/sec:\s+([\d.]+)/)?.[1] ?? NaN);
+  const ms = (p: string) => {
+    const m = out.match(new RegExp(`^\\s+${p}%\\s+([\\d.]+)(us|ms|s)`, 'm'));
+    if (!m) return NaN;
+    return Number(m[1]) * { us: 0.001, ms: 1, s: 1000 }[m[2] as 'us' | 'ms' | 's'];
+  };
+  const bad = Number(out.match(/Non-2xx or 3xx responses:\s+(\d+)/)?.[1] ?? 0);
+  const errors = out.match(/Socket errors:.*/)?.[0] ?? '';
+  return { rps, p50: ms('50'), p99: ms('99'), bad, errors };
+}
+
+async function compare(title: string, sides: [string, string][], cases: Case[]) {
+  console.log(`\n${title}`);
+  for (const c of cases) {
+    const [a, b] = await Promise.all(sides.map(([, origin]) => answer(origin, c)));
+    const same =
+      a.status === 200 &&
+      a.status === b.status &&
+      a.encoding === b.encoding &&
+      a.type === b.type &&
+      a.cache === b.cache &&
+      a.bytes.equals(b.bytes);
+    if (!same) {
+      console.log(`  ${c.name}: the two answers differ`, {
+        a: { ...a, bytes: a.bytes.length },
+        b: { ...b, bytes: b.bytes.length },
+      });
+      process.exitCode = 1;
+      continue;
+    }
+    for (const [, origin] of sides) wrk(origin, { ...c }); // warm-up
+    const figures = sides.map(() => ({
+      rps: [] as number[],
+      p50: [] as number[],
+      p99: [] as number[],
+      bad: 0,
+    }));
+    for (let round = 0; round < ROUNDS; round++) {
+      const order = round % 2 ? [1, 0] : [0, 1];
+      for (const i of order) {
+        const f = wrk(sides[i][1], c);
+        figures[i].rps.push(f.rps);
+        figures[i].p50.push(f.p50);
+        figures[i].p99.push(f.p99);
+        figures[i].bad += f.bad;
+        if (f.errors) console.log(`  ${sides[i][0]}: ${f.errors}`);
+      }
+    }
+    const reference = median(figures[1].rps);
+    console.log(`  ${c.name}: ${a.bytes.length} bytes${a.encoding ? ` before ${a.encoding}` : ''}`);
+    sides.forEach(([name], i) => {
+      const rps = median(figures[i].rps);
+      console.log(
+        `    ${name.padEnd(26)} ${Math.round(rps).toString().padStart(7)} req/s` +
+          `  p50 ${median(figures[i].p50).toFixed(2).padStart(6)} ms  p99 ${median(figures[i].p99).toFixed(2).padStart(6)} ms` +
+          `  ×${(rps / reference).toFixed(2)}${figures[i].bad ? `  ${figures[i].bad} non-2xx` : ''}`,
+      );
+    });
+  }
+}
+
+const app = await start('app', FIRST_PORT);
+const library = await start('static-library', FIRST_PORT + 1);
+const route = await start('api-route', FIRST_PORT + 2);
+console.log(
+  `wrk -t4 -c${CONNECTIONS}, ${SECONDS} s a run, median of ${ROUNDS} alternating rounds; ` +
+    `servers on CPUs ${SERVER_CPUS}, wrk on ${CLIENT_CPUS}; ×: against the second line`,
+);
+await compare(
+  'Static files',
+  [
+    ['in-memory (web-root.ts)', app],
+    ['@fastify/static, precomp.', library],
+  ],
+  staticCases,
+);
+await compare(
+  'Content API',
+  [
+    ['ahead of Fastify (api.ts)', app],
+    ['Fastify route', route],
+  ],
+  apiCases,
+);
+process.exit();

@@ -1,0 +1,115 @@
+// One of the servers that bench/http-serving.ts compares, on PORT:
+//   node --import tsx bench/support/http-variant.ts app|static-library|api-route WEB_ROOT
+// app: the content server as it runs (files from memory, the API ahead of the framework);
+// static-library: @fastify/static over precompressed copies of the same files;
+// api-route: the API as a plain Fastify route answering the same bytes.
+import fastifyStatic from '@fastify/static';
+import Fastify from 'fastify';
+import {
+  mkdirSync,
+  mkdtempSync,
+  readdirSync,
+  readFileSync,
+  rmSync,
+  statSync,
+  writeFileSync,
+} from 'node:fs';
+import { tmpdir } from 'node:os';
+import { dirname, join, relative, sep } from 'node:path';
+import { API_PATH } from '../../server/api.ts';
+import type { ContentSource } from '../../server/content-source.ts';
+import { buildServer } from '../../server/server.ts';
+import { prepareFiles, routePages, securityHeaders } from '../../server/web-root.ts';
+
+const [variant, webRoot] = process.argv.slice(2);
+const port = Number(process.env['PORT']);
+const sample = JSON.parse(
+  readFileSync(new URL('../../server/sample-content.json', import.meta.url), 'utf8'),
+) as { appData: unknown; chat?: { messages: unknown[] } };
+
+const content: ContentSource = {
+  appData: () => sample.appData,
+  chat: () => ({ messages: sample.chat?.messages ?? [], timeout: 10_000 }),
+  onChange: () => undefined,
+};
+
+function walk(dir: string): string[] {
+  return readdirSync(dir).flatMap((name) => {
+    const path = join(dir, name);
+    return statSync(path).isDirectory() ? walk(path) : [path];
+  });
+}
+
+async function staticLibrary() {
+  // The same files and pages as the app's server, written with their .br and
+  // .gz beside them, as a build step would.
+  const files = prepareFiles(
+    walk(webRoot).map((p) => ['/' + relative(webRoot, p).split(sep).join('/'), readFileSync(p)]),
+  );
+  const page = routePages(files).get('');
+  if (page) files.set('/index.html', page);
+  const root = mkdtempSync(join(tmpdir(), 'bench-static-'));
+  process.on('exit', () => rmSync(root, { recursive: true, force: true }));
+  for (const [url, file] of files) {
+    const path = join(root, url);
+    mkdirSync(dirname(path), { recursive: true });
+    writeFileSync(path, file.raw);
+    if (file.br) writeFileSync(`${path}.br`, file.br);
+    if (file.gzip) writeFileSync(`${path}.gz`, file.gzip);
+  }
+  const headers = securityHeaders(undefined);
+  const app = Fastify({ logger: false });
+  await app.register(fastifyStatic, {
+    root,
+    preCompressed: true,
+    cacheControl: false,
+    etag: false,
+    lastModified: false,
+    setHeaders: (reply, path: string) => {
+      const url =
+        '/' +
+        relative(root, path.replace(/\.(br|gz)$/, ''))
+          .split(sep)
+          .join('/');
+      reply.headers(headers).header('Cache-Control', files.get(url)?.cache ?? 'no-cache');
+    },
+  });
+  return app;
+}
+
+function apiRoute() {
+  const answers = new Map([
+    [
+      'getAppData',
+      Buffer.from(JSON.stringify({ success: 1, message: '', appData: content.appData() })),
+    ],
+  ]);
+  const unknown = Buffer.from(JSON.stringify({ success: 0, message: 'Opération inconnue.' }));
+  const app = Fastify({ logger: false, bodyLimit: 4096 });
+  // The app posts JSON under any content type.
+  app.removeAllContentTypeParsers();
+  app.addContentTypeParser('*', { parseAs: 'string' }, (_request, body, done) => {
+    try {
+      done(null, JSON.parse(body as string));
+    } catch {
+      done(null, undefined);
+    }
+  });
+  app.post(API_PATH, (request, reply) => {
+    const task = (request.body as { task?: unknown } | undefined)?.task;
+    reply
+      .header('Content-Type', 'application/json')
+      .header('Cache-Control', 'no-store')
+      .send((typeof task === 'string' && answers.get(task)) || unknown);
+  });
+  return app;
+}
+
+const app =
+  variant === 'app'
+    ? buildServer({ content, allowedOrigins: [], webRoot })
+    : variant === 'static-library'
+      ? await staticLibrary()
+      : apiRoute();
+await app.listen({ port, host: '127.0.0.1', backlog: 4096 });
+console.log(`${variant} on ${port}`);

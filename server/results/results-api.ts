@@ -1,0 +1,53 @@
+// The console's routes for the track record: bets on published tips and their
+// results, under the console API's session and CSRF checks.
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { Account } from '../accounts.ts';
+import { ResultsRefusal, type ResultsBook } from './results-book.ts';
+import { betSchema, resultSchema } from './schemas.ts';
+
+type SignedIn = (request: FastifyRequest) => Account;
+
+/** The entry's place in the record: decimal digits only. */
+function seqParam(request: FastifyRequest): number {
+  const text = (request.params as { seq?: string }).seq ?? '';
+  if (!/^\d{1,15}$/.test(text))
+    throw new ResultsRefusal(400, 'Identifiant invalide : chiffres attendus.');
+  return Number(text);
+}
+
+/** Refusals of the record are answered here; anything else goes to the console's handler. */
+async function answer<T>(reply: FastifyReply, work: () => T): Promise<T | FastifyReply> {
+  try {
+    return work();
+  } catch (error) {
+    if (error instanceof ResultsRefusal)
+      return reply.code(error.status).send({ error: error.message });
+    throw error;
+  }
+}
+
+export function registerResultsApi(
+  api: FastifyInstance,
+  signedIn: SignedIn,
+  book: ResultsBook,
+): void {
+  api.get('/results', async (request) => {
+    signedIn(request);
+    return book.record();
+  });
+
+  api.post('/results/bets', async (request, reply) => {
+    const account = signedIn(request);
+    const bet = betSchema.parse(request.body ?? {});
+    return answer(reply, () => ({ entry: book.addBet(bet, account.name) }));
+  });
+
+  api.put('/results/:seq/result', async (request, reply) => {
+    const account = signedIn(request);
+    return answer(reply, () => {
+      const seq = seqParam(request);
+      const result = resultSchema.parse(request.body ?? {});
+      return { entry: book.setResult(seq, result, account.name) };
+    });
+  });
+}
