@@ -195,6 +195,7 @@ export function registerConsoleApi(app: FastifyInstance, options: ConsoleApiOpti
         }
         const account = await accounts.verify(name, password);
         if (!account) {
+          throttle.failed(name, request.ip);
           // What was typed is kept only when it names an account: it may be a password.
           const actor = accounts.knownName(name) ?? UNKNOWN_ACTOR;
           try {
