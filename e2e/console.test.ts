@@ -1,49 +1,23 @@
 // The publishing console against the real server and its database: what the
 // tipsters publish is what the app receives.
-import { test as base, expect, type APIRequest, type Page } from '@playwright/test';
-import { CONSOLE_PASSWORD, CONSOLE_USER } from './console-account';
+import { expect, test, type Page } from '@playwright/test';
+import { CONSOLE_PASSWORD, CONSOLE_USER, CONSOLE_USER_2 } from './console-account';
 import { policyViolations } from './policy-violations';
 
-// Every sign-in from one address counts against it, so the tests share one
-// session per worker, opened through the API; the form has tests of its own.
-const test = base.extend<object, { session: Awaited<ReturnType<typeof openSession>> }>({
-  session: [
-    async ({ playwright }, use, workerInfo) =>
-      use(await openSession(playwright.request, workerInfo.project.use.baseURL!)),
-    { scope: 'worker' },
-  ],
-  storageState: ({ session }, use) => use(session),
-});
+// One server and one draft for the whole file: its tests edit it one after another.
+test.describe.configure({ mode: 'default' });
 
-async function openSession(requests: APIRequest, baseURL: string) {
-  const api = await requests.newContext({ baseURL });
-  const login = await api.post('/console/api/login', {
-    data: { name: CONSOLE_USER, password: CONSOLE_PASSWORD },
-  });
-  expect(login.status()).toBe(200);
-  const state = await api.storageState();
-  await api.dispose();
-  return state;
-}
-
-// One database per build: these tests publish, roll back and delete, so they
-// take turns rather than change what another one is reading.
-test.describe.configure({ mode: 'serial' });
-
-/** The console, signed in with the worker's session. */
-async function openConsole(page: Page) {
+async function signIn(page: Page, user = CONSOLE_USER) {
   await page.goto('/console/');
-  await expect(page.getByText(`Connecté : ${CONSOLE_USER}`)).toBeVisible();
-}
-
-/** The sign-in form, filled in and sent. */
-async function signIn(page: Page) {
-  await page.goto('/console/');
-  await page.getByLabel('Nom').fill(CONSOLE_USER);
+  await page.getByLabel('Nom').fill(user);
   await page.getByLabel('Mot de passe').fill(CONSOLE_PASSWORD);
   await page.getByRole('button', { name: 'Se connecter' }).click();
-  await expect(page.getByText(`Connecté : ${CONSOLE_USER}`)).toBeVisible();
+  await expect(page.getByText(`Connecté : ${user}`)).toBeVisible();
 }
+
+const versions = async (page: Page) =>
+  ((await (await page.request.get('/console/api/versions')).json()) as { versions: unknown[] })
+    .versions.length;
 
 /** What the app's content API answers now to this task. */
 async function appAnswer(page: Page, task: string) {
@@ -63,7 +37,6 @@ function nextAnswer(page: Page, task: string) {
 }
 
 test('a wrong password keeps the console closed', async ({ page }) => {
-  await page.context().clearCookies();
   await page.goto('/console/');
   await page.getByLabel('Nom').fill(CONSOLE_USER);
   await page.getByLabel('Mot de passe').fill('pas le bon');
@@ -73,7 +46,7 @@ test('a wrong password keeps the console closed', async ({ page }) => {
 });
 
 test('edit a tip, publish it, and the app reloaded receives it', async ({ page }) => {
-  await openConsole(page);
+  await signIn(page);
   const title = 'Cheval du jour : Quick Star';
   await page.getByLabel('Titre (Cheval du jour)').fill(title);
   await page
@@ -110,7 +83,7 @@ test('edit a tip, publish it, and the app reloaded receives it', async ({ page }
 });
 
 test('a message posted in the console reaches the live screen', async ({ page }) => {
-  await openConsole(page);
+  await signIn(page);
   await page.getByRole('tab', { name: 'Discussion' }).click();
   const message = `Le 7 s’échauffe bien (${Date.now()})`;
   await page.getByLabel('Nouveau message').fill(message);
@@ -125,8 +98,129 @@ test('a message posted in the console reaches the live screen', async ({ page })
   await expect(page.getByText(message)).toBeVisible();
 });
 
+test('a save over someone else’s names them, keeps the input, and offers to reload', async ({
+  page,
+  browser,
+}) => {
+  const other = await browser.newContext({ baseURL: test.info().project.use.baseURL });
+  const colleague = await other.newPage();
+  await signIn(page);
+  await signIn(colleague, CONSOLE_USER_2);
+  const stamp = Date.now();
+
+  await colleague.getByLabel('Titre (Cheval du jour)').fill(`Version relue ${stamp}`);
+  await colleague.getByRole('button', { name: 'Enregistrer le brouillon' }).click();
+  await expect(colleague.getByRole('status').first()).toContainText(`par ${CONSOLE_USER_2}`);
+
+  const published = await versions(page);
+  const mine = `Ma version ${stamp}`;
+  await page.getByLabel('Titre (Cheval du jour)').fill(mine);
+  await page.getByRole('button', { name: 'Publier' }).click();
+  const alert = page.getByRole('alert').filter({ hasText: 'a modifié le brouillon' });
+  await expect(alert).toContainText(`${CONSOLE_USER_2} a modifié le brouillon le `);
+  await expect(alert).toContainText('Vos modifications ne sont pas enregistrées.');
+  await expect(page.getByLabel('Titre (Cheval du jour)')).toHaveValue(mine);
+  expect(await versions(page)).toBe(published);
+
+  page.once('dialog', (dialog) => void dialog.accept());
+  await alert.getByRole('button', { name: 'Recharger le brouillon' }).click();
+  await expect(page.getByLabel('Titre (Cheval du jour)')).toHaveValue(`Version relue ${stamp}`);
+  await expect(alert).toHaveCount(0);
+  await other.close();
+});
+
+test.describe('signing out', () => {
+  for (const [what, fulfil] of [
+    ['the server is unreachable', { abort: true }],
+    ['the server fails', { status: 500, body: { error: 'Erreur du serveur.' } }],
+  ] as const) {
+    test(`says so and stays signed in when ${what}`, async ({ page }) => {
+      await signIn(page);
+      await page.route('**/console/api/logout', (route) =>
+        'abort' in fulfil
+          ? route.abort('connectionrefused')
+          : route.fulfill({ status: fulfil.status, json: fulfil.body }),
+      );
+      await page.getByRole('button', { name: 'Se déconnecter' }).click();
+      await expect(
+        page.getByRole('alert').filter({ hasText: 'La déconnexion a échoué' }),
+      ).toContainText('votre session est peut-être encore ouverte. Réessayez.');
+      await expect(page.getByText(`Connecté : ${CONSOLE_USER}`)).toBeVisible();
+      await page.unroute('**/console/api/logout');
+      await page.getByRole('button', { name: 'Se déconnecter' }).click();
+      await expect(page.getByRole('button', { name: 'Se connecter' })).toBeVisible();
+    });
+  }
+
+  test('a tab signed in again elsewhere still signs out, and the session ends', async ({
+    page,
+    context,
+  }) => {
+    await signIn(page);
+    // Another tab signs in again: the shared cookie is now its session, tab 1's token is stale.
+    const again = await context.request.post('/console/api/login', {
+      headers: { origin: new URL(page.url()).origin },
+      data: { name: CONSOLE_USER, password: CONSOLE_PASSWORD },
+    });
+    expect(again.ok()).toBe(true);
+    await page.getByRole('button', { name: 'Se déconnecter' }).click();
+    await expect(page.getByRole('button', { name: 'Se connecter' })).toBeVisible();
+    await expect(page.getByRole('alert')).toHaveText('');
+    const second = await context.newPage();
+    await second.goto('/console/');
+    await expect(second.getByRole('button', { name: 'Se connecter' })).toBeVisible();
+  });
+});
+
+test('the audit log pages and filters by action, person and date', async ({ page }) => {
+  await signIn(page);
+  const { csrfToken } = await (await page.request.get('/console/api/session')).json();
+  const stamp = Date.now();
+  const origin = new URL(page.url()).origin;
+  for (let i = 1; i <= 55; i++) {
+    const posted = await page.request.post('/console/api/chat', {
+      headers: { 'x-csrf-token': csrfToken, origin },
+      data: { message: `Journal ${i} (${stamp})`, date: '12h00' },
+    });
+    expect(posted.ok()).toBe(true);
+  }
+  const today = new Intl.DateTimeFormat('en-CA', { timeZone: 'Europe/Paris' }).format(new Date());
+
+  await page.getByRole('tab', { name: 'Journal' }).click();
+  const filters = page.getByRole('form', { name: 'Filtres du journal' });
+  await filters.getByLabel('Action').selectOption({ label: 'Message publié' });
+  await filters.getByLabel('Personne').fill(CONSOLE_USER.toUpperCase());
+  await filters.getByLabel('Du').fill(today);
+  await filters.getByLabel('Au').fill(today);
+  await filters.getByRole('button', { name: 'Filtrer' }).click();
+
+  const rows = page.locator('section[aria-labelledby="audit-title"] tbody tr');
+  await expect(rows).toHaveCount(50);
+  await expect(rows.first()).toContainText(`Journal 55 (${stamp})`);
+  for (const cell of await rows.locator('td:nth-child(3)').allTextContents())
+    expect(cell).toBe('Message publié');
+  await expect(page.getByText('Page 1')).toBeVisible();
+  await expect(page.getByRole('button', { name: 'Entrées plus récentes' })).toBeDisabled();
+
+  await page.getByRole('button', { name: 'Entrées plus anciennes' }).click();
+  await expect(page.getByText('Page 2')).toBeVisible();
+  await expect(rows.filter({ hasText: `Journal 5 (${stamp})` })).toHaveCount(1);
+  await expect(rows.filter({ hasText: `Journal 6 (${stamp})` })).toHaveCount(0);
+  await page.getByRole('button', { name: 'Entrées plus récentes' }).click();
+  await expect(rows.first()).toContainText(`Journal 55 (${stamp})`);
+
+  const tomorrow = new Date(Date.now() + 86_400_000);
+  await filters
+    .getByLabel('Du')
+    .fill(new Intl.DateTimeFormat('en-CA', { timeZone: 'Europe/Paris' }).format(tomorrow));
+  await filters.getByLabel('Au').fill('');
+  await filters.getByRole('button', { name: 'Filtrer' }).click();
+  await expect(page.getByText('Aucune entrée.')).toBeVisible();
+  await expect(rows).toHaveCount(0);
+});
+
 test('an earlier version goes back online and the draft stays as it was', async ({ page }) => {
-  await openConsole(page);
+  await signIn(page);
   const before = (await appAnswer(page, 'getAppData')).appData.pronos.cheval_du_jour.title;
   const title = `Cheval du jour : Roi du Trot (${Date.now()})`;
   await page.getByLabel('Titre (Cheval du jour)').fill(title);
@@ -154,7 +248,7 @@ test('an earlier version goes back online and the draft stays as it was', async 
 test('video addresses: a sloppy one is saved in its normal form, one with credentials is refused in French and stays typed', async ({
   page,
 }) => {
-  await openConsole(page);
+  await signIn(page);
   const address = page.getByLabel('Adresse de la vidéo 1');
   await address.fill('\thttps:\\\\videos.example\\tuto');
   await page.getByRole('button', { name: 'Enregistrer le brouillon' }).click();
@@ -177,7 +271,7 @@ test('video addresses: a sloppy one is saved in its normal form, one with creden
 test('the discussion: a deleted message leaves the feed, and the interval set is the app’s pace', async ({
   page,
 }) => {
-  await openConsole(page);
+  await signIn(page);
   await page.getByRole('tab', { name: 'Discussion' }).click();
   const message = `À supprimer (${Date.now()})`;
   await page.getByLabel('Nouveau message').fill(message);
@@ -220,7 +314,7 @@ test('the discussion: a deleted message leaves the feed, and the interval set is
 });
 
 test('the journal names each change, newest first, with who made it', async ({ page }) => {
-  await openConsole(page);
+  await signIn(page);
   await page.getByRole('tab', { name: 'Discussion' }).click();
   const message = `Pour le journal (${Date.now()})`;
   await page.getByLabel('Nouveau message').fill(message);
@@ -247,8 +341,6 @@ test('every page of the console runs under its policy, and signing out closes it
   const pageErrors: string[] = [];
   page.on('pageerror', (error) => pageErrors.push(error.message));
 
-  // A session of its own, which signing out ends.
-  await page.context().clearCookies();
   await signIn(page);
   const response = await page.reload();
   expect(response?.headers()['content-security-policy']).toContain("style-src 'self';");
@@ -274,47 +366,4 @@ test('every page of the console runs under its policy, and signing out closes it
 
   expect(violations).toEqual([]);
   expect(pageErrors).toEqual([]);
-});
-
-test('two editors: the second save is refused, names who saved, keeps the input, and reloads on request', async ({
-  page,
-  browser,
-  baseURL,
-}) => {
-  // A second editor, with a session of their own.
-  const other = await (
-    await browser.newContext({ baseURL, storageState: { cookies: [], origins: [] } })
-  ).newPage();
-  await openConsole(page);
-  await signIn(other);
-  const field = 'Titre (Poulain du jour)';
-  const theirs = `Poulain du jour : Étoile d’Argent (${Date.now()})`;
-  await other.getByLabel(field).fill(theirs);
-  await other.getByRole('button', { name: 'Enregistrer le brouillon' }).click();
-  await expect(other.getByRole('status').first()).toContainText('Brouillon enregistré le');
-
-  const mine = 'Poulain du jour : Mon titre à moi';
-  await page.getByLabel(field).fill(mine);
-  await page.getByRole('button', { name: 'Publier' }).click();
-  const alert = page.getByRole('alert').first();
-  await expect(alert).toContainText(`${CONSOLE_USER} a modifié le brouillon le `);
-  await expect(alert).toContainText('Vos modifications ne sont pas enregistrées.');
-  await expect(page.getByLabel(field)).toHaveValue(mine);
-  await expect(page.getByRole('status').first()).toHaveText('Modifications non enregistrées.');
-  const published = await appAnswer(page, 'getAppData');
-  expect(published.appData.pronos.poulain_du_jour.title).not.toBe(mine);
-
-  page.once('dialog', (dialog) => dialog.dismiss());
-  await alert.getByRole('button', { name: 'Recharger le brouillon' }).click();
-  await expect(page.getByLabel(field)).toHaveValue(mine);
-  page.once('dialog', (dialog) => dialog.accept());
-  await alert.getByRole('button', { name: 'Recharger le brouillon' }).click();
-  await expect(page.getByLabel(field)).toHaveValue(theirs);
-  await expect(page.getByRole('alert').first()).toBeEmpty();
-
-  await page.getByLabel(field).fill(mine);
-  await page.getByRole('button', { name: 'Publier' }).click();
-  await expect(page.getByRole('status').first()).toContainText('publiée');
-  expect((await appAnswer(page, 'getAppData')).appData.pronos.poulain_du_jour.title).toBe(mine);
-  await other.context().close();
 });

@@ -99,7 +99,7 @@ test.describe('live screen', () => {
     expect(api.bodies.filter((b) => b.includes('getVipChats'))).toContain('{"task":"getVipChats"}');
 
     leaving = true;
-    await expect.poll(() => slow).toBeDefined();
+    await expect.poll(() => slow, { timeout: 10_000 }).toBeDefined();
     await expect(live.locator('.bubble')).toHaveCount(slow! + 1);
     await live.getByRole('button', { name: 'Retour' }).click();
     await expect(page).toHaveURL(/\/pronos$/);

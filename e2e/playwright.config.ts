@@ -3,7 +3,7 @@ import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromiumPath } from '../scripts/chromium.mjs';
-import { CONSOLE_PASSWORD, CONSOLE_USER } from './console-account';
+import { CONSOLE_PASSWORD, CONSOLE_USER, CONSOLE_USER_2 } from './console-account';
 
 // A fresh database per run, made once in the runner and inherited by its workers.
 const dbDir = (process.env['E2E_DB_DIR'] ??= mkdtempSync(join(tmpdir(), 'vantrel-e2e-')));
@@ -44,7 +44,7 @@ export default defineConfig({
     use: { baseURL: `http://localhost:${build.port}` },
   })),
   webServer: builds.map((build) => ({
-    command: `node --import tsx server/console-user.ts add ${CONSOLE_USER} && node --import tsx server/main.ts`,
+    command: `node --import tsx server/console-user.ts add ${CONSOLE_USER} && node --import tsx server/console-user.ts add ${CONSOLE_USER_2} && node --import tsx server/main.ts`,
     cwd: '..',
     port: build.port,
     reuseExistingServer: false,

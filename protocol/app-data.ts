@@ -15,7 +15,7 @@ export interface Prono {
   readonly date: string;
   readonly time: string;
   readonly infos: readonly PronoInfo[];
-  /** The tipster's reasoning, shown under the facts when present. */
+  /** Why this horse: shown under the facts table when present. */
   readonly analyse?: string;
 }
 

@@ -7,6 +7,7 @@ export const API_PATH = '/API360_V2/';
 export const TASKS = {
   appData: 'getAppData',
   chat: 'getVipChats',
+  results: 'getResults',
 } as const;
 
 export type TaskName = (typeof TASKS)[keyof typeof TASKS];

@@ -38,8 +38,6 @@ export interface ResultsSource {
   onChange(listener: () => void): void;
 }
 
-export const RESULTS_TASK = 'getResults';
-
 const serialiseResults = (results: ResultsSource) =>
   Buffer.from(JSON.stringify({ success: 1, message: '', results: results.record() }));
 
@@ -50,7 +48,7 @@ function serialise(content: ContentSource, results?: Buffer): Map<string, Buffer
   return new Map([
     [TASKS.appData, htmlSafeJson(appData)],
     [TASKS.chat, htmlSafeJson(feed)],
-    ...(results ? [[RESULTS_TASK, results] as const] : []),
+    ...(results ? [[TASKS.results, results] as const] : []),
   ]);
 }
 
@@ -61,8 +59,6 @@ export interface ApiOptions {
   /** Counts each answer by task, and the refusals. */
   readonly tally?: ApiTally;
   readonly results?: ResultsSource;
-  /** Tasks answered from the request's record rather than from the content. */
-  readonly tasks?: ReadonlyMap<string, (request: Record<string, unknown>) => object>;
 }
 
 /**
@@ -110,23 +106,12 @@ export function createApiHandler(options: ApiOptions): ApiHandler {
       return known;
     }
     let task: unknown;
-    let parsed: unknown;
     try {
-      parsed = JSON.parse(body);
+      const parsed: unknown = JSON.parse(body);
       task =
         typeof parsed === 'object' && parsed !== null ? Reflect.get(parsed, 'task') : undefined;
     } catch {
       return refuse('unreadable');
-    }
-    const handler = typeof task === 'string' ? options.tasks?.get(task) : undefined;
-    if (handler) {
-      tally?.task(task as string);
-      try {
-        return Buffer.from(JSON.stringify(handler(parsed as Record<string, unknown>)));
-      } catch (error) {
-        console.error(error);
-        return Buffer.from(JSON.stringify({ success: 0, message: 'Erreur du serveur.' }));
-      }
     }
     const answer = typeof task === 'string' ? answers.get(task) : undefined;
     if (!answer) return refuse('unknownTask');

@@ -43,6 +43,8 @@ export class Refusal extends Error {
     readonly status: number,
     message: string,
     readonly headers: Record<string, string> = {},
+    /** Sent beside the message. */
+    readonly details: Record<string, unknown> = {},
   ) {
     super(message);
   }
@@ -100,17 +102,18 @@ const revisionSchema = z.number().int().min(0);
 
 /** Who saved the draft that the change did not know about. */
 function conflict(draft: Draft, what: string): Refusal {
-  const refusal = new Refusal(
+  return new Refusal(
     409,
     `${what} : le brouillon a été modifié entre-temps par ${draft.updatedBy ?? UNKNOWN_ACTOR}.`,
+    {},
+    {
+      draft: {
+        revision: draft.revision,
+        updatedAt: draft.updatedAt,
+        updatedBy: draft.updatedBy,
+      } satisfies ConflictAnswer['draft'],
+    },
   );
-  return Object.assign(refusal, {
-    draft: {
-      revision: draft.revision,
-      updatedAt: draft.updatedAt,
-      updatedBy: draft.updatedBy,
-    } satisfies ConflictAnswer['draft'],
-  });
 }
 
 /** Sign-in and sign-out work on a read-only database: their sessions are kept in memory. */
@@ -137,11 +140,10 @@ export function registerConsoleApi(app: FastifyInstance, options: ConsoleApiOpti
       api.setErrorHandler(
         (error: Error & { code?: string; statusCode?: number }, request, reply) => {
           if (error instanceof Refusal) {
-            const { draft } = error as Refusal & { draft?: unknown };
             return reply
               .code(error.status)
               .headers(error.headers)
-              .send(draft ? { error: error.message, draft } : { error: error.message });
+              .send({ ...error.details, error: error.message });
           }
           const unsaved = unsavedMessage(error);
           if (unsaved) {
@@ -199,6 +201,7 @@ export function registerConsoleApi(app: FastifyInstance, options: ConsoleApiOpti
         }
         const account = await accounts.verify(name, password);
         if (!account) {
+          throttle.failed(name, request.ip);
           // What was typed is kept only when it names an account: it may be a password.
           const actor = accounts.knownName(name) ?? UNKNOWN_ACTOR;
           try {

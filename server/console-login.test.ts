@@ -48,6 +48,16 @@ describe('signing in under attack', () => {
     assert.equal(statuses[249], 429);
   });
 
+  test('signing in again and again from one address is never slowed', async () => {
+    server = await startTestServer();
+    for (let i = 0; i < 8; i++) assert.equal((await signIn(server.app)).response.statusCode, 200);
+    // Nor does it wipe the address's own failures.
+    for (let i = 0; i < 2; i++) await login(server, { name: 'mallory', password: WRONG });
+    assert.equal((await signIn(server.app)).response.statusCode, 200);
+    assert.equal((await login(server, { name: 'eve', password: WRONG })).statusCode, 401);
+    assert.equal((await login(server, { name: 'oscar', password: WRONG })).statusCode, 429);
+  });
+
   test('the owner is slowed, never locked out of a fresh address for more than a minute', async () => {
     server = await startTestServer({ trustProxy: 1 });
     const attacker = { 'x-forwarded-for': '203.0.113.9' };

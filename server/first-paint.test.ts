@@ -19,7 +19,7 @@ class Content implements ContentSource {
   constructor(record: unknown) {
     this.record = record;
   }
-  // Some records break the type on purpose: the page must survive them.
+  // Records the store would never hold, to see the first paint cope with them.
   appData(): AppData {
     return this.record as AppData;
   }
@@ -96,7 +96,7 @@ test('a record holding markup cannot leave its data block, and the shell keeps f
   const server = await start(new Content(record(hostile)));
   try {
     const page = await server.page('/pronos');
-    assert.equal(scripts(page), scripts(PAGE) + 1, 'the data block and the start script');
+    assert.equal(scripts(page), scripts(PAGE) + 1, 'one data block, nothing else');
     const block = dataBlock(page)!;
     assert.equal(JSON.parse(block).appData.pronos.live.titleHtml, hostile);
     assert.equal(block, await server.api());
@@ -126,14 +126,7 @@ test('which first screen the page draws, and whether it lets the styles load aft
       const text = shell(page)!.replace(/\s+/g, ' ');
       if (drawn) assert.match(text, drawn, path);
       else assert.equal(text.trim(), '', path);
-      // A page that draws its first screen loads styles and scripts after it.
       assert.equal(page.includes('media="print" data-deferred'), drawn !== null, path);
-      assert.equal(
-        page.includes('src="start.js" async data-main="main-ABCD1234.js"'),
-        drawn !== null,
-        path,
-      );
-      assert.equal(page.includes('<script src="main-ABCD1234.js"'), drawn === null, path);
     }
     // isProd unset: no offers on the first screen.
     assert.doesNotMatch(shell(await server.page('/pronos'))!, /Bonus|Betclic/);

@@ -61,15 +61,36 @@ export class LoginThrottle {
     return 0;
   }
 
-  /** The right password: the name's records are cleared, the address's stays. */
+  /**
+   * The password was wrong: the wait runs from now, not from the claim, so
+   * checks queued behind others cannot use it up while they wait.
+   */
+  failed(name: string, address: string): void {
+    const now = this.options.now();
+    for (const key of this.keys(name, address)) {
+      const record = this.records.get(key.key);
+      const delay = record && this.delay(record.failures, key.maxDelayMs);
+      if (record && delay !== undefined)
+        record.blockedUntil = Math.max(record.blockedUntil, now + delay);
+    }
+  }
+
+  /**
+   * The right password: the name's records are cleared; the address gets back
+   * the attempt it was charged, and keeps its other failures.
+   */
   succeed(name: string, address: string): void {
-    const [pair, , byName] = this.keys(name, address);
+    const [pair, byAddress, byName] = this.keys(name, address);
     this.records.delete(pair.key);
     this.records.delete(byName.key);
+    const record = this.records.get(byAddress.key);
+    if (!record) return;
+    record.failures -= 1;
+    if (record.failures <= 0) this.records.delete(byAddress.key);
+    else if (record.failures < this.options.freeAttempts) record.blockedUntil = 0;
   }
 
   private fail({ key, maxDelayMs }: Key, now: number): void {
-    const { freeAttempts, baseDelayMs } = this.options;
     const known = this.records.get(key);
     const record =
       known && now - known.lastFailure < FORGET_AFTER_MS
@@ -77,11 +98,16 @@ export class LoginThrottle {
         : { failures: 0, blockedUntil: 0, lastFailure: now };
     record.failures += 1;
     record.lastFailure = now;
-    const over = record.failures - freeAttempts;
-    if (over >= 0) {
-      record.blockedUntil = now + Math.min(maxDelayMs, baseDelayMs * 2 ** Math.min(over, 30));
-    }
+    const delay = this.delay(record.failures, maxDelayMs);
+    if (delay !== undefined) record.blockedUntil = now + delay;
     this.records.set(key, record);
+  }
+
+  /** The wait after this many failures; undefined while they are free. */
+  private delay(failures: number, maxDelayMs: number): number | undefined {
+    const over = failures - this.options.freeAttempts;
+    if (over < 0) return undefined;
+    return Math.min(maxDelayMs, this.options.baseDelayMs * 2 ** Math.min(over, 30));
   }
 
   private forgetOld(now: number): void {

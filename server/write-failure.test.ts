@@ -1,15 +1,7 @@
 import assert from 'node:assert/strict';
-import { spawn, spawnSync } from 'node:child_process';
-import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { describe, test } from 'node:test';
-import { fileURLToPath } from 'node:url';
-import { Accounts } from './accounts.ts';
-import { openDatabase } from './database.ts';
+import { canMountReadOnly, startReadOnlyServer } from './read-only-server.ts';
 import { PASSWORD, postTask, signIn, startTestServer } from './test-server.ts';
-
-const ROOT = fileURLToPath(new URL('..', import.meta.url));
 
 describe('a disk that refuses writes', () => {
   test('a full disk answers 503, saying nothing was saved, and reads go on', async () => {
@@ -47,50 +39,17 @@ describe('a disk that refuses writes', () => {
   });
 });
 
-// A read-only folder needs a read-only mount (root can write anywhere else):
-// the server runs in a mount namespace of its own, so nothing outlives it.
-const canMount = process.getuid?.() === 0 && spawnSync('unshare', ['-m', 'true']).status === 0;
-
 describe(
   'a database folder that is read-only at start',
-  { skip: !canMount && 'needs root and unshare' },
+  { skip: !canMountReadOnly && 'needs root and unshare' },
   () => {
     test('the app, the API and the console are served read-only', async () => {
-      const dir = mkdtempSync(join(tmpdir(), 'read-only-'));
-      const data = join(dir, 'data');
-      const mounted = join(dir, 'ro');
-      mkdirSync(data);
-      mkdirSync(mounted);
-      const db = openDatabase(join(data, 'content.sqlite'));
-      await new Accounts(db, 12).add('alice', PASSWORD, 'test');
-      db.close();
-      const port = 8400 + Math.floor(Math.random() * 90);
-      const script = `mount --bind ${data} ${mounted} && mount -o remount,bind,ro ${mounted} &&
-      exec node --import tsx server/main.ts`;
-      const child = spawn('unshare', ['-m', 'sh', '-c', script], {
-        cwd: ROOT,
-        env: {
-          ...process.env,
-          PORT: String(port),
-          DATABASE_PATH: join(mounted, 'content.sqlite'),
-          WEB_ROOT: join(dir, 'no-build'),
-          LOG_LEVEL: 'warn',
-        },
-        stdio: ['ignore', 'pipe', 'pipe'],
-      });
-      let output = '';
-      child.stdout.on('data', (chunk) => (output += chunk));
-      child.stderr.on('data', (chunk) => (output += chunk));
+      const port = 8400 + Math.floor(Math.random() * 40);
+      const server = await startReadOnlyServer(port, { name: 'alice', password: PASSWORD });
+      const { url } = server;
       try {
-        const url = `http://127.0.0.1:${port}`;
-        let ready;
-        for (let i = 0; i < 100 && !ready; i++) {
-          ready = await fetch(`${url}/readyz`).catch(() => undefined);
-          if (!ready) await new Promise((r) => setTimeout(r, 100));
-        }
-        assert.ok(ready, output);
+        const ready = await fetch(`${url}/readyz`);
         assert.deepEqual(await ready.json(), { status: 'ok', readOnly: true });
-        assert.doesNotMatch(output, /\n\s+at /, 'no stack trace');
         const app = await fetch(`${url}/API360_V2/`, {
           method: 'POST',
           body: '{"task":"getAppData"}',
@@ -102,7 +61,7 @@ describe(
           headers: { 'content-type': 'application/json', origin: url },
           body: JSON.stringify({ name: 'alice', password: PASSWORD }),
         });
-        assert.equal(login.status, 200, output);
+        assert.equal(login.status, 200, server.output());
         const session = (await login.json()) as { csrfToken: string; readOnly: boolean };
         assert.equal(session.readOnly, true);
         const headers = {
@@ -119,11 +78,9 @@ describe(
         });
         assert.equal(write.status, 503);
         assert.match((await write.json()).error, /^Rien n’a été enregistré : .*lecture seule/);
-        assert.doesNotMatch(output, /\n\s+at /, 'no stack trace');
+        assert.doesNotMatch(server.output(), /\n\s+at /, 'no stack trace');
       } finally {
-        child.kill('SIGTERM');
-        await new Promise((resolve) => child.once('exit', resolve));
-        rmSync(dir, { recursive: true });
+        await server.stop();
       }
     });
   },

@@ -3,14 +3,14 @@
 // keeps what is being typed.
 import { html } from 'lit';
 import { customElement, state } from 'lit/decorators.js';
-import type { SessionAnswer } from '../../protocol/console-api.ts';
+import type { LogoutAnswer, SessionAnswer } from '../../protocol/console-api.ts';
 import './audit-view.ts';
 import './chat-view.ts';
 import './draft-editor.ts';
 import './history-view.ts';
 import './sign-in-form.ts';
 import { call, setSession } from './http.ts';
-import { LightElement } from './light-element.ts';
+import { failureText, LightElement } from './light-element.ts';
 
 /** A section that reads the server again each time its tab is chosen. */
 interface Refreshable extends HTMLElement {
@@ -30,6 +30,7 @@ export class ConsoleApp extends LightElement {
   @state() private accessor session: SessionAnswer | null | undefined = undefined;
   @state() private accessor note = '';
   @state() private accessor selected = 0;
+  @state() private accessor logoutProblem = '';
 
   override connectedCallback(): void {
     super.connectedCallback();
@@ -43,6 +44,7 @@ export class ConsoleApp extends LightElement {
     setSession(session.csrfToken, () => this.signedOut('Session expirée : reconnectez-vous.'));
     this.note = '';
     this.selected = 0;
+    this.logoutProblem = '';
     this.session = session;
   }
 
@@ -52,8 +54,18 @@ export class ConsoleApp extends LightElement {
   }
 
   private async logout(): Promise<void> {
-    await call('POST', '/logout', {}).catch(() => undefined);
-    this.signedOut();
+    let answer: LogoutAnswer;
+    try {
+      answer = await call<LogoutAnswer>('POST', '/logout', {});
+    } catch (error) {
+      this.logoutProblem = `La déconnexion a échoué (${failureText(error)}) : votre session est peut-être encore ouverte. Réessayez.`;
+      return;
+    }
+    this.signedOut(
+      answer.recorded === false
+        ? 'Vous êtes déconnecté, mais le serveur n’a pas pu l’inscrire au journal.'
+        : '',
+    );
   }
 
   private select(index: number): void {
@@ -91,6 +103,13 @@ export class ConsoleApp extends LightElement {
         </nav>
         <span class="who">Connecté : ${this.session.name}</span>
         <button type="button" @click=${this.logout}>Se déconnecter</button>
+        ${this.session.readOnly
+          ? html`<p class="read-only" role="note">
+              Lecture seule : la base de données du serveur n’accepte aucune écriture. Vous pouvez
+              tout consulter, mais rien ne peut être enregistré.
+            </p>`
+          : null}
+        <p role="alert" class="error-text">${this.logoutProblem}</p>
       </header>
       <draft-editor ?hidden=${hidden(0)} @published=${this.published}></draft-editor>
       <version-history ?hidden=${hidden(1)}></version-history>

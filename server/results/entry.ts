@@ -1,13 +1,8 @@
 // One entry of the track record: the bet as published, then what happened.
+import type { Prono } from '../../protocol/app-data.ts';
 import type { BetType, Outcome, TipKind } from './terms.ts';
 
-export interface TipSnapshot {
-  readonly title: string;
-  readonly date: string;
-  readonly time: string;
-  readonly infos: readonly { readonly titre: string; readonly value: string }[];
-  readonly analyse?: string;
-}
+export type TipSnapshot = Pick<Prono, 'title' | 'date' | 'time' | 'infos' | 'analyse'>;
 
 /** What the chain covers: the entry as it was published, never changed afterwards. */
 export interface PublishedEntry {

@@ -147,7 +147,9 @@ describe('ApiService.getAppData with a hostile stored value and a hostile answer
         expect(delivered).toEqual(
           kept ? [expectedAppData(stored), expectedAppData(fresh)] : [expectedAppData(stored)],
         );
-        expect(store.get(APP_DATA)).toEqual(kept ? fresh : stored);
+        // What is stored is what the wire carried: JSON has no -0, for one.
+        const sent = (value: unknown) => JSON.parse(JSON.stringify(value)) as unknown;
+        expect(store.get(APP_DATA)).toEqual(kept ? sent(fresh) : stored);
         // A JSON null is an unreadable body: silent, like a transport failure.
         expect(errorToast).toHaveBeenCalledTimes(good || envelope === null ? 0 : 1);
         http.verify();
