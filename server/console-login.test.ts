@@ -171,17 +171,24 @@ describe('signing out', () => {
     assert.equal((await draft(tab2.cookie)).statusCode, 401);
   });
 
-  test('ends the session and clears the cookie when the audit cannot be written', async () => {
-    server = await startTestServer();
-    const { cookie, csrfToken } = await signIn(server.app);
-    server.db.exec(`CREATE TRIGGER no_audit BEFORE INSERT ON audit_log
-      BEGIN SELECT RAISE(ABORT, 'disk full'); END`);
-    const response = await logout({ cookie, 'x-csrf-token': csrfToken });
-    assert.equal(response.statusCode, 200);
-    assert.deepEqual(response.json(), { ok: true, recorded: false });
-    assert.match(String(response.headers['set-cookie']), /^console_session=;/);
-    assert.equal((await draft(cookie)).statusCode, 401);
-  });
+  for (const [what, refused] of [
+    ['the audit', ['INSERT ON audit_log']],
+    ['nothing at all', ['INSERT ON audit_log', 'DELETE ON sessions']],
+  ]) {
+    test(`ends the session and clears the cookie when ${what} cannot be written`, async () => {
+      server = await startTestServer();
+      const { cookie, csrfToken } = await signIn(server.app);
+      refused.forEach((change, i) =>
+        server.db.exec(`CREATE TRIGGER refuse_${i} BEFORE ${change}
+          BEGIN SELECT RAISE(ABORT, 'disk full'); END`),
+      );
+      const response = await logout({ cookie, 'x-csrf-token': csrfToken });
+      assert.equal(response.statusCode, 200);
+      assert.deepEqual(response.json(), { ok: true, recorded: false });
+      assert.match(String(response.headers['set-cookie']), /^console_session=;/);
+      assert.equal((await draft(cookie)).statusCode, 401);
+    });
+  }
 
   test('a sign-out from another site is still refused', async () => {
     server = await startTestServer();
