@@ -3,7 +3,7 @@
 import { readFileSync } from 'node:fs';
 import { JWT } from 'google-auth-library';
 import type { NotificationContent } from './notification-schema.ts';
-import { retryAfterMs } from './push-requester.ts';
+import { retryAfterMs } from './retry-after.ts';
 
 export const PUSH_TOPIC = 'vantrel';
 const SCOPE = 'https://www.googleapis.com/auth/firebase.messaging';
@@ -136,7 +136,7 @@ export class FcmSender {
       throw new FcmError(
         response.status,
         `FCM ${response.status}${reason}`,
-        retryAfterMs(response.headers.get('retry-after') ?? undefined),
+        retryAfterMs(response.headers.get('retry-after')),
       );
     }
     if (typeof answer.name !== 'string')

@@ -1,5 +1,5 @@
 // The notification settings, read from the environment.
-import type { Urgency } from './encrypt-pool.ts';
+import type { Urgency } from './push-pool.ts';
 import { KNOWN_PUSH_SERVICES } from './push-services.ts';
 
 export interface NotificationSettings {
@@ -47,7 +47,7 @@ export function readNotificationSettings(env: NodeJS.ProcessEnv): NotificationSe
     vapidPrivateKey: optional(env['VAPID_PRIVATE_KEY']),
     vapidSubject: env['VAPID_SUBJECT'] || 'mailto:pronostics@example.com',
     pushServiceHosts: hosts.length ? hosts : KNOWN_PUSH_SERVICES,
-    batchSize: positive(env['PUSH_BATCH_SIZE'], 200, 'PUSH_BATCH_SIZE') || 200,
+    batchSize: positive(env['PUSH_BATCH_SIZE'], 500, 'PUSH_BATCH_SIZE') || 500,
     ttlSeconds: positive(env['PUSH_TTL_SECONDS'], 4 * 3600, 'PUSH_TTL_SECONDS'),
     urgency,
     timeoutMs: positive(env['PUSH_TIMEOUT_MS'], 10_000, 'PUSH_TIMEOUT_MS') || 10_000,

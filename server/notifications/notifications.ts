@@ -1,12 +1,11 @@
 // Puts the notification parts together from the settings: stores, channels,
 // the scheduler, and what the app's API and the console call.
 import type { Db } from '../database.ts';
-import { EncryptPool } from './encrypt-pool.ts';
 import { FcmSender, readServiceAccount } from './fcm-sender.ts';
 import { NotificationStore } from './notification-store.ts';
 import { NotificationScheduler } from './notification-scheduler.ts';
 import type { NotificationSettings } from './notification-settings.ts';
-import { PushRequester } from './push-requester.ts';
+import { PushPool } from './push-pool.ts';
 import { PushServiceList } from './push-services.ts';
 import { SubscriptionStore } from './subscription-store.ts';
 import { vapidKeys, type VapidKeys } from './vapid-keys.ts';
@@ -80,13 +79,11 @@ export function createNotifications(options: {
     privateKey: settings.vapidPrivateKey,
     subject: settings.vapidSubject,
   });
-  const pool = new EncryptPool(settings.workers || undefined);
-  const requester = new PushRequester(settings.timeoutMs);
+  const pool = new PushPool(settings.workers || undefined);
   const fanout = new WebFanout(
     store,
     subscriptions,
     pool,
-    requester,
     vapid,
     {
       batchSize: settings.batchSize,
@@ -95,6 +92,7 @@ export function createNotifications(options: {
       maxDelayMs: 10 * 60_000,
       ttlSeconds: settings.ttlSeconds,
       urgency: settings.urgency,
+      timeoutMs: settings.timeoutMs,
     },
     clock,
   );
@@ -112,7 +110,6 @@ export function createNotifications(options: {
     phoneStatus: () => phone.status,
     close: async () => {
       await scheduler.stop();
-      requester.close();
       await pool.close();
     },
   };

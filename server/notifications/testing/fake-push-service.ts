@@ -31,6 +31,7 @@ export class FakePushService {
   /** Every message received, answered or not, by subscription name. */
   readonly attempts = new Map<string, number[]>();
   private readonly keys = new Map<string, BrowserKeys>();
+  private readonly tokens = new Map<string, Record<string, unknown>>();
   private readonly hanging = new Set<ServerResponse>();
   /** Answers per subscription name, taken in turn; then 201. */
   private readonly scripts = new Map<string, Behaviour[]>();
@@ -140,7 +141,12 @@ export class FakePushService {
     );
     if (!vapid) throw new Error('Authorization: vapid t=…, k=… expected');
     if (vapid[2] !== this.vapidPublicKey) throw new Error('VAPID key is not the server’s');
-    const { claims } = checkJwt(vapid[1], 'ES256', p256PublicKey(vapid[2]));
+    // A token is checked once, as a push service may; its expiry every time.
+    let claims = this.tokens.get(vapid[1]);
+    if (!claims) {
+      claims = checkJwt(vapid[1], 'ES256', p256PublicKey(vapid[2])).claims;
+      this.tokens.set(vapid[1], claims);
+    }
     const now = Date.now() / 1000;
     if (claims['aud'] !== this.origin) throw new Error(`VAPID aud ${String(claims['aud'])}`);
     const exp = Number(claims['exp']);

@@ -1,4 +1,4 @@
-// A few worker threads that turn subscriptions into ready-to-post requests.
+// A few worker threads that encrypt and post the messages of a fan-out.
 import { availableParallelism } from 'node:os';
 import { Worker } from 'node:worker_threads';
 import type { VapidKeys } from './vapid-keys.ts';
@@ -6,33 +6,31 @@ import type { WebSubscription } from './web-subscription.ts';
 
 export type Urgency = 'very-low' | 'low' | 'normal' | 'high';
 
-export interface EncryptJob {
+export interface PushJob {
   readonly id: number;
   readonly items: readonly WebSubscription[];
   readonly payload: string;
   readonly ttl: number;
   readonly urgency: Urgency;
   readonly vapid: VapidKeys;
+  readonly timeoutMs: number;
 }
 
-export type EncryptResult =
-  | {
-      readonly headers: Record<string, string>;
-      readonly body: Uint8Array;
-      readonly error?: undefined;
-    }
-  | { readonly error: string };
+/** The push service's answer (status 0: none in time, or no connection), or why nothing was sent. */
+export type PushOutcome =
+  | { readonly status: number; readonly retryAfter?: string; readonly error?: undefined }
+  | { readonly error: string; readonly status?: undefined };
 
-const WORKER = new URL('./encrypt-worker.mjs', import.meta.url);
+const WORKER = new URL('./push-worker.mjs', import.meta.url);
 /** Subscriptions per message to a worker: large enough to amortise the hop. */
 const CHUNK = 50;
 
 interface Job {
   readonly size: number;
-  readonly resolve: (results: EncryptResult[]) => void;
+  readonly resolve: (results: PushOutcome[]) => void;
 }
 
-export class EncryptPool {
+export class PushPool {
   private readonly workers: Worker[] = [];
   /** The jobs each worker holds: while it holds any, it keeps the process alive. */
   private readonly jobs = new Map<Worker, Map<number, Job>>();
@@ -40,15 +38,20 @@ export class EncryptPool {
   private turn = 0;
   private closed = false;
 
-  constructor(size = Math.max(1, Math.min(4, availableParallelism() - 1))) {
+  constructor(
+    size = Math.max(1, Math.min(4, availableParallelism() - 1)),
+    /** Connections per push service and worker. */
+    private readonly sockets = 16,
+  ) {
     for (let index = 0; index < size; index++) this.workers.push(this.spawn());
   }
 
-  async encrypt(
+  /** Sends the message to each subscription; the outcomes in the same order. */
+  async send(
     items: readonly WebSubscription[],
-    message: Omit<EncryptJob, 'id' | 'items'>,
-  ): Promise<EncryptResult[]> {
-    const chunks: Promise<EncryptResult[]>[] = [];
+    message: Omit<PushJob, 'id' | 'items'>,
+  ): Promise<PushOutcome[]> {
+    const chunks: Promise<PushOutcome[]>[] = [];
     for (let start = 0; start < items.length; start += CHUNK) {
       const id = this.nextId++;
       const worker = this.workers[this.turn++ % this.workers.length];
@@ -71,22 +74,20 @@ export class EncryptPool {
   }
 
   private spawn(): Worker {
-    const worker = new Worker(WORKER);
+    const worker = new Worker(WORKER, { workerData: { sockets: this.sockets } });
     const held = new Map<number, Job>();
     this.jobs.set(worker, held);
     worker.unref();
-    worker.on('message', ({ id, results }: { id: number; results: EncryptResult[] }) => {
+    worker.on('message', ({ id, results }: { id: number; results: PushOutcome[] }) => {
       held.get(id)?.resolve(results);
       held.delete(id);
       if (held.size === 0) worker.unref();
     });
-    worker.on('error', (error) => console.error('Encryption worker failed:', error));
+    worker.on('error', (error) => console.error('Push worker failed:', error));
     worker.on('exit', () => {
-      // Its jobs fail rather than hang; a fresh worker takes its place.
+      // Its jobs count as not answered rather than hang; a fresh worker takes its place.
       for (const job of held.values()) {
-        job.resolve(
-          Array.from({ length: job.size }, () => ({ error: 'encryption worker stopped' })),
-        );
+        job.resolve(Array.from({ length: job.size }, () => ({ status: 0 })));
       }
       held.clear();
       this.jobs.delete(worker);

@@ -1,0 +1,273 @@
+// A notification to 100,000 web subscriptions through the loopback push
+// service, while wrk keeps the app's API under a steady load; beside it, the
+// same load without a fan-out. Server, push service and wrk on separate cores.
+import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
+import { createECDH, randomBytes } from 'node:crypto';
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { availableParallelism, tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { Accounts } from '../server/accounts.ts';
+import { openDatabase } from '../server/database.ts';
+import { readNotificationSettings } from '../server/notifications/notification-settings.ts';
+import { createNotifications } from '../server/notifications/notifications.ts';
+
+const SUBSCRIBERS = Number(process.env['BENCH_SUBSCRIBERS'] ?? 100_000);
+const ROUNDS = Number(process.env['BENCH_ROUNDS'] ?? 3);
+const SERVER_PORT = Number(process.env['BENCH_NOTIFY_PORT'] ?? 8840);
+const PUSH_PORT = SERVER_PORT + 1;
+/** The app's usual load: 50 connections, each sending a request every 20 ms. */
+const CONNECTIONS = 50;
+const PACE_MS = 20;
+const LOAD_SECONDS = 10;
+const PASSWORD = 'un mot de passe de banc d’essai';
+
+const cores = availableParallelism();
+const split = (from: number, count: number) =>
+  `${from % cores}-${Math.min(cores - 1, (from % cores) + count - 1)}`;
+// Server (main thread and 4 encryption workers), push service, load generator.
+const CPU = { server: split(0, 5), push: split(5, 4), wrk: split(9, 4) };
+const pinned = (cpus: string, command: string, args: string[]) =>
+  spawnSync('sh', ['-c', 'command -v taskset']).status === 0
+    ? { command: 'taskset', args: ['-c', cpus, command, ...args] }
+    : { command, args };
+
+const dir = mkdtempSync(join(tmpdir(), 'fanout-bench-'));
+const children: ChildProcess[] = [];
+process.on('exit', () => {
+  for (const child of children) child.kill('SIGKILL');
+  rmSync(dir, { recursive: true, force: true });
+});
+
+// The database: its VAPID keys, an account, and the subscriptions.
+const path = join(dir, 'content.sqlite');
+const db = openDatabase(path);
+const keys = createNotifications({ db, settings: readNotificationSettings({}), timeZone: 'UTC' });
+await keys.close();
+await new Accounts(db, 12).add('banc', PASSWORD, 'bench');
+const browser = createECDH('prime256v1');
+browser.generateKeys();
+const auth = randomBytes(16).toString('base64url');
+const p256dh = browser.getPublicKey().toString('base64url');
+const origin = `http://127.0.0.1:${PUSH_PORT}`;
+const insert = db.prepare(
+  "INSERT INTO web_subscriptions (endpoint, p256dh, auth, created_at) VALUES (?, ?, ?, '2026-01-01')",
+);
+db.transaction(() => {
+  for (let index = 0; index < SUBSCRIBERS; index++) {
+    insert.run(`${origin}/push/s${index}-${randomBytes(6).toString('hex')}`, p256dh, auth);
+  }
+})();
+db.close();
+
+// The push service.
+const fakeRun = pinned(CPU.push, process.execPath, [
+  '--import',
+  'tsx',
+  new URL('./support/fake-push-child.ts', import.meta.url).pathname,
+  keys.vapid.publicKey,
+  browser.getPrivateKey().toString('base64url'),
+  auth,
+  String(PUSH_PORT),
+]);
+const fake = spawn(fakeRun.command, fakeRun.args, {
+  stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
+});
+children.push(fake);
+interface FakeStats {
+  deliveries: number;
+  sampled: number;
+  faults: string[];
+}
+const fakeMessage = () =>
+  new Promise<FakeStats & { ready?: string }>((resolve) => fake.once('message', resolve));
+await fakeMessage();
+const fakeStats = () => {
+  const answer = fakeMessage();
+  fake.send('stats');
+  return answer;
+};
+
+// The server, with nothing but the push service allowed.
+const serverRun = pinned(CPU.server, process.execPath, ['--import', 'tsx', 'server/main.ts']);
+const server = spawn(serverRun.command, serverRun.args, {
+  env: {
+    ...process.env,
+    PORT: String(SERVER_PORT),
+    DATABASE_PATH: path,
+    WEB_ROOT: join(dir, 'none'),
+    PUSH_SERVICE_HOSTS: origin,
+    FCM_SERVICE_ACCOUNT_FILE: '',
+    PUSH_WORKERS: '4',
+    NODE_ENV: 'production',
+    LOG_LEVEL: 'warn',
+  },
+  stdio: ['ignore', 'ignore', 'inherit'],
+});
+children.push(server);
+const base = `http://127.0.0.1:${SERVER_PORT}`;
+for (let i = 0; ; i++) {
+  try {
+    await fetch(`${base}/healthz`);
+    break;
+  } catch {
+    if (i > 200) throw new Error('the server did not start');
+    await new Promise((resolve) => setTimeout(resolve, 100));
+  }
+}
+// taskset runs the server in its own process (exec), so the PID is the server's.
+const serverPid = server.pid!;
+const memory = () => {
+  const status = readFileSync(`/proc/${serverPid}/status`, 'utf8');
+  const field = (name: string) => Number(new RegExp(`${name}:\\s+(\\d+)`).exec(status)?.[1]) / 1024;
+  return { rss: field('VmRSS'), peak: field('VmHWM') };
+};
+
+const login = await fetch(`${base}/console/api/login`, {
+  method: 'POST',
+  headers: { 'content-type': 'application/json', origin: base },
+  body: JSON.stringify({ name: 'banc', password: PASSWORD }),
+});
+const cookie = String(login.headers.get('set-cookie')).split(';')[0];
+const { csrfToken } = (await login.json()) as { csrfToken: string };
+const consoleCall = (url: string, init: RequestInit = {}) =>
+  fetch(`${base}/console/api${url}`, {
+    ...init,
+    headers: {
+      'content-type': 'application/json',
+      origin: base,
+      cookie,
+      'x-csrf-token': csrfToken,
+    },
+  });
+
+// wrk: POST getAppData as the app does, paced per connection.
+const script = join(dir, 'app.lua');
+writeFileSync(
+  script,
+  `wrk.method = "POST"
+wrk.body = '{"task":"getAppData"}'
+wrk.headers["Content-Type"] = "application/x-www-form-urlencoded"
+function delay() return ${PACE_MS} end
+`,
+);
+async function load(): Promise<{ rps: number; p50: number; p99: number; errors: number }> {
+  const run = pinned(CPU.wrk, 'wrk', [
+    '-t4',
+    `-c${CONNECTIONS}`,
+    `-d${LOAD_SECONDS}s`,
+    '--latency',
+    '-s',
+    script,
+    `${base}/API360_V2/`,
+  ]);
+  const child = spawn(run.command, run.args, { stdio: ['ignore', 'pipe', 'inherit'] });
+  let out = '';
+  child.stdout.on('data', (chunk: Buffer) => (out += chunk.toString()));
+  await new Promise((resolve) => child.on('exit', resolve));
+  const ms = (label: string) => {
+    const match = new RegExp(`${label}\\s+([\\d.]+)(us|ms|s)`).exec(out);
+    if (!match) return NaN;
+    return Number(match[1]) * ({ us: 0.001, ms: 1, s: 1000 } as Record<string, number>)[match[2]];
+  };
+  const errors = /Non-2xx or 3xx responses: (\d+)/.exec(out)?.[1] ?? '0';
+  const socket = /Socket errors: connect (\d+), read (\d+), write (\d+), timeout (\d+)/.exec(out);
+  return {
+    rps: Number(/Requests\/sec:\s+([\d.]+)/.exec(out)?.[1]),
+    p50: ms(' 50%'),
+    p99: ms(' 99%'),
+    errors: Number(errors) + (socket ? socket.slice(1).reduce((sum, n) => sum + Number(n), 0) : 0),
+  };
+}
+
+async function fanout(round: number) {
+  const started = performance.now();
+  const before = (await fakeStats()).deliveries;
+  const created = await consoleCall('/notifications', {
+    method: 'POST',
+    body: JSON.stringify({
+      title: `Banc d’essai ${round}`,
+      text: 'Le cheval du jour est en ligne : Hermès du Bocage',
+      route: '/cheval-du-jour',
+      confirm: true,
+    }),
+  });
+  if (created.status !== 201)
+    throw new Error(`send refused: ${created.status} ${await created.text()}`);
+  const { id } = ((await created.json()) as { notification: { id: number } }).notification;
+  const loaded = load();
+  let record: { status: string; web: Record<string, number> };
+  for (;;) {
+    const list = (await (await consoleCall('/notifications')).json()) as {
+      notifications: { id: number; status: string; web: Record<string, number> }[];
+    };
+    record = list.notifications.find((entry) => entry.id === id)!;
+    if (record.status === 'sent') break;
+    await new Promise((resolve) => setTimeout(resolve, 100));
+  }
+  const seconds = (performance.now() - started) / 1000;
+  const stats = await fakeStats();
+  return {
+    seconds,
+    web: record.web,
+    received: stats.deliveries - before,
+    stats,
+    api: await loaded,
+  };
+}
+
+const median = (values: number[]) =>
+  [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
+const quiet: Awaited<ReturnType<typeof load>>[] = [];
+const busy: Awaited<ReturnType<typeof fanout>>[] = [];
+await load(); // warm-up
+const idle = memory();
+for (let round = 1; round <= ROUNDS; round++) {
+  quiet.push(await load());
+  busy.push(await fanout(round));
+}
+const peak = memory().peak;
+
+console.log(
+  `\n${SUBSCRIBERS} web subscriptions, ${ROUNDS} rounds (medians); cores: server ${CPU.server}, push service ${CPU.push}, wrk ${CPU.wrk}`,
+);
+console.log(
+  'round  fan-out s  sends/s  delivered  failed  received  API p99 quiet ms  API p99 during ms',
+);
+busy.forEach((run, index) => {
+  console.log(
+    [
+      String(index + 1).padStart(5),
+      run.seconds.toFixed(1).padStart(9),
+      Math.round(SUBSCRIBERS / run.seconds)
+        .toString()
+        .padStart(8),
+      String(run.web['delivered']).padStart(10),
+      String(run.web['failed']).padStart(7),
+      String(run.received).padStart(9),
+      quiet[index].p99.toFixed(2).padStart(18),
+      run.api.p99.toFixed(2).padStart(18),
+    ].join('  '),
+  );
+});
+const seconds = median(busy.map((run) => run.seconds));
+const p99Quiet = median(quiet.map((run) => run.p99));
+const p99Busy = median(busy.map((run) => run.api.p99));
+console.log(
+  `fan-out: ${seconds.toFixed(1)} s (aim < 60 s), ${Math.round(SUBSCRIBERS / seconds)} sends/s; ` +
+    `server memory: ${idle.rss.toFixed(0)} MB before, peak ${peak.toFixed(0)} MB (aim < 300 MB)`,
+);
+console.log(
+  `app API under ${CONNECTIONS} connections at one request per ${PACE_MS} ms each (${Math.round(median(quiet.map((run) => run.rps)))} req/s): ` +
+    `p99 ${p99Quiet.toFixed(2)} ms without a fan-out, ${p99Busy.toFixed(2)} ms during one: ×${(p99Busy / p99Quiet).toFixed(2)} (aim ≤ 1.5); ` +
+    `errors ${busy.reduce((sum, run) => sum + run.api.errors, 0)}`,
+);
+const faults = busy.flatMap((run) => run.stats.faults);
+console.log(
+  `push service: ${busy.at(-1)!.stats.sampled} payloads decrypted and checked, protocol faults: ${faults.length ? faults.join('; ') : 'none'}`,
+);
+if (busy.some((run) => run.seconds < LOAD_SECONDS)) {
+  console.log(
+    `note: a fan-out shorter than the ${LOAD_SECONDS} s load window: its load ran partly after it.`,
+  );
+}
+process.exit(0);
