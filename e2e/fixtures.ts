@@ -2,7 +2,7 @@
 // outside request is blocked, and system-browser opens are recorded.
 import { test as base, expect, type Locator, type Page, type Route } from '@playwright/test';
 
-export type Task = 'getAppData' | 'getVipChats';
+export type Task = 'getAppData' | 'getVipChats' | 'getResults';
 
 /** One scripted answer of the content server. */
 export interface Answer {
@@ -35,6 +35,9 @@ export const ok = (payload: Record<string, unknown>): Answer => ({
 export const appDataAnswer = (appData: unknown): Answer => ok({ appData });
 export const chatAnswer = (messages: unknown, timeout?: number): Answer =>
   ok({ messages, ...(timeout === undefined ? {} : { timeout }) });
+
+/** What a server with no track record yet answers, unless a test says otherwise. */
+const UNSCRIPTED: Script = { getResults: ok({ results: { entries: [], settled: 0 } }) };
 
 interface Fixtures {
   api: ApiLog & { script(script: Script): Promise<void> };
@@ -93,7 +96,7 @@ export const test = base.extend<Fixtures>({
       tasks.push(task);
       const nth = seen.get(task) ?? 0;
       seen.set(task, nth + 1);
-      const entry = current[task as Task];
+      const entry = current[task as Task] ?? UNSCRIPTED[task as Task];
       const answer: Answer = typeof entry === 'function' ? entry(nth) : (entry ?? { hold: true });
       if (answer.hold) {
         held.push(route);

@@ -14,6 +14,8 @@ export interface Prono {
   readonly infos: readonly PronoInfo[];
   /** Only the live tip carries it; shown unchanged. */
   readonly liveNumber: string;
+  /** Why this horse, in plain text; empty when the tipster wrote none. */
+  readonly analyse: string;
 }
 
 export interface Pronos {
@@ -46,6 +48,7 @@ export const EMPTY_PRONO: Prono = {
   time: '',
   infos: [],
   liveNumber: '',
+  analyse: '',
 };
 
 export function readPronoInfo(raw: RawRecord): PronoInfo {
@@ -61,6 +64,7 @@ export function readProno(raw: unknown): Prono {
     time: readText(raw['time']),
     infos: readList(raw['infos'], readPronoInfo),
     liveNumber: readText(raw['liveNumber']),
+    analyse: readText(raw['analyse']),
   };
 }
 
