@@ -37,7 +37,13 @@ export default tseslint.config(
     extends: [...angular.configs.templateRecommended],
   },
   {
-    files: ['server/**/*.ts', 'e2e/**/*.ts', 'bench/**/*.ts', 'console/**/*.ts'],
+    files: [
+      'server/**/*.ts',
+      'e2e/**/*.ts',
+      'bench/**/*.ts',
+      'console/**/*.ts',
+      'protocol/**/*.ts',
+    ],
     extends: [eslint.configs.recommended, ...tseslint.configs.recommended],
   },
   {

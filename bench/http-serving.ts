@@ -9,6 +9,8 @@ import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { API_PATH } from '../server/api.ts';
+import { API_ROUTE } from './support/api-route.ts';
 import { buildApp, median } from './support/prod-server.mjs';
 
 const SECONDS = Number(process.env['BENCH_HTTP_SECONDS'] ?? 4);
@@ -67,6 +69,8 @@ async function start(variant: string, port: number): Promise<string> {
 interface Case {
   readonly name: string;
   readonly path: string;
+  /** Where the second server answers the same, when elsewhere. */
+  readonly otherPath?: string;
   readonly headers: Record<string, string>;
   readonly body?: string;
 }
@@ -81,7 +85,8 @@ const staticCases: Case[] = [
 const apiCases: Case[] = [
   {
     name: 'getAppData POST',
-    path: '/API360_V2/',
+    path: API_PATH,
+    otherPath: API_ROUTE,
     headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
     body: JSON.stringify({ task: 'getAppData' }),
   },
@@ -144,7 +149,9 @@ function wrk(origin: string, c: Case) {
 async function compare(title: string, sides: [string, string][], cases: Case[]) {
   console.log(`\n${title}`);
   for (const c of cases) {
-    const [a, b] = await Promise.all(sides.map(([, origin]) => answer(origin, c)));
+    // The second side may answer the same at another address.
+    const target = (i: number) => ({ ...c, path: (i === 1 && c.otherPath) || c.path });
+    const [a, b] = await Promise.all(sides.map(([, origin], i) => answer(origin, target(i))));
     const same =
       a.status === 200 &&
       a.status === b.status &&
@@ -160,7 +167,7 @@ async function compare(title: string, sides: [string, string][], cases: Case[]) 
       process.exitCode = 1;
       continue;
     }
-    for (const [, origin] of sides) wrk(origin, { ...c }); // warm-up
+    sides.forEach(([, origin], i) => wrk(origin, target(i))); // warm-up
     const figures = sides.map(() => ({
       rps: [] as number[],
       p50: [] as number[],
@@ -170,7 +177,7 @@ async function compare(title: string, sides: [string, string][], cases: Case[]) 
     for (let round = 0; round < ROUNDS; round++) {
       const order = round % 2 ? [1, 0] : [0, 1];
       for (const i of order) {
-        const f = wrk(sides[i][1], c);
+        const f = wrk(sides[i][1], target(i));
         figures[i].rps.push(f.rps);
         figures[i].p50.push(f.p50);
         figures[i].p99.push(f.p99);

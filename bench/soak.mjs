@@ -98,11 +98,53 @@ const pageErrors = [];
 page.on('pageerror', (err) => pageErrors.push(err.message));
 const cdp = await context.newCDPSession(page);
 
-async function heap() {
+/** The JS heap after a forced GC, in bytes. */
+async function usedHeap() {
   for (let i = 0; i < 3; i++) await cdp.send('HeapProfiler.collectGarbage');
-  const { usedSize } = await cdp.send('Runtime.getHeapUsage');
+  return (await cdp.send('Runtime.getHeapUsage')).usedSize;
+}
+
+/**
+ * The heap as the app keeps it. The test driver's inspector keeps every
+ * value the app writes to the console (the app logs each content answer);
+ * a device without an inspector attached keeps none: those are let go first,
+ * and their size reported.
+ */
+async function heap() {
+  const withConsole = await usedHeap();
+  await cdp.send('Runtime.discardConsoleEntries');
+  const usedSize = await usedHeap();
+  const consoleHeld = withConsole - usedSize;
   const { nodes, jsEventListeners } = await cdp.send('Memory.getDOMCounters');
-  return { usedSize, nodes, jsEventListeners };
+  return { usedSize, consoleHeld, nodes, jsEventListeners, kinds: await heapKinds() };
+}
+
+/**
+ * A heap snapshot summed by kind of object (constructor or function name;
+ * strings, arrays and code each as one kind): count and bytes of each.
+ */
+async function heapKinds() {
+  let json = '';
+  const chunk = ({ chunk }) => (json += chunk);
+  cdp.on('HeapProfiler.addHeapSnapshotChunk', chunk);
+  await cdp.send('HeapProfiler.takeHeapSnapshot', { reportProgress: false });
+  cdp.off('HeapProfiler.addHeapSnapshotChunk', chunk);
+  const { snapshot, nodes, strings } = JSON.parse(json);
+  const fields = snapshot.meta.node_fields;
+  const types = snapshot.meta.node_types[0];
+  const [TYPE, NAME, SIZE] = ['type', 'name', 'self_size'].map((f) => fields.indexOf(f));
+  const kinds = new Map();
+  for (let i = 0; i < nodes.length; i += fields.length) {
+    const type = types[nodes[i + TYPE]];
+    const kind = ['object', 'closure', 'native'].includes(type)
+      ? `${type === 'closure' ? 'function ' : ''}${strings[nodes[i + NAME]].slice(0, 60)}`
+      : `(${type})`;
+    const entry = kinds.get(kind) ?? { count: 0, bytes: 0 };
+    entry.count++;
+    entry.bytes += nodes[i + SIZE];
+    kinds.set(kind, entry);
+  }
+  return kinds;
 }
 
 const visible = (name) => page.locator(`app-${name}:not(.ion-page-hidden)`);
@@ -149,9 +191,22 @@ console.log(`JS heap after        ${mb(after.usedSize)}`);
 console.log(
   `JS heap growth       ${mb(after.usedSize - before.usedSize)} (${((after.usedSize - before.usedSize) / NAVIGATIONS).toFixed(0)} bytes per navigation)`,
 );
+console.log(
+  `held by the inspector's console: ${mb(after.consoleHeld)} (${(after.consoleHeld / NAVIGATIONS).toFixed(0)} bytes per navigation), let go before measuring`,
+);
 console.log(`DOM nodes            ${before.nodes} -> ${after.nodes}`);
 console.log(`JS event listeners   ${before.jsEventListeners} -> ${after.jsEventListeners}`);
 console.log(`page errors          ${pageErrors.length}`);
+const grown = [...after.kinds]
+  .map(([kind, { count, bytes }]) => {
+    const was = before.kinds.get(kind) ?? { count: 0, bytes: 0 };
+    return { kind, count: count - was.count, bytes: bytes - was.bytes };
+  })
+  .sort((a, b) => b.bytes - a.bytes)
+  .slice(0, 8);
+console.log('heap snapshots, most grown kinds (bytes, count):');
+for (const { kind, count, bytes } of grown)
+  console.log(`  ${String(bytes).padStart(9)} ${String(count).padStart(7)}  ${kind}`);
 await browser.close();
 server.close();
 process.exit(pageErrors.length ? 1 : 0);

@@ -1,5 +1,6 @@
 import { record } from './data';
 import { appDataAnswer, chatAnswer, expect, screen, test } from './fixtures';
+import { policyViolations } from './policy-violations';
 
 const ROUTES = [
   '/home',
@@ -21,15 +22,7 @@ test.describe('content security policy', () => {
       getAppData: appDataAnswer(record()),
       getVipChats: chatAnswer([], 60_000),
     });
-    const violations: string[] = [];
-    await page.exposeFunction('reportViolation', (text: string) => violations.push(text));
-    await page.addInitScript(() =>
-      document.addEventListener('securitypolicyviolation', (event) =>
-        (window as unknown as { reportViolation(text: string): void }).reportViolation(
-          `${event.violatedDirective} ${event.blockedURI}`,
-        ),
-      ),
-    );
+    const violations = await policyViolations(page);
     const consoleErrors: string[] = [];
     page.on('console', (message) => {
       if (message.type() === 'error')

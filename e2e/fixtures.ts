@@ -1,8 +1,9 @@
 // Browser-test fixtures: every content request is scripted per test, every
 // outside request is blocked, and system-browser opens are recorded.
 import { test as base, expect, type Locator, type Page, type Route } from '@playwright/test';
+import type { TaskName } from '../protocol/content-api';
 
-export type Task = 'getAppData' | 'getVipChats' | 'getResults';
+export type Task = TaskName;
 
 /** One scripted answer of the content server. */
 export interface Answer {
@@ -14,6 +15,8 @@ export interface Answer {
   abort?: boolean | 'internetdisconnected' | 'connectionrefused' | 'timedout' | 'failed';
   /** Never answered (until the test ends). */
   hold?: boolean;
+  /** Answered once this settles. */
+  until?: Promise<unknown>;
   delayMs?: number;
 }
 
@@ -40,12 +43,38 @@ export const chatAnswer = (messages: unknown, timeout?: number): Answer =>
 const UNSCRIPTED: Script = { getResults: ok({ results: { entries: [], settled: 0 } }) };
 
 interface Fixtures {
+  /**
+   * Whether the app's page keeps the record the content server puts in it.
+   * Off by default, so that a test's first visit starts from an empty store.
+   */
+  pageRecord: boolean;
+  pageWithoutRecord: void;
   api: ApiLog & { script(script: Script): Promise<void> };
   opened: string[];
   pageErrors: string[];
 }
 
+export const PAGE_RECORD_BLOCK = /<script type="application\/json" id="app-data">[^<]*<\/script>/;
+
 export const test = base.extend<Fixtures>({
+  pageRecord: [false, { option: true }],
+
+  pageWithoutRecord: [
+    async ({ context, pageRecord }, use) => {
+      if (!pageRecord) {
+        await context.route(/^http:\/\/localhost:\d+\/(?!API360_V2\/)/, async (route) => {
+          if (route.request().resourceType() !== 'document') return route.fallback();
+          const response = await route.fetch().catch(() => null);
+          if (!response) return route.fallback();
+          const body = (await response.text()).replace(PAGE_RECORD_BLOCK, '');
+          await route.fulfill({ response, body });
+        });
+      }
+      await use();
+    },
+    { auto: true },
+  ],
+
   pageErrors: async ({ page }, use) => {
     const errors: string[] = [];
     page.on('pageerror', (err) => errors.push(err.message));
@@ -102,6 +131,7 @@ export const test = base.extend<Fixtures>({
         held.push(route);
         return;
       }
+      if (answer.until) await answer.until;
       if (answer.delayMs) await new Promise((r) => setTimeout(r, answer.delayMs));
       if (answer.abort) {
         const code = typeof answer.abort === 'string' ? answer.abort : 'connectionrefused';

@@ -73,9 +73,23 @@ test.describe('live screen', () => {
     api,
     pageErrors,
   }) => {
+    // Before leaving, one answer sets a long pace so a timer is surely
+    // pending when the user goes back; the poll it makes is answered only once
+    // the screen is gone, so no answer can land on "/live" however slow the machine.
+    let leaving = false;
+    let slow: number | undefined;
+    let left: () => void = () => undefined;
+    const gone = new Promise<void>((resolve) => (left = resolve));
     await api.script({
       getAppData: appDataAnswer(record()),
-      getVipChats: (nth) => chatAnswer(feed(nth + 1), 300),
+      getVipChats: (nth) => {
+        if (!leaving) return chatAnswer(feed(nth + 1), 300);
+        if (slow === undefined) {
+          slow = nth;
+          return chatAnswer(feed(nth + 1), 2000);
+        }
+        return { ...chatAnswer(feed(nth + 1), 300), until: gone };
+      },
     });
     await page.goto('/live');
     const live = screen(page, 'app-live');
@@ -84,15 +98,21 @@ test.describe('live screen', () => {
     await expect.poll(() => live.locator('.bubble').count()).toBeGreaterThan(2);
     expect(api.bodies.filter((b) => b.includes('getVipChats'))).toContain('{"task":"getVipChats"}');
 
+    leaving = true;
+    await expect.poll(() => slow).toBeDefined();
+    await expect(live.locator('.bubble')).toHaveCount(slow! + 1);
     await live.getByRole('button', { name: 'Retour' }).click();
     await expect(page).toHaveURL(/\/pronos$/);
-    const atLeave = api.count('getVipChats');
-    // The pending timer makes at most one more poll; then the chain has ended.
-    await page.waitForTimeout(1200);
-    const after = api.count('getVipChats');
-    expect(after - atLeave).toBeLessThanOrEqual(1);
+    await expect(page.locator('app-live:not(.ion-page-hidden)')).toHaveCount(0);
+    // The pending timer still makes its one poll (held, so counted whenever it
+    // fires); its answer, on another route, ends the chain.
+    const polls = slow! + 2;
+    await expect.poll(() => api.count('getVipChats')).toBe(polls);
+    left();
+    await expect.poll(() => api.answered('getVipChats')).toBe(polls);
+    // Nothing can come now unless the chain goes on: three paces without a poll.
     await page.waitForTimeout(900);
-    expect(api.count('getVipChats')).toBe(after);
+    expect(api.count('getVipChats')).toBe(polls);
     // The last answer still scrolls the left screen's panel, harmlessly.
     expect(pageErrors).toEqual([]);
   });

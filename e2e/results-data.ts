@@ -1,8 +1,13 @@
 // Track records for browser tests, chained and counted by the server's own code.
-import { entryHash, GENESIS } from '../server/results/chain.ts';
-import { publishedPart, type Entry, type ResultValue } from '../server/results/entry.ts';
+import {
+  GENESIS,
+  type Entry,
+  type Outcome,
+  type PublishedEntry,
+  type ResultValue,
+} from '../protocol/results.ts';
+import { entryHash } from '../server/results/chain.ts';
 import { computeFigures } from '../server/results/figures.ts';
-import type { Outcome } from '../server/results/terms.ts';
 
 export interface BetSketch {
   title: string;
@@ -37,7 +42,7 @@ export function resultsRecord(bets: BetSketch[], now = NOW) {
   const entries: Entry[] = bets.map((bet, i) => {
     const start = new Date(now.getTime() - bet.ago * 86_400_000);
     const publishedAt = new Date(start.getTime() + (bet.late ? 60_000 : -3_600_000));
-    const published = publishedPart({
+    const published: PublishedEntry = {
       seq: i + 1,
       kind: 'cheval_du_jour',
       tip: {
@@ -55,7 +60,7 @@ export function resultsRecord(bets: BetSketch[], now = NOW) {
       stake: 1,
       publishedAt: publishedAt.toISOString(),
       prev,
-    });
+    };
     const hash = entryHash(published);
     prev = hash;
     const at = new Date(start.getTime() + 3_600_000).toISOString();
@@ -82,7 +87,7 @@ export function rewritten(record: ReturnType<typeof resultsRecord>, seq: number,
   let prev = GENESIS;
   const entries = record.entries.map((entry) => {
     const tip = entry.seq === seq ? { ...entry.tip, title } : entry.tip;
-    const published = publishedPart({ ...entry, tip, prev });
+    const published: PublishedEntry = { ...entry, tip, prev };
     const hash = entryHash(published);
     prev = hash;
     return { ...entry, ...published, hash };

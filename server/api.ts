@@ -3,10 +3,11 @@
 // by a bare Node handler in front of the framework, so a request costs almost
 // nothing.
 import type { IncomingMessage, ServerResponse } from 'node:http';
+import type { AppDataAnswer, ChatAnswer } from '../protocol/content-api.ts';
+import { API_PATH, TASKS } from '../protocol/content-api.ts';
 import type { ApiTally, Refusal } from './api-tally.ts';
 import type { ContentSource } from './content-source.ts';
 
-export const API_PATH = '/API360_V2/';
 export const BODY_LIMIT = 4096;
 
 export const MESSAGES = {
@@ -17,7 +18,14 @@ export const MESSAGES = {
 
 const NOSNIFF = { 'X-Content-Type-Options': 'nosniff' };
 
-const failure = (message: string) => Buffer.from(JSON.stringify({ success: 0, message }));
+/**
+ * JSON whose bytes can also stand inside an HTML data block: "<" is written as
+ * its escape, so no "</script" or "<!--" can appear. The value read is the same.
+ */
+export const htmlSafeJson = (value: unknown): Buffer =>
+  Buffer.from(JSON.stringify(value).replace(/</g, '\\u003c'));
+
+const failure = (message: string) => htmlSafeJson({ success: 0, message });
 const FAILURES = {
   unreadable: failure(MESSAGES.unreadable),
   tooLarge: failure(MESSAGES.tooLarge),
@@ -30,25 +38,17 @@ export interface ResultsSource {
   onChange(listener: () => void): void;
 }
 
-export const RESULTS_TASK = 'getResults';
-
 const serialiseResults = (results: ResultsSource) =>
-  Buffer.from(JSON.stringify({ success: 1, message: '', results: results.record() }));
+  htmlSafeJson({ success: 1, message: '', results: results.record() });
 
 function serialise(content: ContentSource, results?: Buffer): Map<string, Buffer> {
   const chat = content.chat();
+  const appData: AppDataAnswer = { success: 1, message: '', appData: content.appData() };
+  const feed: ChatAnswer = { success: 1, message: '', ...chat };
   return new Map([
-    [
-      'getAppData',
-      Buffer.from(JSON.stringify({ success: 1, message: '', appData: content.appData() })),
-    ],
-    [
-      'getVipChats',
-      Buffer.from(
-        JSON.stringify({ success: 1, message: '', messages: chat.messages, timeout: chat.timeout }),
-      ),
-    ],
-    ...(results ? [[RESULTS_TASK, results] as const] : []),
+    [TASKS.appData, htmlSafeJson(appData)],
+    [TASKS.chat, htmlSafeJson(feed)],
+    ...(results ? [[TASKS.results, results] as const] : []),
   ]);
 }
 
@@ -59,10 +59,17 @@ export interface ApiOptions {
   /** Counts each answer by task, and the refusals. */
   readonly tally?: ApiTally;
   readonly results?: ResultsSource;
+  /** Tasks answered from the request's record rather than from the content. */
+  readonly tasks?: ReadonlyMap<string, (request: Record<string, unknown>) => object>;
 }
 
-/** Handles the API's requests; returns false for any other address, left to the framework. */
-export type ApiHandler = (request: IncomingMessage, response: ServerResponse) => boolean;
+/**
+ * Handles the API's requests; returns false for any other address, left to the
+ * framework. `answer` gives the bytes it currently sends for a task.
+ */
+export type ApiHandler = ((request: IncomingMessage, response: ServerResponse) => boolean) & {
+  readonly answer: (task: string) => Buffer | undefined;
+};
 
 export function createApiHandler(options: ApiOptions): ApiHandler {
   const results = options.results;
@@ -101,12 +108,23 @@ export function createApiHandler(options: ApiOptions): ApiHandler {
       return known;
     }
     let task: unknown;
+    let parsed: unknown;
     try {
-      const parsed: unknown = JSON.parse(body);
+      parsed = JSON.parse(body);
       task =
         typeof parsed === 'object' && parsed !== null ? Reflect.get(parsed, 'task') : undefined;
     } catch {
       return refuse('unreadable');
+    }
+    const handler = typeof task === 'string' ? options.tasks?.get(task) : undefined;
+    if (handler) {
+      tally?.task(task as string);
+      try {
+        return Buffer.from(JSON.stringify(handler(parsed as Record<string, unknown>)));
+      } catch (error) {
+        console.error(error);
+        return Buffer.from(JSON.stringify({ success: 0, message: 'Erreur du serveur.' }));
+      }
     }
     const answer = typeof task === 'string' ? answers.get(task) : undefined;
     if (!answer) return refuse('unknownTask');
@@ -124,7 +142,7 @@ export function createApiHandler(options: ApiOptions): ApiHandler {
     response.end(body);
   };
 
-  return (request, response) => {
+  const handle = (request: IncomingMessage, response: ServerResponse): boolean => {
     const url = request.url ?? '';
     if (url !== API_PATH && !url.startsWith(`${API_PATH}?`)) return false;
     if (request.method === 'OPTIONS') {
@@ -172,4 +190,5 @@ export function createApiHandler(options: ApiOptions): ApiHandler {
     });
     return true;
   };
+  return Object.assign(handle, { answer: (task: string) => answers.get(task) });
 }

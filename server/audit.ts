@@ -1,14 +1,7 @@
 // The audit log: one row per change, with who, when, what and its details.
+import type { AuditAnswer } from '../protocol/console-api.ts';
 import type { Db } from './database.ts';
 import { startOfDay } from './time-zone.ts';
-
-export interface AuditEntry {
-  readonly id: number;
-  readonly at: string;
-  readonly actor: string;
-  readonly action: string;
-  readonly detail: unknown;
-}
 
 export interface AuditFilter {
   readonly action?: string;
@@ -21,12 +14,6 @@ export interface AuditFilter {
   readonly before?: number;
   readonly limit?: number;
   readonly timeZone: string;
-}
-
-export interface AuditPage {
-  readonly entries: AuditEntry[];
-  /** The `before` of the next page; null on the last one. */
-  readonly next: number | null;
 }
 
 export const UNKNOWN_ACTOR = '(inconnu)';
@@ -75,7 +62,7 @@ export function recordRefusedLogin(db: Db, actor: string, ip: string, now = new 
   })();
 }
 
-export function listAudit(db: Db, filter: AuditFilter = { timeZone: 'UTC' }): AuditPage {
+export function listAudit(db: Db, filter: AuditFilter = { timeZone: 'UTC' }): AuditAnswer {
   const where: string[] = [];
   const values: (string | number)[] = [];
   if (filter.action) {

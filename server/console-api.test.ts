@@ -1,6 +1,7 @@
 import assert from 'node:assert/strict';
 import { afterEach, beforeEach, describe, test } from 'node:test';
 import { listAudit } from './audit.ts';
+import { WEB_ADDRESS_CASES } from '../protocol/web-address.cases.ts';
 import type { AppDataContent } from './content-schema.ts';
 import { PASSWORD, postTask, signIn, startTestServer, type TestServer } from './test-server.ts';
 
@@ -155,11 +156,20 @@ describe('the console API', () => {
         content: AppDataContent;
         revision: number;
       };
-      const content = draft.content;
-      content.pronos.cheval_du_jour.title = 'Cheval du jour : Quick Star';
-      content.pronos.cheval_du_jour.titleHtml =
-        'Cheval du jour<br><b onclick="steal()">Quick Star</b><script>steal()</script><img src=x onerror=steal()><a href="javascript:steal()">lien</a>';
-      content.pronos.cheval_du_jour.infos.reverse();
+      const horse = draft.content.pronos.cheval_du_jour;
+      const content = {
+        ...draft.content,
+        pronos: {
+          ...draft.content.pronos,
+          cheval_du_jour: {
+            ...horse,
+            title: 'Cheval du jour : Quick Star',
+            titleHtml:
+              'Cheval du jour<br><b onclick="steal()">Quick Star</b><script>steal()</script><img src=x onerror=steal()><a href="javascript:steal()">lien</a>',
+            infos: [...horse.infos].reverse(),
+          },
+        },
+      };
       const saved = await call('PUT', '/draft', headers, { content, revision: draft.revision });
       assert.equal(saved.statusCode, 200);
       assert.equal(
@@ -210,6 +220,24 @@ describe('the console API', () => {
         'alice draft.save',
         'alice session.open',
       ]);
+    });
+
+    test('video addresses: stored in their normal form, or refused with the draft kept', async () => {
+      const { headers } = await signIn(server.app);
+      const good = (await call('GET', '/draft', headers)).json().content as AppDataContent;
+      for (const [input, href] of WEB_ADDRESS_CASES) {
+        const videos = [{ title: 't', url: input }];
+        const { revision } = server.store.draft();
+        const content = { ...good, videos };
+        const response = await call('PUT', '/draft', headers, { content, revision });
+        if (href === null) {
+          assert.equal(response.statusCode, 400, JSON.stringify(input));
+          assert.equal(response.json().issues[0].path, 'content.videos.0.url');
+        } else {
+          assert.equal(response.statusCode, 200, JSON.stringify(input));
+          assert.equal(server.store.draft().content.videos[0].url, href);
+        }
+      }
     });
 
     test('the schema refuses content the app cannot read, and keeps the draft', async () => {
@@ -280,6 +308,19 @@ describe('the console API', () => {
       });
       assert.equal(notJson.statusCode, 415);
       assert.equal(server.store.draft().updatedBy, 'contenu d’exemple');
+    });
+
+    test('ids are decimal digits only', async () => {
+      const { headers } = await signIn(server.app);
+      const messages = server.store.chat();
+      for (const id of ['1e1', '0x1', '%201', '1.0', '-1', '+1', '10abc']) {
+        const response = await call('DELETE', `/chat/${id}`, headers);
+        assert.equal(response.statusCode, 400, id);
+        assert.equal((await call('GET', `/versions/${id}`, headers)).statusCode, 400, id);
+      }
+      assert.deepEqual(server.store.chat(), messages);
+      assert.equal((await call('DELETE', `/chat/${messages[9].id}`, headers)).statusCode, 200);
+      assert.equal(server.store.chat().length, messages.length - 1);
     });
 
     test('the discussion: post with the time filled in, delete, poll interval', async () => {

@@ -4,6 +4,7 @@ import fastifyCookie from '@fastify/cookie';
 import { timingSafeEqual } from 'node:crypto';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { z } from 'zod';
+import { CONSOLE_API, type ConflictAnswer } from '../protocol/console-api.ts';
 import type { Account, Accounts } from './accounts.ts';
 import { listAudit, recordRefusedLogin, UNKNOWN_ACTOR } from './audit.ts';
 import { chatDateText } from './chat-date.ts';
@@ -19,7 +20,6 @@ import type { Db } from './database.ts';
 import type { LoginThrottle } from './login-throttle.ts';
 import { READ_ONLY_MESSAGE, unsavedMessage } from './write-failure.ts';
 
-export const CONSOLE_API = '/console/api';
 export const SESSION_COOKIE = 'console_session';
 export const CSRF_HEADER = 'x-csrf-token';
 export const CONSOLE_BODY_LIMIT = 256 * 1024;
@@ -38,7 +38,7 @@ export interface ConsoleApiOptions {
 
 const SAFE_METHODS = new Set(['GET', 'HEAD']);
 
-class Refusal extends Error {
+export class Refusal extends Error {
   constructor(
     readonly status: number,
     message: string,
@@ -105,7 +105,11 @@ function conflict(draft: Draft, what: string): Refusal {
     `${what} : le brouillon a été modifié entre-temps par ${draft.updatedBy ?? UNKNOWN_ACTOR}.`,
   );
   return Object.assign(refusal, {
-    draft: { revision: draft.revision, updatedAt: draft.updatedAt, updatedBy: draft.updatedBy },
+    draft: {
+      revision: draft.revision,
+      updatedAt: draft.updatedAt,
+      updatedBy: draft.updatedBy,
+    } satisfies ConflictAnswer['draft'],
   });
 }
 

@@ -7,7 +7,7 @@ import { prepareFiles, type StaticFile } from './web-root.ts';
 
 const CONSOLE_DIR = fileURLToPath(new URL('../console/', import.meta.url));
 
-/** Same-origin everything; titles are drawn with innerHTML after sanitising, never scripts. */
+/** Same-origin everything; titles are drawn with innerHTML after sanitizing, never scripts. */
 export const CONSOLE_HEADERS = {
   'Content-Security-Policy':
     "default-src 'self'; script-src 'self'; style-src 'self'; img-src 'self' data:; " +

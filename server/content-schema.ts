@@ -1,12 +1,19 @@
-// The one schema for everything the console writes: the same shapes the app
-// reads. Formatted titles are sanitised here, so no write can skip it.
+// The one schema for everything the console writes, checked against the
+// protocol's records. Formatted titles are sanitized and video addresses
+// normalised here, so no write can skip either.
 import sanitizeHtml from 'sanitize-html';
 import { z } from 'zod';
-import { FORMATTING_TAGS } from './formatting-tags.ts';
+import type { AppData, LiveProno, Prono, PronoInfo, Video } from '../protocol/app-data.ts';
+import type { Issue } from '../protocol/console-api.ts';
+import { FORMATTING_TAGS } from '../protocol/formatting-tags.ts';
+import { POLL_INTERVAL_MAX_MS, POLL_INTERVAL_MIN_MS } from '../protocol/poll-interval.ts';
+import { httpsAddress } from '../protocol/web-address.ts';
 
-export function sanitiseTitle(html: string): string {
+export type AppDataContent = AppData;
+
+export function sanitizeTitle(html: string): string {
   return sanitizeHtml(html, {
-    allowedTags: FORMATTING_TAGS,
+    allowedTags: [...FORMATTING_TAGS],
     allowedAttributes: {},
     disallowedTagsMode: 'discard',
   });
@@ -14,23 +21,14 @@ export function sanitiseTitle(html: string): string {
 
 const text = (max: number) => z.string().max(max, `${max} caractères au plus`);
 
-function isHttpsAddress(value: string): boolean {
-  try {
-    const url = new URL(value);
-    return url.protocol === 'https:' && url.hostname !== '';
-  } catch {
-    return false;
-  }
-}
-
-export const pronoInfoSchema = z.strictObject({
+export const pronoInfoSchema: z.ZodType<PronoInfo> = z.strictObject({
   titre: text(80),
   value: text(200),
 });
 
 const pronoShape = {
   title: text(200),
-  titleHtml: text(1000).transform(sanitiseTitle),
+  titleHtml: text(1000).transform(sanitizeTitle),
   date: text(80),
   time: text(40),
   infos: z.array(pronoInfoSchema).max(30, '30 lignes au plus'),
@@ -38,15 +36,28 @@ const pronoShape = {
   analyse: text(4000).optional(),
 };
 
-export const pronoSchema = z.strictObject(pronoShape);
-export const livePronoSchema = z.strictObject({ ...pronoShape, liveNumber: text(40) });
-
-export const videoSchema = z.strictObject({
-  title: text(200),
-  url: z.string().max(2000).refine(isHttpsAddress, 'adresse https:// attendue'),
+export const pronoSchema: z.ZodType<Prono> = z.strictObject(pronoShape);
+export const livePronoSchema: z.ZodType<LiveProno> = z.strictObject({
+  ...pronoShape,
+  liveNumber: text(40),
 });
 
-export const appDataSchema = z.strictObject({
+const ADDRESS_REFUSED = 'adresse https:// sans identifiants attendue';
+
+export const videoSchema: z.ZodType<Video> = z.strictObject({
+  title: text(200),
+  url: z
+    .string()
+    .max(2000)
+    .transform((value, context) => {
+      const href = httpsAddress(value);
+      if (href !== null) return href;
+      context.addIssue({ code: 'custom', message: ADDRESS_REFUSED });
+      return z.NEVER;
+    }),
+});
+
+export const appDataSchema: z.ZodType<AppData, unknown> = z.strictObject({
   isProd: z.boolean(),
   showBonus: z.boolean(),
   showAssitance: z.boolean(),
@@ -58,23 +69,18 @@ export const appDataSchema = z.strictObject({
   }),
 });
 
-export type AppDataContent = z.output<typeof appDataSchema>;
-
 export const chatPostSchema = z.strictObject({
   message: z.string().trim().min(1, 'message vide').max(1000, '1000 caractères au plus'),
   /** Left out or empty: the server writes the current date and time. */
   date: text(60).trim().optional(),
 });
 
-export const CHAT_TIMEOUT_MIN = 1000;
-export const CHAT_TIMEOUT_MAX = 600_000;
-
 export const chatTimeoutSchema = z.strictObject({
   timeout: z
     .number()
     .int('nombre entier de millisecondes')
-    .min(CHAT_TIMEOUT_MIN, `${CHAT_TIMEOUT_MIN} ms au moins`)
-    .max(CHAT_TIMEOUT_MAX, `${CHAT_TIMEOUT_MAX} ms au plus`),
+    .min(POLL_INTERVAL_MIN_MS, `${POLL_INTERVAL_MIN_MS} ms au moins`)
+    .max(POLL_INTERVAL_MAX_MS, `${POLL_INTERVAL_MAX_MS} ms au plus`),
 });
 
 export const loginSchema = z.strictObject({
@@ -95,11 +101,6 @@ export const EMPTY_CONTENT: AppDataContent = {
     poulain_du_jour: emptyProno,
   },
 };
-
-export interface Issue {
-  readonly path: string;
-  readonly message: string;
-}
 
 /** Issues as the console shows them: a dotted path and a short French reason. */
 export function describeIssues(error: z.ZodError): Issue[] {

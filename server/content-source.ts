@@ -1,13 +1,12 @@
 // What the API serves, whatever store it comes from.
-export interface ChatFeed {
-  readonly messages: readonly unknown[];
-  /** Delay before the app's next poll, in milliseconds. */
-  readonly timeout: number;
-}
+import type { AppData } from '../protocol/app-data.ts';
+import type { ChatAnswer } from '../protocol/content-api.ts';
+
+export type ChatFeed = Pick<ChatAnswer, 'messages' | 'timeout'>;
 
 export interface ContentSource {
   /** The current AppData record. */
-  appData(): unknown;
+  appData(): AppData;
   /** The current discussion feed. */
   chat(): ChatFeed;
   /** Called back whenever the content changes, so answers can be serialised again. */

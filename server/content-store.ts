@@ -1,32 +1,12 @@
 // Content in SQLite: the draft, the published versions and which one is
 // current, the discussion feed and its poll interval. Every change is one
 // transaction together with its audit row.
+import type { ChatEntry, DraftAnswer, VersionEntry } from '../protocol/console-api.ts';
 import { recordAudit } from './audit.ts';
 import { EMPTY_CONTENT, type AppDataContent } from './content-schema.ts';
 import type { Db } from './database.ts';
 
-export interface ChatEntry {
-  readonly id: number;
-  readonly message: string;
-  readonly date: string;
-  readonly createdAt: string;
-  readonly createdBy: string;
-}
-
-export interface VersionEntry {
-  readonly id: number;
-  readonly publishedAt: string;
-  readonly publishedBy: string;
-  readonly current: boolean;
-}
-
-export interface Draft {
-  readonly content: AppDataContent;
-  /** 0 while no draft was ever saved; each save adds one. */
-  readonly revision: number;
-  readonly updatedAt: string | null;
-  readonly updatedBy: string | null;
-}
+export type Draft = Omit<DraftAnswer, 'currentVersion'>;
 
 export interface PublishOptions {
   /** Publish only if the draft is still at this revision. */

@@ -5,6 +5,7 @@ import { buildConsoleFiles } from './console-app.ts';
 import { ContentStore } from './content-store.ts';
 import { openForServing } from './database.ts';
 import { LoginThrottle } from './login-throttle.ts';
+import { createNotifications } from './notifications/notifications.ts';
 import { seedIfEmpty } from './seed.ts';
 import { buildServer } from './server.ts';
 import { ResultsBook } from './results/results-book.ts';
@@ -37,7 +38,13 @@ const webRoot = existsSync(settings.webRoot) ? settings.webRoot : undefined;
 if (!webRoot)
   console.warn(`No web build at ${settings.webRoot}: serving the API and the console only.`);
 
+// A read-only database can record no send: notifications are off with it.
+const notifications = readOnly
+  ? undefined
+  : createNotifications({ db, settings: settings.notifications, timeZone: settings.timeZone });
+
 const app = buildServer({
+  notifications,
   content: new SqliteContentSource(store),
   results: new ResultsBook(db, store, { timeZone: settings.timeZone, refreshMs: 3_600_000 }),
   allowedOrigins: settings.allowedOrigins,
@@ -62,7 +69,8 @@ const app = buildServer({
 
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {
   process.once(signal, () => {
-    void app.close().then(() => {
+    void app.close().then(async () => {
+      await notifications?.close();
       db.close();
       process.exit(0);
     });
@@ -71,4 +79,5 @@ for (const signal of ['SIGINT', 'SIGTERM'] as const) {
 
 // A long accept queue, so a burst of new connections is not dropped.
 await app.listen({ port: settings.port, host: settings.host, backlog: 4096 });
+notifications?.scheduler.start();
 console.log(`Content server on http://localhost:${settings.port}/ (console: /console/)`);

@@ -10,6 +10,10 @@ import type { ContentSource } from './content-source.ts';
 import type { ContentStore } from './content-store.ts';
 import type { Db } from './database.ts';
 import type { LoginThrottle } from './login-throttle.ts';
+import { pushTasks } from './notifications/app-tasks.ts';
+import { notificationRoutes } from './notifications/console-routes.ts';
+import type { Notifications } from './notifications/notifications.ts';
+import { registerPublicKeyRoute } from './notifications/public-key-route.ts';
 import { registerResultsApi } from './results/results-api.ts';
 import type { ResultsBook } from './results/results-book.ts';
 import type { TrustProxy } from './settings.ts';
@@ -40,6 +44,7 @@ export interface ServerOptions {
   readonly logger?: FastifyServerOptions['logger'];
   /** How often the app API's counts are logged, in milliseconds. */
   readonly apiSummaryMs?: number;
+  readonly notifications?: Notifications;
 }
 
 /** One year, sent only over https: browsers ignore it over http anyway. */
@@ -54,7 +59,12 @@ function proxyTrust(
 
 export function buildServer(options: ServerOptions): FastifyInstance {
   const tally = new ApiTally();
-  const api = createApiHandler({ ...options, tally });
+  const { notifications } = options;
+  const api = createApiHandler({
+    ...options,
+    tally,
+    tasks: notifications && pushTasks(notifications),
+  });
   const app = Fastify({
     // The app's API is answered before the framework sees the request.
     serverFactory: (handler) =>
@@ -110,7 +120,10 @@ export function buildServer(options: ServerOptions): FastifyInstance {
         const results = options.results;
         registerConsoleApi(scope, {
           ...consoleOptions,
-          routes: results && ((api, signedIn) => registerResultsApi(api, signedIn, results)),
+          routes: (api, signedIn) => {
+            if (results) registerResultsApi(api, signedIn, results);
+            if (notifications) notificationRoutes(notifications)(api, signedIn);
+          },
         });
         if (consoleOptions.files) {
           serveFiles(scope, '/console/', consoleOptions.files, {
@@ -122,9 +135,13 @@ export function buildServer(options: ServerOptions): FastifyInstance {
       { logLevel: 'info' },
     );
   }
+  if (notifications) registerPublicKeyRoute(app, notifications);
   if (options.webRoot) {
     const webRoot = options.webRoot;
-    app.register(async (scope) => registerWebRoot(scope, '/', webRoot), { logLevel: 'warn' });
+    app.register(
+      async (scope) => registerWebRoot(scope, '/', webRoot, () => api.answer('getAppData')),
+      { logLevel: 'warn' },
+    );
   }
   return app;
 }

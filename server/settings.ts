@@ -1,6 +1,11 @@
 // Every setting of the server, read from the environment with a safe default.
 import { isIP } from 'node:net';
 import { fileURLToPath } from 'node:url';
+import { POLL_INTERVAL_DEFAULT_MS } from '../protocol/poll-interval.ts';
+import {
+  readNotificationSettings,
+  type NotificationSettings,
+} from './notifications/notification-settings.ts';
 
 const here = (path: string) => fileURLToPath(new URL(path, import.meta.url));
 
@@ -23,6 +28,7 @@ export interface Settings {
   readonly trustProxy: TrustProxy;
   /** Fastify's log level: console requests at info, the app API's summary each minute. */
   readonly logLevel: string;
+  readonly notifications: NotificationSettings;
 }
 
 export type TrustProxy = false | number | string[];
@@ -70,10 +76,11 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     databasePath: env['DATABASE_PATH'] || here('./data/content.sqlite'),
     seedFile: env['SEED_FILE'] ?? here('./sample-content.json'),
     allowedOrigins: ['capacitor://localhost', 'http://localhost', 'https://localhost', ...extra],
-    chatTimeout: whole(env['CHAT_TIMEOUT_MS'], 10_000, 'CHAT_TIMEOUT_MS'),
+    chatTimeout: whole(env['CHAT_TIMEOUT_MS'], POLL_INTERVAL_DEFAULT_MS, 'CHAT_TIMEOUT_MS'),
     timeZone: env['TIME_ZONE'] || 'Europe/Paris',
     sessionHours: whole(env['SESSION_HOURS'], 12, 'SESSION_HOURS') || 12,
     trustProxy: readTrustProxy(env['TRUST_PROXY']),
     logLevel: env['LOG_LEVEL'] || 'info',
+    notifications: readNotificationSettings(env),
   };
 }

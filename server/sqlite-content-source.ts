@@ -1,11 +1,12 @@
 // The app's content as the API serves it, read from the SQLite store.
+import type { AppData } from '../protocol/app-data.ts';
 import type { ChatFeed, ContentSource } from './content-source.ts';
 import type { ContentStore } from './content-store.ts';
 
 export class SqliteContentSource implements ContentSource {
   constructor(private readonly store: ContentStore) {}
 
-  appData(): unknown {
+  appData(): AppData {
     return this.store.current().content;
   }
 

@@ -82,7 +82,7 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
       throttle: new LoginThrottle({
         freeAttempts: 3,
         baseDelayMs: 1000,
-        maxDelayMs: 60_000,
+        maxDelayMs: 15 * 60_000,
         now: () => now,
       }),
       timeZone: 'Europe/Paris',

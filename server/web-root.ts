@@ -4,6 +4,7 @@ import { readdirSync, readFileSync, statSync } from 'node:fs';
 import { extname, join, relative, sep } from 'node:path';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { firstPaintPage, screenOf } from './first-paint.ts';
 
 const TYPES: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
@@ -166,6 +167,11 @@ export interface ServeOptions {
   readonly routes: boolean;
   /** Security headers; the app's own by default. */
   readonly headers?: Record<string, string>;
+  /**
+   * The bytes the content API now serves for "getAppData": the page sent for
+   * a navigation carries them and draws its first screen from them.
+   */
+  readonly pageAnswer?: () => Buffer | undefined;
 }
 
 export function serveFiles(
@@ -178,6 +184,22 @@ export function serveFiles(
   const pages = routePages(files);
   const headers = options.headers ?? securityHeaders(process.env['API_URL']);
   const base = mount.replace(/\/$/, '');
+  // One page per route page and first screen, made again when the answer changes.
+  const navigationPages = new Map<
+    string,
+    { readonly page: StaticFile; readonly answer?: Buffer; readonly file: StaticFile }
+  >();
+  const navigationPage = (segment: string, page: StaticFile): StaticFile => {
+    if (!options.pageAnswer) return page;
+    const answer = options.pageAnswer();
+    const key = `${pages.has(segment) ? segment : ''}/${screenOf(segment)}`;
+    const kept = navigationPages.get(key);
+    if (kept && kept.page === page && kept.answer === answer) return kept.file;
+    const html = firstPaintPage(page.raw.toString('utf8'), segment, answer);
+    const file = prepareFiles([['/index.html', Buffer.from(html)]]).get('/index.html')!;
+    navigationPages.set(key, { page, answer, file });
+    return file;
+  };
   if (base) app.get(base, (_request, reply) => reply.redirect(`${base}/`, 308));
   app.get(`${base}/*`, (request, reply) => {
     let path: string;
@@ -187,17 +209,26 @@ export function serveFiles(
       return reply.code(400).type('text/plain').send('Bad request');
     }
     // The app's page, with the scripts of the route that it opens on.
-    const routePage = pages.get(path.split('/')[1] ?? '') ?? index;
+    const segment = path.split('/')[1] ?? '';
+    const routePage = pages.get(segment) ?? index;
     const file = path === '/' ? routePage : files.get(path);
-    if (file) return send(request, reply, file, headers);
+    if (file) {
+      const page = path === '/' ? navigationPage(segment, file) : file;
+      return send(request, reply, page, headers);
+    }
     // Paths with a file extension are missing files; others are the app's routes.
-    if (!options.routes || extname(path) || !index) {
+    if (!options.routes || extname(path) || !index || !routePage) {
       return reply.code(404).type('text/plain').send('Not found');
     }
-    return send(request, reply, routePage ?? index, headers);
+    return send(request, reply, navigationPage(segment, routePage), headers);
   });
 }
 
-export function registerWebRoot(app: FastifyInstance, mount: string, root: string): void {
-  serveFiles(app, mount, load(root), { routes: true });
+export function registerWebRoot(
+  app: FastifyInstance,
+  mount: string,
+  root: string,
+  pageAnswer?: () => Buffer | undefined,
+): void {
+  serveFiles(app, mount, load(root), { routes: true, pageAnswer });
 }

@@ -2,7 +2,7 @@ import { enableProdMode } from '@angular/core';
 import { bootstrapApplication } from '@angular/platform-browser';
 import { config } from 'rxjs';
 import { appConfig } from './app/app.config';
-import { AppRoot } from './app/core/app-root';
+import { AppRoot } from './app/shell/app-root';
 import { openDeviceStore } from './app/core/key-value-store';
 import { fetchRouteCode } from './app/shell/app.routes';
 import { environment } from './environments/environment';
@@ -17,7 +17,24 @@ fetchRouteCode(location.pathname);
 // A stream failure that no subscriber handles is logged and dropped.
 config.onUnhandledError = (err) => console.warn('Unhandled stream failure:', err);
 
+/**
+ * The global styles, which the content server's page loads without holding
+ * its first paint back: applied, and loaded, before the app draws anything.
+ */
+function globalStyles(): Promise<void> {
+  const link = document.querySelector<HTMLLinkElement>('link[rel="stylesheet"][data-deferred]');
+  if (!link) return Promise.resolve();
+  link.media = 'all';
+  if (link.sheet) return Promise.resolve();
+  return new Promise((resolve) => {
+    link.addEventListener('load', () => resolve(), { once: true });
+    link.addEventListener('error', () => resolve(), { once: true });
+  });
+}
+
 // In a task of its own, so that the requests above leave before the start-up work.
 setTimeout(() => {
-  bootstrapApplication(AppRoot, appConfig).catch((err) => console.error(err));
+  void globalStyles().then(() =>
+    bootstrapApplication(AppRoot, appConfig).catch((err) => console.error(err)),
+  );
 });

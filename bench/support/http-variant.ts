@@ -1,10 +1,10 @@
 // One of the servers that bench/http-serving.ts compares, on PORT:
 //   node --import tsx bench/support/http-variant.ts app|static-library|api-route WEB_ROOT
-// app: the content server as it runs (files from memory, the API ahead of the framework);
-// static-library: @fastify/static over precompressed copies of the same files;
-// api-route: the API as a plain Fastify route answering the same bytes.
+// Each is the content server as it is built, with its plugins and hooks:
+// app: as it runs (files from memory, the API ahead of the framework);
+// static-library: its files served by @fastify/static from precompressed copies instead;
+// api-route: besides, the API as a Fastify route at API_ROUTE, answering the same bytes.
 import fastifyStatic from '@fastify/static';
-import Fastify from 'fastify';
 import {
   mkdirSync,
   mkdtempSync,
@@ -16,7 +16,9 @@ import {
 } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join, relative, sep } from 'node:path';
-import { API_PATH } from '../../server/api.ts';
+import { API_ROUTE } from './api-route.ts';
+import { createApiHandler } from '../../server/api.ts';
+import { firstPaintPage } from '../../server/first-paint.ts';
 import type { ContentSource } from '../../server/content-source.ts';
 import { buildServer } from '../../server/server.ts';
 import { prepareFiles, routePages, securityHeaders } from '../../server/web-root.ts';
@@ -33,6 +35,9 @@ const content: ContentSource = {
   onChange: () => undefined,
 };
 
+/** The bytes the API itself sends for getAppData. */
+const getAppData = createApiHandler({ content, allowedOrigins: [] }).answer('getAppData');
+
 function walk(dir: string): string[] {
   return readdirSync(dir).flatMap((name) => {
     const path = join(dir, name);
@@ -46,8 +51,15 @@ async function staticLibrary() {
   const files = prepareFiles(
     walk(webRoot).map((p) => ['/' + relative(webRoot, p).split(sep).join('/'), readFileSync(p)]),
   );
-  const page = routePages(files).get('');
-  if (page) files.set('/index.html', page);
+  // The page as the server sends it for "/" now: with its scripts and the current record.
+  const page = routePages(files).get('') ?? files.get('/index.html');
+  if (page) {
+    const html = firstPaintPage(page.raw.toString('utf8'), '', getAppData);
+    files.set(
+      '/index.html',
+      prepareFiles([['/index.html', Buffer.from(html)]]).get('/index.html')!,
+    );
+  }
   const root = mkdtempSync(join(tmpdir(), 'bench-static-'));
   process.on('exit', () => rmSync(root, { recursive: true, force: true }));
   for (const [url, file] of files) {
@@ -58,7 +70,7 @@ async function staticLibrary() {
     if (file.gzip) writeFileSync(`${path}.gz`, file.gzip);
   }
   const headers = securityHeaders(undefined);
-  const app = Fastify({ logger: false });
+  const app = buildServer({ content, allowedOrigins: [] });
   await app.register(fastifyStatic, {
     root,
     preCompressed: true,
@@ -78,29 +90,30 @@ async function staticLibrary() {
 }
 
 function apiRoute() {
-  const answers = new Map([
-    [
-      'getAppData',
-      Buffer.from(JSON.stringify({ success: 1, message: '', appData: content.appData() })),
-    ],
-  ]);
+  const answers = new Map([['getAppData', getAppData]]);
   const unknown = Buffer.from(JSON.stringify({ success: 0, message: 'Opération inconnue.' }));
-  const app = Fastify({ logger: false, bodyLimit: 4096 });
-  // The app posts JSON under any content type.
-  app.removeAllContentTypeParsers();
-  app.addContentTypeParser('*', { parseAs: 'string' }, (_request, body, done) => {
-    try {
-      done(null, JSON.parse(body as string));
-    } catch {
-      done(null, undefined);
-    }
-  });
-  app.post(API_PATH, (request, reply) => {
-    const task = (request.body as { task?: unknown } | undefined)?.task;
-    reply
-      .header('Content-Type', 'application/json')
-      .header('Cache-Control', 'no-store')
-      .send((typeof task === 'string' && answers.get(task)) || unknown);
+  const app = buildServer({ content, allowedOrigins: [] });
+  void app.register(async (scope) => {
+    // The app posts JSON under any content type.
+    scope.removeAllContentTypeParsers();
+    scope.addContentTypeParser(
+      '*',
+      { parseAs: 'string', bodyLimit: 4096 },
+      (_request, body, done) => {
+        try {
+          done(null, JSON.parse(body as string));
+        } catch {
+          done(null, undefined);
+        }
+      },
+    );
+    scope.post(API_ROUTE, (request, reply) => {
+      const task = (request.body as { task?: unknown } | undefined)?.task;
+      void reply
+        .header('Content-Type', 'application/json')
+        .header('Cache-Control', 'no-store')
+        .send((typeof task === 'string' && answers.get(task)) || unknown);
+    });
   });
   return app;
 }

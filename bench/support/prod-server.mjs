@@ -28,11 +28,18 @@ const reachable = (port) =>
     socket.on('error', () => resolve(false));
   });
 
-/** Starts the content server on `webRoot`; resolves once it accepts connections. */
-export async function startServer(webRoot, port = Number(process.env.BENCH_PORT ?? 8090)) {
+/**
+ * Starts the content server on `webRoot`, with `env` added to its settings;
+ * resolves once it accepts connections.
+ */
+export async function startServer(
+  webRoot,
+  port = Number(process.env.BENCH_PORT ?? 8090),
+  env = {},
+) {
   if (await reachable(port)) throw new Error(`port ${port} is already in use (set BENCH_PORT)`);
   const server = spawn('node', ['--import', 'tsx', 'server/main.ts'], {
-    env: { ...process.env, PORT: String(port), WEB_ROOT: webRoot },
+    env: { ...process.env, ...env, PORT: String(port), WEB_ROOT: webRoot },
     stdio: ['ignore', 'ignore', 'inherit'],
   });
   for (let i = 0; i < 100 && !(await reachable(port)); i++) {

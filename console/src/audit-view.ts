@@ -1,14 +1,9 @@
 // The audit log: every change, who made it and when.
-import { formatInstant, h, replaceChildren } from './dom.ts';
-import { ApiError, call } from './http.ts';
-
-interface Entry {
-  id: number;
-  at: string;
-  actor: string;
-  action: string;
-  detail: Record<string, unknown>;
-}
+import { html } from 'lit';
+import { customElement, state } from 'lit/decorators.js';
+import type { AuditAnswer, AuditEntry } from '../../protocol/console-api.ts';
+import { call } from './http.ts';
+import { failureText, formatInstant, LightElement } from './light-element.ts';
 
 const ACTIONS: Record<string, string> = {
   'content.seed': 'Contenu initial',
@@ -26,52 +21,48 @@ const ACTIONS: Record<string, string> = {
   'session.refused': 'Connexion refusée',
 };
 
-export function auditView(): { element: HTMLElement; refresh: () => void } {
-  const body = h('tbody');
-  const status = h('p', { role: 'status', class: 'muted' });
-  const refresh = () =>
-    call<{ entries: Entry[] }>('GET', '/audit')
-      .then(({ entries }) =>
-        replaceChildren(
-          body,
-          ...entries.map((entry) =>
-            h(
-              'tr',
-              {},
-              h('td', {}, formatInstant(entry.at)),
-              h('td', {}, entry.actor),
-              h('td', {}, ACTIONS[entry.action] ?? entry.action),
-              h('td', { class: 'detail' }, JSON.stringify(entry.detail)),
-            ),
-          ),
-        ),
-      )
-      .catch((error: unknown) => {
-        status.textContent = error instanceof ApiError ? error.message : String(error);
-      });
-  const element = h(
-    'section',
-    { 'aria-labelledby': 'audit-title' },
-    h('h2', { id: 'audit-title' }, 'Journal des modifications'),
-    status,
-    h(
-      'table',
-      {},
-      h(
-        'thead',
-        {},
-        h(
-          'tr',
-          {},
-          h('th', {}, 'Quand'),
-          h('th', {}, 'Qui'),
-          h('th', {}, 'Quoi'),
-          h('th', {}, 'Détails'),
-        ),
-      ),
-      body,
-    ),
-  );
-  refresh();
-  return { element, refresh };
+@customElement('audit-log')
+export class AuditLog extends LightElement {
+  @state() private accessor entries: readonly AuditEntry[] = [];
+  @state() private accessor status = '';
+
+  override connectedCallback(): void {
+    super.connectedCallback();
+    this.refresh();
+  }
+
+  refresh(): void {
+    call<AuditAnswer>('GET', '/audit').then(
+      ({ entries }) => (this.entries = entries),
+      (error: unknown) => (this.status = failureText(error)),
+    );
+  }
+
+  protected override render() {
+    return html`<section aria-labelledby="audit-title">
+      <h2 id="audit-title">Journal des modifications</h2>
+      <p role="status" class="muted">${this.status}</p>
+      <table>
+        <thead>
+          <tr>
+            <th>Quand</th>
+            <th>Qui</th>
+            <th>Quoi</th>
+            <th>Détails</th>
+          </tr>
+        </thead>
+        <tbody>
+          ${this.entries.map(
+            (entry) =>
+              html`<tr>
+                <td>${formatInstant(entry.at)}</td>
+                <td>${entry.actor}</td>
+                <td>${ACTIONS[entry.action] ?? entry.action}</td>
+                <td class="detail">${JSON.stringify(entry.detail)}</td>
+              </tr>`,
+          )}
+        </tbody>
+      </table>
+    </section>`;
+  }
 }

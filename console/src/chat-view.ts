@@ -1,128 +1,138 @@
 // The live discussion: post (the date is written by the server), delete, and
 // the interval at which the app polls the feed.
-import { h, replaceChildren, uniqueId } from './dom.ts';
-import { ApiError, call } from './http.ts';
+import { html } from 'lit';
+import { customElement, state } from 'lit/decorators.js';
+import type { ChatEntry, ConsoleChatAnswer } from '../../protocol/console-api.ts';
+import { POLL_INTERVAL_MAX_MS, POLL_INTERVAL_MIN_MS } from '../../protocol/poll-interval.ts';
+import { call } from './http.ts';
+import { failureText, LightElement, uniqueId } from './light-element.ts';
 
-interface Message {
-  id: number;
-  message: string;
-  date: string;
-  createdBy: string;
-}
+@customElement('chat-admin')
+export class ChatAdmin extends LightElement {
+  @state() private accessor messages: readonly ChatEntry[] = [];
+  @state() private accessor seconds = '';
+  @state() private accessor status = '';
+  private readonly messageId = uniqueId('message');
+  private readonly dateId = uniqueId('date');
+  private readonly intervalId = uniqueId('interval');
 
-export function chatView(): HTMLElement {
-  const list = h('ol', { class: 'messages' });
-  const status = h('p', { role: 'status', class: 'muted' });
-  const messageId = uniqueId('message');
-  const dateId = uniqueId('date');
-  const intervalId = uniqueId('interval');
-  const message = h('textarea', { id: messageId, rows: 3, maxlength: 1000, required: true });
-  const date = h('input', {
-    id: dateId,
-    type: 'text',
-    maxlength: 60,
-    placeholder: 'Heure de l’envoi',
-  });
-  const interval = h('input', { id: intervalId, type: 'number', min: 1, max: 600, step: 1 });
+  override connectedCallback(): void {
+    super.connectedCallback();
+    void this.refresh();
+  }
 
-  const showError = (error: unknown) => {
-    status.textContent = error instanceof ApiError ? error.message : String(error);
-  };
+  private async refresh(): Promise<void> {
+    try {
+      const answer = await call<ConsoleChatAnswer>('GET', '/chat');
+      this.messages = answer.messages;
+      this.seconds = String(answer.timeout / 1000);
+    } catch (error) {
+      this.status = failureText(error);
+    }
+  }
 
-  const refresh = () =>
-    call<{ messages: Message[]; timeout: number }>('GET', '/chat')
-      .then((answer) => {
-        interval.value = String(answer.timeout / 1000);
-        replaceChildren(
-          list,
-          ...answer.messages.map((entry) =>
-            h(
-              'li',
-              {},
-              h('p', {}, entry.message),
-              h('span', { class: 'muted' }, `${entry.date} · ${entry.createdBy}`),
-              h(
-                'button',
-                {
-                  type: 'button',
-                  class: 'small',
-                  'aria-label': `Supprimer le message « ${entry.message.slice(0, 40)} »`,
-                  onclick: () =>
-                    call('DELETE', `/chat/${entry.id}`)
-                      .then(() => {
-                        status.textContent = 'Message supprimé.';
-                        return refresh();
-                      })
-                      .catch(showError),
-                },
-                'Supprimer',
-              ),
-            ),
-          ),
-        );
-      })
-      .catch(showError);
+  /** Runs a change, then says how it went. */
+  private async change(action: () => Promise<string>): Promise<void> {
+    try {
+      this.status = await action();
+    } catch (error) {
+      this.status = failureText(error);
+    }
+  }
 
-  const post = (event: Event) => {
+  private post(event: SubmitEvent): void {
     event.preventDefault();
-    call('POST', '/chat', { message: message.value, date: date.value })
-      .then(() => {
-        message.value = '';
-        date.value = '';
-        status.textContent = 'Message envoyé.';
-        return refresh();
-      })
-      .catch(showError);
-  };
+    const form = event.currentTarget as HTMLFormElement;
+    const message = form.elements.namedItem('message') as HTMLTextAreaElement;
+    const date = form.elements.namedItem('date') as HTMLInputElement;
+    void this.change(async () => {
+      await call('POST', '/chat', { message: message.value, date: date.value });
+      form.reset();
+      await this.refresh();
+      return 'Message envoyé.';
+    });
+  }
 
-  const saveInterval = (event: Event) => {
+  private deleteMessage(entry: ChatEntry): void {
+    void this.change(async () => {
+      await call('DELETE', `/chat/${entry.id}`);
+      await this.refresh();
+      return 'Message supprimé.';
+    });
+  }
+
+  private saveInterval(event: SubmitEvent): void {
     event.preventDefault();
-    call('PUT', '/chat/timeout', { timeout: Math.round(Number(interval.value) * 1000) })
-      .then(() => {
-        status.textContent = `L’app relira la discussion toutes les ${interval.value} s.`;
-      })
-      .catch(showError);
-  };
+    const form = event.currentTarget as HTMLFormElement;
+    const seconds = (form.elements.namedItem('interval') as HTMLInputElement).value;
+    void this.change(async () => {
+      await call('PUT', '/chat/timeout', { timeout: Math.round(Number(seconds) * 1000) });
+      this.seconds = seconds;
+      return `L’app relira la discussion toutes les ${seconds} s.`;
+    });
+  }
 
-  refresh();
-  return h(
-    'section',
-    { 'aria-labelledby': 'chat-title' },
-    h('h2', { id: 'chat-title' }, 'Discussion du live'),
-    status,
-    list,
-    h(
-      'form',
-      { class: 'chat-form', onsubmit: post },
-      h('div', { class: 'field' }, h('label', { for: messageId }, 'Nouveau message'), message),
-      h(
-        'div',
-        { class: 'field' },
-        h('label', { for: dateId }, 'Date affichée'),
-        date,
-        h(
-          'p',
-          { class: 'help' },
-          'Laissez vide : l’heure de l’envoi est inscrite, par ex. « 15h12 ».',
-        ),
-      ),
-      h('button', { type: 'submit', class: 'primary' }, 'Envoyer'),
-    ),
-    h(
-      'form',
-      { class: 'chat-form', onsubmit: saveInterval },
-      h(
-        'div',
-        { class: 'field' },
-        h('label', { for: intervalId }, 'Intervalle de rafraîchissement (secondes)'),
-        interval,
-        h(
-          'p',
-          { class: 'help' },
-          'Délai entre deux lectures de la discussion par l’app, de 1 à 600 s.',
-        ),
-      ),
-      h('button', { type: 'submit' }, 'Enregistrer l’intervalle'),
-    ),
-  );
+  protected override render() {
+    return html`<section aria-labelledby="chat-title">
+      <h2 id="chat-title">Discussion du live</h2>
+      <p role="status" class="muted">${this.status}</p>
+      <ol class="messages">
+        ${this.messages.map(
+          (entry) =>
+            html`<li>
+              <p>${entry.message}</p>
+              <span class="muted">${entry.date} · ${entry.createdBy}</span>
+              <button
+                type="button"
+                class="small"
+                aria-label=${`Supprimer le message « ${entry.message.slice(0, 40)} »`}
+                @click=${() => this.deleteMessage(entry)}
+              >
+                Supprimer
+              </button>
+            </li>`,
+        )}
+      </ol>
+      <form class="chat-form" @submit=${this.post}>
+        <div class="field">
+          <label for=${this.messageId}>Nouveau message</label>
+          <textarea
+            id=${this.messageId}
+            name="message"
+            rows="3"
+            maxlength="1000"
+            required
+          ></textarea>
+        </div>
+        <div class="field">
+          <label for=${this.dateId}>Date affichée</label>
+          <input
+            id=${this.dateId}
+            name="date"
+            type="text"
+            maxlength="60"
+            placeholder="Heure de l’envoi"
+          />
+          <p class="help">Laissez vide : l’heure de l’envoi est inscrite, par ex. « 15h12 ».</p>
+        </div>
+        <button type="submit" class="primary">Envoyer</button>
+      </form>
+      <form class="chat-form" @submit=${this.saveInterval}>
+        <div class="field">
+          <label for=${this.intervalId}>Intervalle de rafraîchissement (secondes)</label>
+          <input
+            id=${this.intervalId}
+            name="interval"
+            type="number"
+            min=${POLL_INTERVAL_MIN_MS / 1000}
+            max=${POLL_INTERVAL_MAX_MS / 1000}
+            step="1"
+            .value=${this.seconds}
+          />
+          <p class="help">Délai entre deux lectures de la discussion par l’app, de 1 à 600 s.</p>
+        </div>
+        <button type="submit">Enregistrer l’intervalle</button>
+      </form>
+    </section>`;
+  }
 }

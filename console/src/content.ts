@@ -1,32 +1,5 @@
-// The content record as the console edits it: the shapes the app reads.
-export interface PronoInfo {
-  titre: string;
-  value: string;
-}
-
-export interface Prono {
-  title: string;
-  titleHtml: string;
-  date: string;
-  time: string;
-  infos: PronoInfo[];
-  liveNumber?: string;
-}
-
-export interface Video {
-  title: string;
-  url: string;
-}
-
-export interface AppData {
-  isProd: boolean;
-  showBonus: boolean;
-  showAssitance: boolean;
-  videos: Video[];
-  pronos: { live: Prono; cheval_du_jour: Prono; poulain_du_jour: Prono };
-}
-
-export type PronoKey = keyof AppData['pronos'];
+// The content record's labels, and the list edits the console makes on it.
+import type { FlagKey, PronoKey } from '../../protocol/app-data.ts';
 
 export const TIPS: readonly { key: PronoKey; label: string }[] = [
   { key: 'live', label: 'Pronostic live' },
@@ -35,7 +8,7 @@ export const TIPS: readonly { key: PronoKey; label: string }[] = [
 ];
 
 export const FLAGS: readonly {
-  key: 'isProd' | 'showBonus' | 'showAssitance';
+  key: FlagKey;
   label: string;
   help: string;
 }[] = [
@@ -56,22 +29,32 @@ export const FLAGS: readonly {
   },
 ];
 
-/** Moves the item at `index` by `step` places, if it stays inside the list. */
-export function move<T>(list: T[], index: number, step: number): void {
+/** The list with the item at `index` moved by `step` places, if it stays inside the list. */
+export function moved<T>(list: readonly T[], index: number, step: number): readonly T[] {
   const target = index + step;
-  if (target < 0 || target >= list.length) return;
-  const [item] = list.splice(index, 1);
-  list.splice(target, 0, item);
+  if (target < 0 || target >= list.length) return list;
+  const copy = [...list];
+  const [item] = copy.splice(index, 1);
+  copy.splice(target, 0, item);
+  return copy;
 }
 
-/** An issue's path in words: "pronos.live.infos.2.value" → "Pronostic live › ligne 3 › value". */
+/** The list with the item at `index` replaced. */
+export const replaced = <T>(list: readonly T[], index: number, item: T): readonly T[] =>
+  list.map((old, i) => (i === index ? item : old));
+
+/** The list without the item at `index`. */
+export const removed = <T>(list: readonly T[], index: number): readonly T[] =>
+  list.filter((_, i) => i !== index);
+
+/** An issue's path in words: "content.pronos.live.infos.2.value" → "Pronostic live › ligne 3 › value". */
 export function describePath(path: string): string {
   const parts = path.split('.');
   const words: string[] = [];
   for (let i = 0; i < parts.length; i++) {
     const part = parts[i];
     const tip = TIPS.find((t) => t.key === part);
-    if (part === 'pronos') continue;
+    if (part === 'content' || part === 'pronos') continue;
     if (tip) words.push(tip.label);
     else if (part === 'infos' && parts[i + 1]) words.push(`ligne ${Number(parts[++i]) + 1}`);
     else if (part === 'videos' && parts[i + 1]) words.push(`vidéo ${Number(parts[++i]) + 1}`);

@@ -1,8 +1,5 @@
 // Calls to the console's API, with the session's CSRF token on every change.
-export interface Issue {
-  readonly path: string;
-  readonly message: string;
-}
+import { CONSOLE_API, type ErrorAnswer, type Issue } from '../../protocol/console-api.ts';
 
 export class ApiError extends Error {
   constructor(
@@ -30,7 +27,7 @@ export async function call<T>(method: string, path: string, body?: unknown): Pro
   if (body !== undefined) headers['Content-Type'] = 'application/json';
   let response: Response;
   try {
-    response = await fetch(`/console/api${path}`, {
+    response = await fetch(`${CONSOLE_API}${path}`, {
       method,
       headers,
       body: body === undefined ? undefined : JSON.stringify(body),
@@ -39,10 +36,7 @@ export async function call<T>(method: string, path: string, body?: unknown): Pro
   } catch {
     throw new ApiError(0, 'Serveur injoignable : vérifiez la connexion.');
   }
-  const answer = (await response.json().catch(() => ({}))) as {
-    error?: string;
-    issues?: Issue[];
-  };
+  const answer = (await response.json().catch(() => ({}))) as Partial<ErrorAnswer>;
   if (!response.ok) {
     if (response.status === 401 && path !== '/login' && path !== '/session') onSignedOut();
     throw new ApiError(

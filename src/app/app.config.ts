@@ -42,7 +42,7 @@ export const appConfig: ApplicationConfig = {
     { provide: RouteReuseStrategy, useClass: IonicRouteStrategy },
     provideRouter(routes, withPreloading(AfterStartPreloading)),
     provideHttpClient(),
-    // Not waited for: the first screen shows the stored record if the read is done by then.
+    // Waited for (briefly): the first screen's first frame then shows the stored record.
     provideAppInitializer(() => inject(ApiService).readStoredAhead()),
     { provide: DeviceChrome, useClass: native ? NativeDeviceChrome : WebDeviceChrome },
     { provide: PushMessaging, useClass: native ? NativePushMessaging : WebPushMessaging },

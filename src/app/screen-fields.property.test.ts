@@ -14,7 +14,8 @@ import { ChatMessage, readChatMessage } from './core/chat-message';
 import { ENVIRONMENT } from './core/environment.token';
 import { isRecord, readList } from './core/reading-rules';
 import { HomePage } from './home/home.page';
-import { ChatPoller, readTimeout } from './live/chat-poller';
+import { readPollInterval } from '../../protocol/poll-interval';
+import { ChatPoller } from './live/chat-poller';
 import { LivePage } from './live/live.page';
 import { PoulainDuJourPage } from './poulain-du-jour/poulain-du-jour.page';
 import { PronosPage } from './pronos/pronos.page';
@@ -198,7 +199,7 @@ describe('ChatPoller on hostile answers', () => {
         const raw = envelope['messages'];
         if (Array.isArray(raw)) {
           expect(host.messages()).toEqual(readList(raw, readChatMessage));
-          const pace = readTimeout(envelope['timeout']);
+          const pace = readPollInterval(envelope['timeout']);
           if (pace >= 1) {
             vi.advanceTimersByTime(pace - 1);
             expect(post).toHaveBeenCalledTimes(1);

@@ -16,7 +16,7 @@ import { Lexique } from './lexique';
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class AssistancePage extends AppDataScreen {
-  private readonly urlOpener = inject(UrlOpener);
+  protected readonly urlOpener = inject(UrlOpener);
 
   readonly videos = signal<readonly Video[]>([]);
   readonly isProd = signal(false);
@@ -28,9 +28,5 @@ export class AssistancePage extends AppDataScreen {
     this.videos.set(data.videos);
     this.isProd.set(data.isProd);
     this.showAssitance.set(data.showAssitance);
-  }
-
-  openUrl(url: string): void {
-    this.urlOpener.openUrl(url);
   }
 }

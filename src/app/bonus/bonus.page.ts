@@ -17,10 +17,10 @@ import { UrlOpener } from '../shell/url-opener';
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class BonusPage extends AppDataScreen {
-  private readonly urlOpener = inject(UrlOpener);
+  protected readonly urlOpener = inject(UrlOpener);
 
-  readonly isProd = signal(false);
-  readonly showBonus = signal(false);
+  protected readonly isProd = signal(false);
+  protected readonly showBonus = signal(false);
 
   protected readonly offers = PARTNER_OFFERS;
 
@@ -28,9 +28,5 @@ export class BonusPage extends AppDataScreen {
     if (!data) return;
     this.isProd.set(data.isProd);
     this.showBonus.set(data.showBonus);
-  }
-
-  openUrl(url: string): void {
-    this.urlOpener.openUrl(url);
   }
 }

@@ -7,13 +7,13 @@ import { UrlOpener } from '../shell/url-opener';
 export const TIP_DETAIL_TEMPLATE = `<app-tip-detail-view
   [prono]="prono()"
   [isProd]="isProd()"
-  (openOffer)="openUrl($event)"
+  (openOffer)="urlOpener.openUrl($event)"
 />`;
 
 /** A screen showing one tip of the app data in full. */
 @Directive()
 export abstract class TipDetailPage extends AppDataScreen {
-  private readonly urlOpener = inject(UrlOpener);
+  protected readonly urlOpener = inject(UrlOpener);
 
   readonly prono = signal<Prono | null>(null);
   readonly isProd = signal(false);
@@ -26,9 +26,5 @@ export abstract class TipDetailPage extends AppDataScreen {
     if (!appData?.pronos) return;
     this.prono.set(appData.pronos[this.tip]);
     this.isProd.set(appData.isProd);
-  }
-
-  openUrl(url: string): void {
-    this.urlOpener.openUrl(url);
   }
 }

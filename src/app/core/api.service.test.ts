@@ -21,7 +21,16 @@ function deferred<T>() {
 
 const flush = () => vi.advanceTimersByTimeAsync(0);
 
-function setup() {
+/** `page`: the text of the page's data block, when it carries one. */
+function setup(page?: string) {
+  document.getElementById('app-data')?.remove();
+  if (page !== undefined) {
+    const block = document.createElement('script');
+    block.type = 'application/json';
+    block.id = 'app-data';
+    block.textContent = page;
+    document.body.append(block);
+  }
   const globalService = {
     errorToast: vi.fn<(message?: string) => Promise<void>>(() => Promise.resolve()),
     showLoader: vi.fn(() => Promise.resolve()),
@@ -415,5 +424,98 @@ describe('ApiService.getAppData', () => {
     expect(seen.errors).toEqual([]);
     expect(store.set).not.toHaveBeenCalled();
     expect(globalService.errorToast).toHaveBeenCalledTimes(status === 200 ? 1 : 0);
+  });
+});
+
+describe('ApiService: the record carried by the page', () => {
+  const pageRecord = {
+    isProd: 1,
+    showBonus: 0,
+    showAssitance: 0,
+    pronos: { live: { time: '15h' } },
+  };
+  const page = JSON.stringify({ success: 1, message: '', appData: pageRecord });
+  const stored = { isProd: 0, showBonus: 1, showAssitance: 0 };
+  const fresh = { isProd: 0, showBonus: 0, showAssitance: 1 };
+  const answer = (appData: unknown) => JSON.stringify({ success: 1, appData });
+
+  it('is stored first when the store holds nothing, then replaced by the fresh answer', async () => {
+    const t = setup(page);
+    const seen = watch<AppData | null>(t.api.getAppData());
+    await flush();
+    expect(t.store.set).toHaveBeenCalledWith('APP_DATA', pageRecord);
+    expect(t.stored.get('APP_DATA')).toEqual(pageRecord);
+    expect(seen.values.map((v) => v?.pronos?.live.time)).toEqual(['15h']);
+
+    t.http.expectOne(URL).flush(answer(fresh));
+    expect(seen.values.map((v) => v?.showAssitance)).toEqual([false, true]);
+    expect(t.stored.get('APP_DATA')).toEqual(fresh);
+    // Later subscribers start from the fresh record, not from the page's.
+    expect(watch<AppData | null>(t.api.getAppData()).values[0]?.showAssitance).toBe(true);
+  });
+
+  it('gives way to a record the store already holds', async () => {
+    const t = setup(page);
+    t.stored.set('APP_DATA', stored);
+    const seen = watch<AppData | null>(t.api.getAppData());
+    await flush();
+    expect(seen.values.map((v) => v?.showBonus)).toEqual([true]);
+    expect(t.store.set).not.toHaveBeenCalled();
+  });
+
+  it('is read once by everyone who asks before the store answers, and seeds the store once', async () => {
+    const t = setup(page);
+    void t.api.readStoredAhead();
+    const a = watch<AppData | null>(t.api.getAppData());
+    const b = watch<AppData | null>(t.api.getAppData());
+    await flush();
+    expect(t.store.get).toHaveBeenCalledTimes(1);
+    expect(t.store.set).toHaveBeenCalledTimes(1);
+    expect([a.values[0]?.isProd, b.values[0]?.isProd]).toEqual([true, true]);
+    expect(t.api.knownAppData()?.isProd).toBe(true);
+  });
+
+  it.each([
+    ['a failure envelope', JSON.stringify({ success: 0, message: 'non', appData: pageRecord })],
+    ['an answer without appData', JSON.stringify({ success: 1 })],
+    ['an appData that is a list', JSON.stringify({ success: 1, appData: [pageRecord] })],
+    ['text that is not JSON', '{"success":1,'],
+    ['an empty block', ''],
+  ])('is ignored when the page carries %s', async (_name, text) => {
+    const t = setup(text);
+    const seen = watch<AppData | null>(t.api.getAppData());
+    await flush();
+    expect(seen.values).toEqual([null]);
+    expect(t.store.set).not.toHaveBeenCalled();
+  });
+
+  it('does not seed a store whose read fails', async () => {
+    const t = setup(page);
+    t.store.get.mockRejectedValueOnce(new Error('disque illisible'));
+    const seen = watch<AppData | null>(t.api.getAppData());
+    await flush();
+    expect(seen.values).toEqual([]);
+    expect(t.store.set).not.toHaveBeenCalled();
+    t.http.expectNone(URL);
+  });
+});
+
+describe('ApiService.readStoredAhead', () => {
+  it('settles with the read, or after the wait when the store never answers', async () => {
+    const quick = setup();
+    let settled = false;
+    void quick.api.readStoredAhead(500).then(() => (settled = true));
+    await flush();
+    expect(settled).toBe(true);
+
+    TestBed.resetTestingModule();
+    const stuck = setup();
+    stuck.store.get.mockReturnValue(new Promise(() => undefined));
+    settled = false;
+    void stuck.api.readStoredAhead(500).then(() => (settled = true));
+    await vi.advanceTimersByTimeAsync(499);
+    expect(settled).toBe(false);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(settled).toBe(true);
   });
 });

@@ -1,10 +1,12 @@
 import { HttpClient, HttpErrorResponse, HttpResponse } from '@angular/common/http';
 import { inject, Injectable } from '@angular/core';
 import { Observable, Subscriber } from 'rxjs';
+import type { TaskName } from '../../../protocol/content-api';
 import { AppData, readAppData } from './app-data';
 import { ENVIRONMENT } from './environment.token';
 import { GlobalService } from './global.service';
 import { KeyValueStore } from './key-value-store';
+import { PAGE_ANSWER } from './page-answer';
 import { isRecord, isSet, RawRecord } from './reading-rules';
 
 /** A content request: `task` names the server operation. */
@@ -19,6 +21,9 @@ export type ApiEnvelope = RawRecord;
 
 export const APP_DATA = 'APP_DATA';
 
+/** How long the start waits at most for the stored record. */
+const STORE_WAIT_MS = 500;
+
 /** `success` counts as 1: the number 1, true, or a text whose numeric value is 1. */
 export function isSuccess(value: unknown): boolean {
   if (value === 1 || value === true) return true;
@@ -32,6 +37,13 @@ function envelopeMessage(body: unknown): string | undefined {
   return typeof message === 'number' ? String(message) : undefined;
 }
 
+/** The record of a successful "getAppData" answer; null for any other value. */
+function recordOf(answer: unknown): RawRecord | null {
+  if (!isRecord(answer) || !isSuccess(answer['success'])) return null;
+  const appData = answer['appData'];
+  return isRecord(appData) ? appData : null;
+}
+
 @Injectable({ providedIn: 'root' })
 export class ApiService {
   private readonly http = inject(HttpClient);
@@ -40,6 +52,10 @@ export class ApiService {
   private readonly apiUrl = inject(ENVIRONMENT).apiUrl;
   /** The stored value as this process last read (at start) or wrote it, once it has. */
   private known?: { readonly record: unknown };
+  /** The store read under way; those who need it meanwhile share it. */
+  private reading?: Promise<unknown>;
+  /** The record of the page that started the app, for a store that holds none yet. */
+  private readonly pageRecord = recordOf(inject(PAGE_ANSWER));
 
   post(request: ApiRequest): Observable<ApiEnvelope> {
     const record: Record<string, unknown> = { ...request };
@@ -76,21 +92,26 @@ export class ApiService {
 
   /**
    * Reads the stored record ahead of the first screen, so that the screen's
-   * first frame can show it. A write made meanwhile wins; a failed read leaves
-   * the reading to `getAppData`.
+   * first frame can show it. Settles when the read does, or after `waitMs` at
+   * most, so that a store that never answers does not hold the start back. A
+   * failed read leaves the reading to `getAppData`.
    */
-  readStoredAhead(): void {
-    this.storage.get(APP_DATA).then(
-      (stored) => (this.known ??= { record: stored }),
-      () => undefined,
-    );
+  readStoredAhead(waitMs = STORE_WAIT_MS): Promise<void> {
+    return new Promise<void>((resolve) => {
+      const timer = setTimeout(resolve, waitMs);
+      const done = () => {
+        clearTimeout(timer);
+        resolve();
+      };
+      this.readStored().then(done, done);
+    });
   }
 
   getAppData(): Observable<AppData | null> {
     return new Observable<AppData | null>((subscriber) => {
       const withStored = (stored: unknown) => {
         subscriber.next(readAppData(stored));
-        this.post({ task: 'getAppData', hideLoader: true }).subscribe({
+        this.post({ task: 'getAppData' satisfies TaskName, hideLoader: true }).subscribe({
           next: (answer) => {
             const fresh = this.keepFresh(answer);
             if (fresh) subscriber.next(readAppData(fresh));
@@ -104,10 +125,34 @@ export class ApiService {
         withStored(this.known.record);
         return;
       }
-      this.storage
-        .get(APP_DATA)
-        .then(withStored, (err) => console.error('Reading the stored app data failed', err));
+      this.readStored().then(withStored, (err) =>
+        console.error('Reading the stored app data failed', err),
+      );
     });
+  }
+
+  /**
+   * Reads `APP_DATA`. A store that holds nothing first takes the page's record,
+   * the same bytes the API served with the page: what the read gives then.
+   * A write made meanwhile is what this process knows from then on.
+   */
+  private readStored(): Promise<unknown> {
+    this.reading ??= this.storage.get(APP_DATA).then(
+      (stored) => {
+        this.reading = undefined;
+        if (!this.known && (stored === null || stored === undefined) && this.pageRecord) {
+          void this.setAppData(this.pageRecord);
+          return this.pageRecord;
+        }
+        this.known ??= { record: stored };
+        return stored;
+      },
+      (err: unknown) => {
+        this.reading = undefined;
+        throw err;
+      },
+    );
+    return this.reading;
   }
 
   /**

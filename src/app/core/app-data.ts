@@ -1,45 +1,26 @@
 // The content record and its parts, read once from the raw server value.
+import type {
+  AppData as AppDataRecord,
+  LiveProno,
+  PronoInfo,
+  Pronos as PronosRecord,
+  Video,
+} from '../../../protocol/app-data';
 import { isRecord, isSet, RawRecord, readList, readText } from './reading-rules';
 
-export interface PronoInfo {
-  readonly titre: string;
-  readonly value: string;
-}
+export type { PronoInfo, Video };
 
-export interface Prono {
-  readonly title: string;
-  readonly titleHtml: string;
-  readonly date: string;
-  readonly time: string;
-  readonly infos: readonly PronoInfo[];
-  /** Only the live tip carries it; shown unchanged. */
-  readonly liveNumber: string;
-  /** Why this horse, in plain text; empty when the tipster wrote none. */
-  readonly analyse: string;
-}
+/** A tip as the screens see it: every tip reads `liveNumber`, empty but on the live one. */
+export type Prono = LiveProno;
 
-export interface Pronos {
-  readonly live: Prono;
-  readonly cheval_du_jour: Prono;
-  readonly poulain_du_jour: Prono;
-}
-
-export interface Video {
-  readonly title: string;
-  readonly url: string;
-}
-
-export interface AppData {
-  readonly isProd: boolean;
-  readonly showBonus: boolean;
-  /** Spelled as the server spells it. */
-  readonly showAssitance: boolean;
-  readonly videos: readonly Video[];
-  /** null when the record carries no `pronos` record at all. */
-  readonly pronos: Pronos | null;
-}
+export type Pronos = { readonly [key in keyof PronosRecord]: Prono };
 
 export type PronoKey = keyof Pronos;
+
+export type AppData = Omit<AppDataRecord, 'pronos'> & {
+  /** null when the record carries no `pronos` record at all. */
+  readonly pronos: Pronos | null;
+};
 
 export const EMPTY_PRONO: Prono = {
   title: '',

@@ -1,10 +1,7 @@
+import type { ChatMessage } from '../../../protocol/content-api';
 import { RawRecord, readText } from './reading-rules';
 
-/** One message of the live discussion feed. */
-export interface ChatMessage {
-  readonly message: string;
-  readonly date: string;
-}
+export type { ChatMessage };
 
 export function readChatMessage(raw: RawRecord): ChatMessage {
   return { message: readText(raw['message']), date: readText(raw['date']) };

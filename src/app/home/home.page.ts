@@ -12,6 +12,7 @@ import { AppDataScreen } from '../shell/app-data-screen';
 import { Carousel } from '../shell/carousel';
 import { CarouselControls } from '../shell/carousel-controls';
 import { ScreenHeader } from '../shell/screen-header';
+import { MOSAIC_SIZES, mosaicColumns } from './mosaic';
 
 @Component({
   selector: 'app-home',
@@ -34,11 +35,11 @@ export class HomePage extends AppDataScreen {
   private readonly environment = inject(ENVIRONMENT);
   private readonly navCtrl = inject(NavController);
 
-  readonly isIOS = signal(this.environment.isIOS);
-  readonly showBonus = signal(false);
+  protected readonly isIOS = signal(this.environment.isIOS);
+  protected readonly showBonus = signal(false);
 
-  protected readonly columns = [1, 2] as const;
-  protected readonly rows = [1, 2, 3, 4] as const;
+  protected readonly mosaic = mosaicColumns();
+  protected readonly sizes = MOSAIC_SIZES;
 
   protected draw(data: AppData | null): void {
     if (!data) return;

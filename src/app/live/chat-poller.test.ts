@@ -4,7 +4,7 @@ import { Router } from '@angular/router';
 import { Subject } from 'rxjs';
 import { ApiEnvelope, ApiRequest, ApiService } from '../core/api.service';
 import { ChatMessage } from '../core/chat-message';
-import { ChatHost, ChatPoller, readTimeout } from './chat-poller';
+import { ChatHost, ChatPoller } from './chat-poller';
 
 const msgs = (n: number, text = 'm'): ChatMessage[] =>
   Array.from({ length: n }, (_, i) => ({ message: `${text}${i}`, date: `12:0${i % 10}` }));
@@ -43,30 +43,6 @@ beforeEach(() => {
 afterEach(() => {
   vi.useRealTimers();
   vi.restoreAllMocks();
-});
-
-describe('readTimeout', () => {
-  it.each([
-    [2000, 2000],
-    ['2000', 2000],
-    [' 300 ', 300],
-    [0, 10000],
-    [undefined, 10000],
-    [null, 10000],
-    [-5, 10000],
-    ['-5', 10000],
-    ['abc', 10000],
-    ['', 10000],
-    [NaN, 10000],
-    [Infinity, 10000],
-    ['Infinity', 10000],
-    [true, 10000],
-    [[2000], 10000],
-    // Beyond the timer's range a browser fires at once: wait as long as a timer can.
-    [1e12, 2147483647],
-  ])('timeout %j waits %i ms', (value, expected) => {
-    expect(readTimeout(value)).toBe(expected);
-  });
 });
 
 describe('ChatPoller', () => {

@@ -2,36 +2,19 @@
 // pace the answer sets, for as long as the live screen is the current route.
 import { inject, Injectable, WritableSignal } from '@angular/core';
 import { Router } from '@angular/router';
+import type { TaskName } from '../../../protocol/content-api';
+import { readPollInterval } from '../../../protocol/poll-interval';
 import { ApiService, ApiEnvelope } from '../core/api.service';
 import { ChatMessage, readChatMessage } from '../core/chat-message';
 import { readList } from '../core/reading-rules';
 
 export const LIVE_URL = '/live';
-export const DEFAULT_TIMEOUT_MS = 10_000;
 export const SCROLL_DELAY_MS = 500;
-/** Browsers fire longer timers at once, which would poll in a tight loop. */
-export const MAX_TIMER_MS = 2_147_483_647;
 
 /** The screen a chain feeds. */
 export interface ChatHost {
   readonly messages: WritableSignal<readonly ChatMessage[]>;
   scrollChatToBottom(): void;
-}
-
-/**
- * The delay before the next poll. Anything that is not a positive finite number
- * of milliseconds (also a text that is not one) would poll in a tight loop, so
- * it reads as absent.
- */
-export function readTimeout(value: unknown): number {
-  const ms =
-    typeof value === 'number'
-      ? value
-      : typeof value === 'string' && value.trim() !== ''
-        ? Number(value)
-        : NaN;
-  if (!Number.isFinite(ms) || ms <= 0) return DEFAULT_TIMEOUT_MS;
-  return Math.min(ms, MAX_TIMER_MS);
 }
 
 interface Chain {
@@ -69,7 +52,7 @@ export class ChatPoller {
 
   private poll(chain: Chain): void {
     chain.timer = undefined;
-    this.apiService.post({ task: 'getVipChats', hideLoader: true }).subscribe({
+    this.apiService.post({ task: 'getVipChats' satisfies TaskName, hideLoader: true }).subscribe({
       next: (answer) => this.answer(chain, answer),
       error: (reason) => {
         console.warn('getVipChats failed:', reason);
@@ -95,7 +78,7 @@ export class ChatPoller {
     // The route is read when the answer arrives: after leaving, a pending timer
     // still makes one last poll.
     if (this.router.url === LIVE_URL) {
-      chain.timer = setTimeout(() => this.poll(chain), readTimeout(answer['timeout']));
+      chain.timer = setTimeout(() => this.poll(chain), readPollInterval(answer['timeout']));
     } else {
       this.end(chain);
     }

@@ -28,7 +28,7 @@ export class LivePage extends AppDataScreen implements ViewWillEnter, ChatHost {
 
   readonly live = signal<Prono | null>(null);
   readonly messages = signal<readonly ChatMessage[]>([]);
-  readonly bigChat = signal(CHAT_HEIGHT_START);
+  protected readonly bigChat = signal(CHAT_HEIGHT_START);
 
   override ionViewWillEnter(): void {
     super.ionViewWillEnter();
@@ -41,7 +41,7 @@ export class LivePage extends AppDataScreen implements ViewWillEnter, ChatHost {
   }
 
   /** Polls the feed now and from then on at the pace the server sets. */
-  getChatList(): void {
+  private getChatList(): void {
     this.chatPoller.start(this);
   }
 

@@ -5,12 +5,12 @@ import { PartnerOffer } from './partner-offer';
 /**
  * One partner offer as a menuItem card. Usage:
  *
- *   <app-partner-offer [offer]="offer" [withSideImage]="true" (open)="openUrl($event)" />
+ *   <app-partner-offer [offer]="offer" [withSideImage]="true" (open)="urlOpener.openUrl($event)" />
  *
  * `withSideImage` true (bonus screen) adds the side image and the offer's
  * background picture; false (tips screens) shows the lead and button only.
  * `open` emits the offer's `linkUrl` once per tap anywhere on the card; the
- * host screen passes it to its `openUrl`.
+ * host screen passes it to the `UrlOpener`.
  */
 @Component({
   selector: 'app-partner-offer',

@@ -40,7 +40,7 @@ interface TipCard {
 })
 export class PronosPage extends AppDataScreen {
   private readonly navCtrl = inject(NavController);
-  private readonly urlOpener = inject(UrlOpener);
+  protected readonly urlOpener = inject(UrlOpener);
 
   readonly slideOpts = { spaceBetween: 0, slidesPerView: 1.3 } as const;
   readonly pronos = signal<Pronos | null>(null);
@@ -81,10 +81,6 @@ export class PronosPage extends AppDataScreen {
     if (!appData) return;
     this.isProd.set(appData.isProd);
     this.pronos.set(appData.pronos);
-  }
-
-  openUrl(url: string): void {
-    this.urlOpener.openUrl(url);
   }
 
   protected openTip(route: string): void {

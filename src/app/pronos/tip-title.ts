@@ -1,18 +1,6 @@
-// A tip card is one tap target and its title needs formatting only: links,
-// pictures, forms and every attribute would act or fight the card's own tap.
-const FORMATTING = new Set([
-  'BR',
-  'B',
-  'STRONG',
-  'I',
-  'EM',
-  'U',
-  'P',
-  'SPAN',
-  'SMALL',
-  'SUP',
-  'SUB',
-]);
+import { FORMATTING_TAGS } from '../../../protocol/formatting-tags';
+
+const FORMATTING = new Set(FORMATTING_TAGS.map((tag) => tag.toUpperCase()));
 
 // Elements whose content is code, media or markup of its own rather than text to read.
 const DROPPED = new Set([

@@ -1,4 +1,5 @@
-import { canonical, ChainHead, checkChain, GENESIS } from './chain-check';
+import { canonical, GENESIS } from '../../../protocol/results';
+import { ChainHead, checkChain } from './chain-check';
 import { sha256 } from '@noble/hashes/sha2.js';
 import { bytesToHex, utf8ToBytes } from '@noble/hashes/utils.js';
 

@@ -3,47 +3,16 @@
 // changes every hash from it on.
 import { sha256 } from '@noble/hashes/sha2.js';
 import { bytesToHex, utf8ToBytes } from '@noble/hashes/utils.js';
+import { canonical, GENESIS, publishedPart } from '../../../protocol/results';
 import { isRecord, RawRecord } from '../core/reading-rules';
-
-export const GENESIS = '0'.repeat(64);
-
-/** The members of an entry that the chain covers. */
-const PUBLISHED = [
-  'seq',
-  'kind',
-  'tip',
-  'raceDate',
-  'raceTime',
-  'raceStart',
-  'betType',
-  'horses',
-  'stake',
-  'publishedAt',
-  'prev',
-] as const;
 
 export interface ChainHead {
   readonly seq: number;
   readonly hash: string;
 }
 
-/** JSON with the members of every object sorted by name and no spaces, as the server writes it. */
-export function canonical(value: unknown): string {
-  if (Array.isArray(value)) return `[${value.map(canonical).join(',')}]`;
-  if (isRecord(value)) {
-    const members = Object.keys(value)
-      .filter((key) => value[key] !== undefined)
-      .sort()
-      .map((key) => `${JSON.stringify(key)}:${canonical(value[key])}`);
-    return `{${members.join(',')}}`;
-  }
-  return JSON.stringify(value) ?? 'null';
-}
-
-const hashOf = (entry: RawRecord) => {
-  const published = Object.fromEntries(PUBLISHED.map((key) => [key, entry[key]]));
-  return bytesToHex(sha256(utf8ToBytes(canonical(published))));
-};
+const hashOf = (entry: RawRecord) =>
+  bytesToHex(sha256(utf8ToBytes(canonical(publishedPart(entry)))));
 
 export type ChainVerdict =
   /** Every link holds, and the head seen before is still in it (or none was seen). */

@@ -12,8 +12,8 @@ import {
   horsesLabel,
   OUTCOME_LABELS,
 } from './results-format';
+import { unitsReturned } from '../../../protocol/results';
 import { ResultEntry, ResultValue } from './results-record';
-import { unitsReturned } from './units-returned';
 import { ResultsService } from './results.service';
 
 /** One entry of the record: the tip as it was published, its bet, its result and corrections. */

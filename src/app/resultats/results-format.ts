@@ -1,5 +1,5 @@
 // How the record's figures read in French: units, never money.
-import type { Outcome } from './results-record';
+import type { Outcome } from '../../../protocol/results';
 
 const units = new Intl.NumberFormat('fr-FR', { maximumFractionDigits: 2 });
 const signedUnits = new Intl.NumberFormat('fr-FR', {

@@ -1,18 +1,17 @@
 // The track record as the screen reads it, by the app's reading rules.
 import { PronoInfo, readPronoInfo } from '../core/app-data';
 import { isRecord, RawRecord, readList, readText } from '../core/reading-rules';
+import {
+  OUTCOMES,
+  PERIODS,
+  TIP_KINDS,
+  type Figures,
+  type KindKey,
+  type Period,
+  type ResultValue,
+} from '../../../protocol/results';
 
-export const PERIODS = ['7', '30', '90', 'all'] as const;
-export type Period = (typeof PERIODS)[number];
-
-export const OUTCOMES = ['gagné', 'placé', 'perdu', 'non-partant'] as const;
-export type Outcome = (typeof OUTCOMES)[number];
-
-export interface ResultValue {
-  readonly outcome: Outcome;
-  readonly officialReturn: number | null;
-  readonly enteredAt: string;
-}
+export { PERIODS, type Figures, type Period, type ResultValue };
 
 export interface PublishedTip {
   readonly title: string;
@@ -37,27 +36,10 @@ export interface ResultEntry {
   readonly history: readonly ResultValue[];
 }
 
-export interface Figures {
-  readonly tips: number;
-  readonly wins: number;
-  readonly voids: number;
-  readonly pending: number;
-  readonly late: number;
-  readonly strikeRate: number | null;
-  readonly staked: number;
-  readonly returned: number;
-  readonly profit: number;
-  readonly roi: number | null;
-  readonly longestLosingRun: number;
-}
-
-export const KINDS = ['live', 'cheval_du_jour', 'poulain_du_jour'] as const;
-export type Kind = (typeof KINDS)[number];
-
 export interface ResultsRecord {
   readonly entries: readonly ResultEntry[];
   readonly settled: number;
-  readonly figures: Record<Period, Record<'all' | Kind, Figures>>;
+  readonly figures: Record<Period, Record<KindKey, Figures>>;
   readonly curves: Record<Period, readonly number[]>;
 }
 
@@ -143,11 +125,11 @@ function perPeriod<T>(raw: unknown, read: (value: unknown) => T): Record<Period,
   return Object.fromEntries(PERIODS.map((p) => [p, read(source[p])])) as Record<Period, T>;
 }
 
-function readKinds(raw: unknown): Record<'all' | Kind, Figures> {
+function readKinds(raw: unknown): Record<KindKey, Figures> {
   const source = isRecord(raw) ? raw : {};
   return Object.fromEntries(
-    (['all', ...KINDS] as const).map((k) => [k, readFigures(source[k])]),
-  ) as Record<'all' | Kind, Figures>;
+    (['all', ...TIP_KINDS] as const).map((k) => [k, readFigures(source[k])]),
+  ) as Record<KindKey, Figures>;
 }
 
 const readCurve = (raw: unknown): number[] =>

@@ -1,5 +1,6 @@
 import { inject, Injectable } from '@angular/core';
 import { Observable } from 'rxjs';
+import { TASKS } from '../../../protocol/content-api';
 import { ApiService } from '../core/api.service';
 import { KeyValueStore } from '../core/key-value-store';
 import { isRecord, RawRecord } from '../core/reading-rules';
@@ -8,7 +9,6 @@ import { readResultsRecord, ResultsRecord } from './results-record';
 
 export const RESULTS = 'RESULTS';
 export const RESULTS_HEAD = 'RESULTS_HEAD';
-export const RESULTS_TASK = 'getResults';
 
 /** One delivered record, read, with what the chain check found. */
 export interface CheckedResults {
@@ -38,7 +38,7 @@ export class ResultsService {
         (stored) => {
           const kept = isRecord(stored) ? stored : null;
           subscriber.next(kept);
-          this.api.post({ task: RESULTS_TASK, hideLoader: true }).subscribe({
+          this.api.post({ task: TASKS.results, hideLoader: true }).subscribe({
             next: (answer) => {
               const fresh = answer['results'];
               if (!isRecord(fresh)) return;

@@ -10,7 +10,7 @@ import { AppData } from '../core/app-data';
  */
 @Directive()
 export abstract class AppDataScreen implements OnInit {
-  readonly apiService = inject(ApiService);
+  protected readonly apiService = inject(ApiService);
 
   ngOnInit(): void {
     this.draw(this.apiService.knownAppData());

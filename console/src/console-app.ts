@@ -1,0 +1,100 @@
+// The console's frame: the sign-in form, or once signed in the header with
+// its tabs and the four sections, all kept in the page so a switch of tab
+// keeps what is being typed.
+import { html } from 'lit';
+import { customElement, state } from 'lit/decorators.js';
+import type { SessionAnswer } from '../../protocol/console-api.ts';
+import './audit-view.ts';
+import './chat-view.ts';
+import './draft-editor.ts';
+import './history-view.ts';
+import './sign-in-form.ts';
+import { call, setSession } from './http.ts';
+import { LightElement } from './light-element.ts';
+
+/** A section that reads the server again each time its tab is chosen. */
+interface Refreshable extends HTMLElement {
+  refresh(): void;
+}
+
+const SECTIONS = [
+  { label: 'Contenu', tag: 'draft-editor' },
+  { label: 'Historique', tag: 'version-history' },
+  { label: 'Discussion', tag: 'chat-admin' },
+  { label: 'Journal', tag: 'audit-log' },
+] as const;
+
+@customElement('console-app')
+export class ConsoleApp extends LightElement {
+  /** undefined while the session is being asked for. */
+  @state() private accessor session: SessionAnswer | null | undefined = undefined;
+  @state() private accessor note = '';
+  @state() private accessor selected = 0;
+
+  override connectedCallback(): void {
+    super.connectedCallback();
+    call<SessionAnswer>('GET', '/session').then(
+      (session) => this.signedIn(session),
+      () => (this.session = null),
+    );
+  }
+
+  private signedIn(session: SessionAnswer): void {
+    setSession(session.csrfToken, () => this.signedOut('Session expirée : reconnectez-vous.'));
+    this.note = '';
+    this.selected = 0;
+    this.session = session;
+  }
+
+  private signedOut(note = ''): void {
+    this.note = note;
+    this.session = null;
+  }
+
+  private async logout(): Promise<void> {
+    await call('POST', '/logout', {}).catch(() => undefined);
+    this.signedOut();
+  }
+
+  private select(index: number): void {
+    this.selected = index;
+    const section = this.querySelector(SECTIONS[index].tag) as Partial<Refreshable> | null;
+    section?.refresh?.();
+  }
+
+  private readonly published = () =>
+    (this.querySelector('version-history') as Refreshable | null)?.refresh();
+
+  protected override render() {
+    if (this.session === undefined) return html`<p class="muted">Chargement…</p>`;
+    if (this.session === null) {
+      return html`<sign-in-form
+        .note=${this.note}
+        @signed-in=${(event: CustomEvent<SessionAnswer>) => this.signedIn(event.detail)}
+      ></sign-in-form>`;
+    }
+    const hidden = (index: number) => index !== this.selected;
+    return html`<header class="top">
+        <h1>Console des pronostiqueurs</h1>
+        <nav role="tablist" aria-label="Rubriques">
+          ${SECTIONS.map(
+            (section, index) =>
+              html`<button
+                type="button"
+                role="tab"
+                aria-selected=${String(index === this.selected)}
+                @click=${() => this.select(index)}
+              >
+                ${section.label}
+              </button>`,
+          )}
+        </nav>
+        <span class="who">Connecté : ${this.session.name}</span>
+        <button type="button" @click=${this.logout}>Se déconnecter</button>
+      </header>
+      <draft-editor ?hidden=${hidden(0)} @published=${this.published}></draft-editor>
+      <version-history ?hidden=${hidden(1)}></version-history>
+      <chat-admin ?hidden=${hidden(2)}></chat-admin>
+      <audit-log ?hidden=${hidden(3)}></audit-log>`;
+  }
+}

@@ -1,0 +1,99 @@
+// A first visit: the page itself carries the current record and draws the
+// first screen from it; the app stores it and draws it with no API answer.
+import type { Page } from '@playwright/test';
+import { record, tip } from './data';
+import { expect, readStoredRecord, screen, storeRecord, test } from './fixtures';
+
+test.use({ pageRecord: true });
+
+/** The record in the page's data block. */
+async function pageRecord(page: Page): Promise<Record<string, unknown>> {
+  const text = await page.locator('#app-data').textContent();
+  return JSON.parse(text!).appData;
+}
+
+const plain = (html: string) => html.replace(/<[^>]*>/g, '');
+
+/** Every largest-paint candidate and layout shift of the page, as the browser reports them. */
+function watchPaints(page: Page) {
+  return page.addInitScript(() => {
+    const seen = { largest: [] as string[], shift: 0 };
+    Object.assign(window, { __paints: seen });
+    new PerformanceObserver((list) => {
+      for (const e of list.getEntries() as (PerformanceEntry & { element?: Element })[])
+        seen.largest.push(e.element?.closest('.app-shell') ? 'page' : 'app');
+    }).observe({ type: 'largest-contentful-paint', buffered: true });
+    new PerformanceObserver((list) => {
+      for (const e of list.getEntries() as (PerformanceEntry & { value: number })[])
+        seen.shift += e.value;
+    }).observe({ type: 'layout-shift', buffered: true });
+  });
+}
+
+test.describe('first visit', () => {
+  test('with an empty store and the API held, the tips are drawn and stored from the page', async ({
+    page,
+    api,
+    pageErrors,
+  }) => {
+    await api.script({ getAppData: { hold: true } });
+    await page.goto('/pronos');
+    const carried = await pageRecord(page);
+    const tips = carried['pronos'] as Record<string, { titleHtml: string; time: string }>;
+    const pronos = screen(page, 'app-pronos');
+    await expect(pronos.locator('app-carousel .tip-title')).toHaveText(
+      ['live', 'cheval_du_jour', 'poulain_du_jour'].map((key) => plain(tips[key].titleHtml)),
+    );
+    await expect(pronos.locator('.label-chip').nth(1)).toHaveText(tips['cheval_du_jour'].time);
+    expect(await page.evaluate(readStoredRecord)).toEqual(carried);
+    expect(api.count('getAppData')).toBeGreaterThan(0);
+    expect(api.answered('getAppData')).toBe(0);
+    expect(pageErrors).toEqual([]);
+  });
+
+  test('a record already stored comes first, then the fresh one, as on any visit', async ({
+    page,
+    api,
+  }) => {
+    await storeRecord(page, api, record({ pronos: { cheval_du_jour: tip('gardé') } }));
+    await api.script({ getAppData: { hold: true } });
+    await page.goto('/pronos');
+    const cheval = screen(page, 'app-pronos').locator('app-carousel .tip-title').nth(1);
+    await expect(cheval).toHaveText('Titre gardé');
+    expect(await page.evaluate(readStoredRecord)).not.toEqual(await pageRecord(page));
+  });
+
+  for (const route of ['/pronos', '/home']) {
+    test(`${route}: the page paints the screen first, and the app takes its place without a shift`, async ({
+      page,
+      api,
+    }) => {
+      await api.script({ getAppData: { hold: true } });
+      await watchPaints(page);
+      // The scripts come late, as on a slow network: the page alone paints first.
+      await page.route(/\/main-\w+\.js$/, async (r) => {
+        await new Promise((resolve) => setTimeout(resolve, 600));
+        await r.fallback();
+      });
+      await page.goto(route);
+      const name = route === '/home' ? 'app-home' : 'app-pronos';
+      await expect(screen(page, name).locator('h1')).toBeVisible();
+      await expect(page.locator('.app-shell')).toBeHidden();
+      // Let pictures and late frames settle before reading the figures.
+      await page.waitForTimeout(500);
+      const paints = await page.evaluate(
+        () => (window as unknown as { __paints: { largest: string[]; shift: number } }).__paints,
+      );
+      expect(paints.largest.length).toBeGreaterThan(0);
+      expect(paints.largest.every((from) => from === 'page')).toBe(true);
+      expect(paints.shift).toBe(0);
+    });
+  }
+
+  test('the web page lets readers zoom', async ({ page, api }) => {
+    await api.script({ getAppData: { hold: true } });
+    await page.goto('/home');
+    const viewport = await page.locator('meta[name="viewport"]').getAttribute('content');
+    expect(viewport).not.toMatch(/user-scalable\s*=\s*(no|0)|maximum-scale/);
+  });
+});

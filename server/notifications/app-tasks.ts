@@ -1,0 +1,26 @@
+// The app's two push tasks: { task, subscription } as the browser's
+// PushSubscription.toJSON() gives it. Answers follow the API's envelope.
+import type { Notifications } from './notifications.ts';
+import { readSubscription, type WebSubscription } from './web-subscription.ts';
+
+export const SUBSCRIBE_TASK = 'subscribePush';
+export const UNSUBSCRIBE_TASK = 'unsubscribePush';
+
+export type AppTask = (request: Record<string, unknown>) => Record<string, unknown>;
+
+export function pushTasks(notifications: Notifications): ReadonlyMap<string, AppTask> {
+  const { subscriptions, services } = notifications;
+  const withSubscription =
+    (act: (subscription: WebSubscription) => void): AppTask =>
+    (request) => {
+      const reading = readSubscription(request['subscription'], services);
+      if (!reading.ok) return { success: 0, message: reading.message };
+      act(reading.subscription);
+      return { success: 1, message: '' };
+    };
+  return new Map([
+    [SUBSCRIBE_TASK, withSubscription((subscription) => subscriptions.save(subscription))],
+    // Unknown already is as good as removed: the browser's wish holds either way.
+    [UNSUBSCRIBE_TASK, withSubscription((subscription) => subscriptions.remove(subscription))],
+  ]);
+}

@@ -1,0 +1,150 @@
+import assert from 'node:assert/strict';
+import { afterEach, beforeEach, describe, test } from 'node:test';
+import { listAudit } from '../audit.ts';
+import { signIn } from '../test-server.ts';
+import { TEXT_MAX, TITLE_MAX } from './notification-schema.ts';
+import {
+  startNotificationServer,
+  type NotificationTestServer,
+} from './testing/notification-test-server.ts';
+import { instantToZoned } from './zoned-time.ts';
+
+const ORIGIN = 'http://localhost:80';
+const DRAFT = {
+  title: 'Poulain du jour',
+  text: 'Notre poulain est en ligne',
+  route: '/poulain-du-jour',
+};
+
+describe('the console’s notification calls', () => {
+  let server: NotificationTestServer;
+  let headers: Record<string, string>;
+  beforeEach(async () => {
+    server = await startNotificationServer();
+    headers = (await signIn(server.app)).headers;
+  });
+  afterEach(() => server.close());
+
+  const call = (method: 'GET' | 'POST' | 'PUT', url: string, payload?: object, extra = headers) =>
+    server.app.inject({
+      method,
+      url: `/console/api/notifications${url}`,
+      headers: { origin: ORIGIN, ...extra },
+      ...(payload ? { payload } : {}),
+    });
+  const local = (ms: number) => instantToZoned(new Date(server.clock.now() + ms), 'Europe/Paris');
+  const actions = () => listAudit(server.db).entries.map((entry) => entry.action);
+
+  test('a second notification within 10 minutes asks for confirmation, then goes when confirmed', async () => {
+    assert.equal((await call('POST', '', DRAFT)).statusCode, 201);
+    await server.notifications.scheduler.idle();
+    const second = await call('POST', '', { ...DRAFT, title: 'Encore' });
+    assert.equal(second.statusCode, 409);
+    assert.equal(second.json().confirm, true);
+    assert.match(second.json().error, /moins de 10 minutes.*« Poulain du jour »/);
+    assert.equal(server.notifications.store.list().length, 1);
+
+    const confirmed = await call('POST', '', { ...DRAFT, title: 'Encore', confirm: true });
+    assert.equal(confirmed.statusCode, 201);
+    // One scheduled 11 minutes later needs no confirmation.
+    assert.equal(
+      (await call('POST', '', { ...DRAFT, sendAt: local(11 * 60_000 + 60_000) })).statusCode,
+      201,
+    );
+    // One scheduled 5 minutes before that one does.
+    assert.equal((await call('POST', '', { ...DRAFT, sendAt: local(7 * 60_000) })).statusCode, 409);
+    assert.deepEqual(
+      actions()
+        .filter((action) => action.startsWith('notification.'))
+        .sort(),
+      ['notification.schedule', 'notification.send', 'notification.send'],
+    );
+  });
+
+  test('a scheduled notification can be changed and cancelled until it goes, each step audited', async () => {
+    const created = await call('POST', '', { ...DRAFT, sendAt: local(3600_000) });
+    const { id } = created.json().notification;
+    const changed = await call('PUT', `/${id}`, {
+      ...DRAFT,
+      text: 'Texte revu',
+      sendAt: local(7200_000),
+    });
+    assert.equal(changed.statusCode, 200, changed.body);
+    assert.equal(changed.json().notification.text, 'Texte revu');
+    assert.equal(changed.json().notification.sendAtLocal, local(7200_000).slice(0, 16));
+    assert.equal((await call('POST', `/${id}/cancel`)).statusCode, 200);
+    assert.equal((await call('POST', `/${id}/cancel`)).statusCode, 409);
+    assert.equal((await call('PUT', `/${id}`, DRAFT)).statusCode, 409);
+    const entries = listAudit(server.db).entries.filter((entry) =>
+      entry.action.startsWith('notification.'),
+    );
+    assert.deepEqual(
+      entries.map((entry) => entry.action),
+      ['notification.cancel', 'notification.change', 'notification.schedule'],
+    );
+    assert.equal((entries[1].detail as { before: { text: string } }).before.text, DRAFT.text);
+
+    // Cancelled, it never goes.
+    server.clock.offset = 3 * 3600_000;
+    server.notifications.scheduler.wake();
+    await server.notifications.scheduler.idle();
+    assert.equal(server.google.messages.length, 0);
+  });
+
+  test('a sent notification cannot change; the history shows who, what and each channel’s figures', async () => {
+    const { id } = (await call('POST', '', DRAFT)).json().notification;
+    await server.notifications.scheduler.idle();
+    assert.equal(
+      (await call('PUT', `/${id}`, { ...DRAFT, sendAt: local(3600_000) })).statusCode,
+      409,
+    );
+    const page = (await call('GET', '')).json();
+    assert.equal(page.channels.phone.on, true);
+    assert.equal(page.channels.web.publicKey, server.notifications.vapid.publicKey);
+    const [entry] = page.notifications;
+    assert.equal(entry.createdBy, 'alice');
+    assert.equal(entry.title, DRAFT.title);
+    assert.equal(entry.route, DRAFT.route);
+    assert.equal(entry.status, 'sent');
+    assert.match(entry.phone.messageId, /^projects\//);
+    assert.deepEqual(entry.web, { total: 0, delivered: 0, failed: 0, expired: 0, removed: 0 });
+  });
+
+  test('what is refused, and why', async () => {
+    const cases: [string, object, number, RegExp?][] = [
+      ['title too long', { ...DRAFT, title: 'x'.repeat(TITLE_MAX + 1) }, 400],
+      ['text too long', { ...DRAFT, text: 'x'.repeat(TEXT_MAX + 1) }, 400],
+      ['empty title', { ...DRAFT, title: '   ' }, 400],
+      ['unknown screen', { ...DRAFT, route: '/bonus' }, 400],
+      ['control character', { ...DRAFT, text: 'a\u0007b' }, 400],
+      ['past time', { ...DRAFT, sendAt: local(-3600_000) }, 400, /déjà passée/],
+      ['malformed time', { ...DRAFT, sendAt: '24/12/2026 10:00' }, 400, /AAAA-MM-JJTHH:MM/],
+      ['time skipped by the clock change', { ...DRAFT, sendAt: '2027-03-28T02:30' }, 400, /existe/],
+    ];
+    for (const [name, body, status, message] of cases) {
+      const response = await call('POST', '', body);
+      assert.equal(response.statusCode, status, name);
+      if (message) assert.match(response.json().error, message, name);
+    }
+    assert.equal(
+      (await call('POST', '', { ...DRAFT, title: 'x'.repeat(TITLE_MAX) })).statusCode,
+      201,
+    );
+    assert.equal((await call('PUT', '/999', DRAFT)).statusCode, 404);
+  });
+
+  test('every call needs the session, and a change its CSRF token', async () => {
+    assert.equal((await call('GET', '', undefined, {})).statusCode, 401);
+    const { cookie } = headers as { cookie: string };
+    const noToken = await call('POST', '', DRAFT, { cookie });
+    assert.equal(noToken.statusCode, 403);
+    const foreign = await server.app.inject({
+      method: 'POST',
+      url: '/console/api/notifications',
+      headers: { ...headers, origin: 'https://ailleurs.example' },
+      payload: DRAFT,
+    });
+    assert.equal(foreign.statusCode, 403);
+    assert.equal(server.notifications.store.list().length, 0);
+  });
+});

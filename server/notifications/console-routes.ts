@@ -1,0 +1,159 @@
+// The console's notification calls: send now, schedule, change, cancel, the
+// history with each channel's figures, and the channels' status.
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { recordAudit } from '../audit.ts';
+import { Refusal, type ConsoleApiOptions } from '../console-api.ts';
+import { notificationSchema, type NotificationInput } from './notification-schema.ts';
+import type { NotificationRecord } from './notification-store.ts';
+import type { Notifications } from './notifications.ts';
+import { instantToZoned, zonedToInstant } from './zoned-time.ts';
+
+type ConsoleRoutes = NonNullable<ConsoleApiOptions['routes']>;
+
+/** A second notification this close to another one asks for confirmation. */
+export const CONFIRM_WINDOW_MS = 10 * 60_000;
+
+function idOf(request: FastifyRequest): number {
+  const text = (request.params as { id?: string }).id ?? '';
+  if (!/^\d{1,15}$/.test(text)) throw new Refusal(404, 'Notification introuvable.');
+  return Number(text);
+}
+
+export function notificationRoutes(notifications: Notifications): ConsoleRoutes {
+  const { store, scheduler, timeZone } = notifications;
+  const now = () => new Date(notifications.clock.now());
+
+  const view = (record: NotificationRecord) => ({
+    ...record,
+    sendAtLocal: instantToZoned(new Date(record.sendAt), timeZone),
+  });
+
+  const channels = () => ({
+    phone: notifications.phoneStatus(),
+    web: {
+      on: true,
+      text: `Web : actif, ${notifications.subscriptions.count()} abonnement(s).`,
+      subscribers: notifications.subscriptions.count(),
+      publicKey: notifications.vapid.publicKey,
+    },
+    timeZone,
+  });
+
+  /** When it goes: now, or a future wall-clock time of the server's zone. */
+  const sendTime = (input: NotificationInput): Date => {
+    if (input.sendAt === undefined) return now();
+    const at = zonedToInstant(input.sendAt, timeZone);
+    if (!at) {
+      throw new Refusal(
+        400,
+        `Date et heure illisibles : AAAA-MM-JJTHH:MM attendu, à une heure qui existe dans le fuseau ${timeZone}.`,
+      );
+    }
+    if (at.getTime() <= now().getTime()) {
+      throw new Refusal(400, 'L’heure choisie est déjà passée : choisissez une heure à venir.');
+    }
+    return at;
+  };
+
+  const confirmation = (at: Date, input: NotificationInput, exceptId = 0) => {
+    if (input.confirm) return undefined;
+    const near = store.near(at, CONFIRM_WINDOW_MS, exceptId);
+    if (!near) return undefined;
+    const time = instantToZoned(new Date(near.startedAt ?? near.sendAt), timeZone).slice(11);
+    return {
+      error: `Une autre notification part à moins de 10 minutes de celle-ci (« ${near.title} », ${time}) : confirmez pour l’envoyer quand même.`,
+      confirm: true,
+      near: view(near),
+    };
+  };
+
+  return (api: FastifyInstance, signedIn) => {
+    api.get('/notifications', async (request) => {
+      signedIn(request);
+      return { notifications: store.list().map(view), channels: channels() };
+    });
+
+    api.get('/notifications/channels', async (request) => {
+      signedIn(request);
+      return channels();
+    });
+
+    api.post('/notifications', async (request, reply) => {
+      const account = signedIn(request);
+      const input = notificationSchema.parse(request.body ?? {});
+      const at = sendTime(input);
+      const ask = confirmation(at, input);
+      if (ask) return reply.code(409).send(ask);
+      const id = store.create(input, at, account.name, now());
+      recordAudit(
+        notifications.db,
+        account.name,
+        input.sendAt ? 'notification.schedule' : 'notification.send',
+        {
+          id,
+          title: input.title,
+          text: input.text,
+          route: input.route,
+          sendAt: at.toISOString(),
+          confirmed: input.confirm === true,
+        },
+      );
+      scheduler.wake();
+      return reply.code(201).send({ notification: view(store.get(id)!) });
+    });
+
+    api.put('/notifications/:id', async (request, reply) => {
+      const account = signedIn(request);
+      const id = idOf(request);
+      const input = notificationSchema.parse(request.body ?? {});
+      const before = store.get(id);
+      if (!before) throw new Refusal(404, 'Notification introuvable.');
+      if (before.status !== 'scheduled')
+        throw new Refusal(
+          409,
+          'Cette notification est déjà partie ou annulée : elle ne peut plus changer.',
+        );
+      const at = sendTime(input);
+      const ask = confirmation(at, input, id);
+      if (ask) return reply.code(409).send(ask);
+      if (!store.update(id, input, at, account.name, now())) {
+        throw new Refusal(
+          409,
+          'Cette notification est déjà partie ou annulée : elle ne peut plus changer.',
+        );
+      }
+      recordAudit(notifications.db, account.name, 'notification.change', {
+        id,
+        before: {
+          title: before.title,
+          text: before.text,
+          route: before.route,
+          sendAt: before.sendAt,
+        },
+        title: input.title,
+        text: input.text,
+        route: input.route,
+        sendAt: at.toISOString(),
+      });
+      scheduler.wake();
+      return { notification: view(store.get(id)!) };
+    });
+
+    api.post('/notifications/:id/cancel', async (request) => {
+      const account = signedIn(request);
+      const id = idOf(request);
+      const before = store.get(id);
+      if (!before) throw new Refusal(404, 'Notification introuvable.');
+      if (!store.cancel(id, account.name, now())) {
+        throw new Refusal(409, 'Cette notification est déjà partie ou annulée.');
+      }
+      recordAudit(notifications.db, account.name, 'notification.cancel', {
+        id,
+        title: before.title,
+        sendAt: before.sendAt,
+      });
+      scheduler.wake();
+      return { notification: view(store.get(id)!) };
+    });
+  };
+}

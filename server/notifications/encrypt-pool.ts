@@ -1,0 +1,98 @@
+// A few worker threads that turn subscriptions into ready-to-post requests.
+import { availableParallelism } from 'node:os';
+import { Worker } from 'node:worker_threads';
+import type { VapidKeys } from './vapid-keys.ts';
+import type { WebSubscription } from './web-subscription.ts';
+
+export type Urgency = 'very-low' | 'low' | 'normal' | 'high';
+
+export interface EncryptJob {
+  readonly id: number;
+  readonly items: readonly WebSubscription[];
+  readonly payload: string;
+  readonly ttl: number;
+  readonly urgency: Urgency;
+  readonly vapid: VapidKeys;
+}
+
+export type EncryptResult =
+  | {
+      readonly headers: Record<string, string>;
+      readonly body: Uint8Array;
+      readonly error?: undefined;
+    }
+  | { readonly error: string };
+
+const WORKER = new URL('./encrypt-worker.mjs', import.meta.url);
+/** Subscriptions per message to a worker: large enough to amortise the hop. */
+const CHUNK = 50;
+
+interface Job {
+  readonly size: number;
+  readonly resolve: (results: EncryptResult[]) => void;
+}
+
+export class EncryptPool {
+  private readonly workers: Worker[] = [];
+  /** The jobs each worker holds: while it holds any, it keeps the process alive. */
+  private readonly jobs = new Map<Worker, Map<number, Job>>();
+  private nextId = 1;
+  private turn = 0;
+  private closed = false;
+
+  constructor(size = Math.max(1, Math.min(4, availableParallelism() - 1))) {
+    for (let index = 0; index < size; index++) this.workers.push(this.spawn());
+  }
+
+  async encrypt(
+    items: readonly WebSubscription[],
+    message: Omit<EncryptJob, 'id' | 'items'>,
+  ): Promise<EncryptResult[]> {
+    const chunks: Promise<EncryptResult[]>[] = [];
+    for (let start = 0; start < items.length; start += CHUNK) {
+      const id = this.nextId++;
+      const worker = this.workers[this.turn++ % this.workers.length];
+      const chunk = items.slice(start, start + CHUNK);
+      chunks.push(
+        new Promise((resolve) => {
+          const held = this.jobs.get(worker)!;
+          if (held.size === 0) worker.ref();
+          held.set(id, { size: chunk.length, resolve });
+          worker.postMessage({ ...message, id, items: chunk });
+        }),
+      );
+    }
+    return (await Promise.all(chunks)).flat();
+  }
+
+  async close(): Promise<void> {
+    this.closed = true;
+    await Promise.all(this.workers.map((worker) => worker.terminate()));
+  }
+
+  private spawn(): Worker {
+    const worker = new Worker(WORKER);
+    const held = new Map<number, Job>();
+    this.jobs.set(worker, held);
+    worker.unref();
+    worker.on('message', ({ id, results }: { id: number; results: EncryptResult[] }) => {
+      held.get(id)?.resolve(results);
+      held.delete(id);
+      if (held.size === 0) worker.unref();
+    });
+    worker.on('error', (error) => console.error('Encryption worker failed:', error));
+    worker.on('exit', () => {
+      // Its jobs fail rather than hang; a fresh worker takes its place.
+      for (const job of held.values()) {
+        job.resolve(
+          Array.from({ length: job.size }, () => ({ error: 'encryption worker stopped' })),
+        );
+      }
+      held.clear();
+      this.jobs.delete(worker);
+      if (this.closed) return;
+      this.workers[this.workers.indexOf(worker)] = this.spawn();
+    });
+    return worker;
+  }
+}

@@ -1,0 +1,290 @@
+// The notifications and their sending state, kept in SQLite so that a restart
+// neither loses a scheduled one nor sends one twice.
+import type { Db } from '../database.ts';
+import type { NotificationContent, NotificationRoute } from './notification-schema.ts';
+
+export type NotificationStatus = 'scheduled' | 'sending' | 'sent' | 'cancelled';
+export type PhoneState = 'waiting' | 'sending' | 'sent' | 'failed' | 'off';
+
+export interface NotificationRecord extends NotificationContent {
+  readonly id: number;
+  readonly status: NotificationStatus;
+  readonly sendAt: string;
+  readonly createdAt: string;
+  readonly createdBy: string;
+  readonly updatedAt: string;
+  readonly updatedBy: string;
+  readonly startedAt: string | null;
+  readonly finishedAt: string | null;
+  readonly phone: { state: PhoneState; messageId: string | null; error: string | null };
+  readonly web: {
+    total: number;
+    delivered: number;
+    failed: number;
+    expired: number;
+    removed: number;
+  };
+}
+
+interface Row {
+  id: number;
+  title: string;
+  body: string;
+  route: NotificationRoute;
+  status: NotificationStatus;
+  send_at: string;
+  created_at: string;
+  created_by: string;
+  updated_at: string;
+  updated_by: string;
+  started_at: string | null;
+  finished_at: string | null;
+  phone_state: PhoneState;
+  phone_message_id: string | null;
+  phone_error: string | null;
+  web_total: number;
+  web_delivered: number;
+  web_failed: number;
+  web_expired: number;
+  web_removed: number;
+}
+
+const fromRow = (row: Row): NotificationRecord => ({
+  id: row.id,
+  title: row.title,
+  text: row.body,
+  route: row.route,
+  status: row.status,
+  sendAt: row.send_at,
+  createdAt: row.created_at,
+  createdBy: row.created_by,
+  updatedAt: row.updated_at,
+  updatedBy: row.updated_by,
+  startedAt: row.started_at,
+  finishedAt: row.finished_at,
+  phone: { state: row.phone_state, messageId: row.phone_message_id, error: row.phone_error },
+  web: {
+    total: row.web_total,
+    delivered: row.web_delivered,
+    failed: row.web_failed,
+    expired: row.web_expired,
+    removed: row.web_removed,
+  },
+});
+
+/** Where a fan-out stands: who receives it and who has had a first try. */
+export interface WebProgress {
+  readonly cursor: number;
+  readonly lastId: number;
+}
+
+export interface RetryEntry {
+  readonly subscriptionId: number;
+  readonly attempts: number;
+  readonly notBefore: number;
+}
+
+/** The outcome of one batch of sends, written in one transaction. */
+export interface BatchOutcome {
+  /** Set for a batch of first tries: the last subscription id it covered. */
+  readonly cursor?: number;
+  readonly delivered: number;
+  readonly failed: number;
+  readonly expiredIds: readonly number[];
+  readonly retries: readonly RetryEntry[];
+  /** Retries that are settled (sent, given up or expired). */
+  readonly settledRetries: readonly number[];
+}
+
+export class NotificationStore {
+  constructor(private readonly db: Db) {}
+
+  create(content: NotificationContent, sendAt: Date, actor: string, now = new Date()): number {
+    const stamp = now.toISOString();
+    return Number(
+      this.db
+        .prepare(
+          `INSERT INTO notifications
+             (title, body, route, status, send_at, created_at, created_by, updated_at, updated_by)
+           VALUES (?, ?, ?, 'scheduled', ?, ?, ?, ?, ?)`,
+        )
+        .run(
+          content.title,
+          content.text,
+          content.route,
+          sendAt.toISOString(),
+          stamp,
+          actor,
+          stamp,
+          actor,
+        ).lastInsertRowid,
+    );
+  }
+
+  /** Changes one that has not started; false once it has gone or was cancelled. */
+  update(id: number, content: NotificationContent, sendAt: Date, actor: string, now = new Date()) {
+    return (
+      this.db
+        .prepare(
+          `UPDATE notifications SET title = ?, body = ?, route = ?, send_at = ?, updated_at = ?, updated_by = ?
+           WHERE id = ? AND status = 'scheduled'`,
+        )
+        .run(
+          content.title,
+          content.text,
+          content.route,
+          sendAt.toISOString(),
+          now.toISOString(),
+          actor,
+          id,
+        ).changes > 0
+    );
+  }
+
+  cancel(id: number, actor: string, now = new Date()): boolean {
+    return (
+      this.db
+        .prepare(
+          `UPDATE notifications SET status = 'cancelled', updated_at = ?, updated_by = ?
+           WHERE id = ? AND status = 'scheduled'`,
+        )
+        .run(now.toISOString(), actor, id).changes > 0
+    );
+  }
+
+  get(id: number): NotificationRecord | undefined {
+    const row = this.db.prepare('SELECT * FROM notifications WHERE id = ?').get(id) as
+      | Row
+      | undefined;
+    return row && fromRow(row);
+  }
+
+  list(limit = 100): NotificationRecord[] {
+    const rows = this.db
+      .prepare('SELECT * FROM notifications ORDER BY send_at DESC, id DESC LIMIT ?')
+      .all(limit) as Row[];
+    return rows.map(fromRow);
+  }
+
+  /** The closest other notification, not cancelled, that goes within `windowMs` of `at`. */
+  near(at: Date, windowMs: number, exceptId = 0): NotificationRecord | undefined {
+    const row = this.db
+      .prepare(
+        `SELECT * FROM notifications
+         WHERE status != 'cancelled' AND id != ?
+           AND abs(unixepoch(coalesce(started_at, send_at), 'subsec') * 1000 - ?) < ?
+         ORDER BY abs(unixepoch(coalesce(started_at, send_at), 'subsec') * 1000 - ?) LIMIT 1`,
+      )
+      .get(exceptId, at.getTime(), windowMs, at.getTime()) as Row | undefined;
+    return row && fromRow(row);
+  }
+
+  /** The time of the next scheduled one, if any. */
+  nextDue(): Date | undefined {
+    const at = this.db
+      .prepare("SELECT min(send_at) FROM notifications WHERE status = 'scheduled'")
+      .pluck()
+      .get() as string | null;
+    return at ? new Date(at) : undefined;
+  }
+
+  due(now: Date): number[] {
+    return this.db
+      .prepare(
+        "SELECT id FROM notifications WHERE status = 'scheduled' AND send_at <= ? ORDER BY send_at, id",
+      )
+      .pluck()
+      .all(now.toISOString()) as number[];
+  }
+
+  sending(): number[] {
+    return this.db
+      .prepare("SELECT id FROM notifications WHERE status = 'sending' ORDER BY id")
+      .pluck()
+      .all() as number[];
+  }
+
+  /** Starts it once: fixes its recipients; false when it was already taken or cancelled. */
+  claim(id: number, lastId: number, total: number, phoneOn: boolean, now = new Date()): boolean {
+    return (
+      this.db
+        .prepare(
+          `UPDATE notifications SET status = 'sending', started_at = ?, web_last_id = ?, web_total = ?,
+             phone_state = ? WHERE id = ? AND status = 'scheduled'`,
+        )
+        .run(now.toISOString(), lastId, total, phoneOn ? 'waiting' : 'off', id).changes > 0
+    );
+  }
+
+  setPhone(id: number, state: PhoneState, result: { messageId?: string; error?: string } = {}) {
+    this.db
+      .prepare(
+        'UPDATE notifications SET phone_state = ?, phone_message_id = ?, phone_error = ? WHERE id = ?',
+      )
+      .run(state, result.messageId ?? null, result.error ?? null, id);
+  }
+
+  progress(id: number): WebProgress {
+    const row = this.db
+      .prepare('SELECT web_cursor AS cursor, web_last_id AS lastId FROM notifications WHERE id = ?')
+      .get(id) as { cursor: number; lastId: number | null };
+    return { cursor: row.cursor, lastId: row.lastId ?? 0 };
+  }
+
+  /** Retries whose time has come, and the time of the earliest one still waiting. */
+  retries(id: number, now: number, limit: number): { due: RetryEntry[]; next?: number } {
+    const due = this.db
+      .prepare(
+        `SELECT subscription_id AS subscriptionId, attempts, not_before AS notBefore FROM web_retries
+         WHERE notification_id = ? AND not_before <= ? ORDER BY not_before LIMIT ?`,
+      )
+      .all(id, now, limit) as RetryEntry[];
+    const next = this.db
+      .prepare('SELECT min(not_before) FROM web_retries WHERE notification_id = ?')
+      .pluck()
+      .get(id) as number | null;
+    return { due, next: next ?? undefined };
+  }
+
+  recordBatch(id: number, outcome: BatchOutcome): void {
+    this.db.transaction(() => {
+      let removed = 0;
+      const remove = this.db.prepare('DELETE FROM web_subscriptions WHERE id = ?');
+      for (const subscriptionId of outcome.expiredIds)
+        removed += remove.run(subscriptionId).changes;
+      const settle = this.db.prepare(
+        'DELETE FROM web_retries WHERE notification_id = ? AND subscription_id = ?',
+      );
+      for (const subscriptionId of outcome.settledRetries) settle.run(id, subscriptionId);
+      const retry = this.db.prepare(
+        `INSERT INTO web_retries (notification_id, subscription_id, attempts, not_before) VALUES (?, ?, ?, ?)
+         ON CONFLICT DO UPDATE SET attempts = excluded.attempts, not_before = excluded.not_before`,
+      );
+      for (const entry of outcome.retries)
+        retry.run(id, entry.subscriptionId, entry.attempts, entry.notBefore);
+      this.db
+        .prepare(
+          `UPDATE notifications SET web_cursor = max(web_cursor, ?), web_delivered = web_delivered + ?,
+             web_failed = web_failed + ?, web_expired = web_expired + ?, web_removed = web_removed + ?
+           WHERE id = ?`,
+        )
+        .run(
+          outcome.cursor ?? 0,
+          outcome.delivered,
+          outcome.failed,
+          outcome.expiredIds.length,
+          removed,
+          id,
+        );
+    })();
+  }
+
+  finish(id: number, now = new Date()): void {
+    this.db.transaction(() => {
+      this.db.prepare('DELETE FROM web_retries WHERE notification_id = ?').run(id);
+      this.db
+        .prepare("UPDATE notifications SET status = 'sent', finished_at = ? WHERE id = ?")
+        .run(now.toISOString(), id);
+    })();
+  }
+}

@@ -1,0 +1,119 @@
+// Puts the notification parts together from the settings: stores, channels,
+// the scheduler, and what the app's API and the console call.
+import type { Db } from '../database.ts';
+import { EncryptPool } from './encrypt-pool.ts';
+import { FcmSender, readServiceAccount } from './fcm-sender.ts';
+import { NotificationStore } from './notification-store.ts';
+import { NotificationScheduler } from './notification-scheduler.ts';
+import type { NotificationSettings } from './notification-settings.ts';
+import { PushRequester } from './push-requester.ts';
+import { PushServiceList } from './push-services.ts';
+import { SubscriptionStore } from './subscription-store.ts';
+import { vapidKeys, type VapidKeys } from './vapid-keys.ts';
+import { realClock, WebFanout, type Clock } from './web-fanout.ts';
+
+export interface ChannelStatus {
+  readonly on: boolean;
+  readonly text: string;
+}
+
+export interface Notifications {
+  readonly db: Db;
+  readonly store: NotificationStore;
+  readonly subscriptions: SubscriptionStore;
+  readonly scheduler: NotificationScheduler;
+  readonly services: PushServiceList;
+  readonly vapid: VapidKeys;
+  readonly timeZone: string;
+  readonly clock: Clock;
+  phoneStatus(): ChannelStatus;
+  close(): Promise<void>;
+}
+
+export const PHONE_OFF =
+  'Téléphones : canal coupé, aucun fichier de compte de service n’est configuré (réglage FCM_SERVICE_ACCOUNT_FILE).';
+
+function phoneChannel(settings: NotificationSettings): {
+  fcm: FcmSender | null;
+  status: ChannelStatus;
+} {
+  if (!settings.serviceAccountFile) return { fcm: null, status: { on: false, text: PHONE_OFF } };
+  try {
+    const fcm = new FcmSender(readServiceAccount(settings.serviceAccountFile), {
+      apiUrl: settings.fcmApiUrl,
+      tokenUrl: settings.fcmTokenUrl,
+      timeoutMs: settings.timeoutMs,
+      ttlSeconds: settings.ttlSeconds,
+    });
+    return {
+      fcm,
+      status: {
+        on: true,
+        text: `Téléphones : actif (projet ${fcm.projectId}, sujet « vantrel »).`,
+      },
+    };
+  } catch (error) {
+    // The reason names the file for the server's log; the console gets no path.
+    console.error((error as Error).message);
+    return {
+      fcm: null,
+      status: {
+        on: false,
+        text: 'Téléphones : canal coupé, le fichier de compte de service est illisible ou incomplet.',
+      },
+    };
+  }
+}
+
+export function createNotifications(options: {
+  readonly db: Db;
+  readonly settings: NotificationSettings;
+  readonly timeZone: string;
+  readonly clock?: Clock;
+}): Notifications {
+  const { db, settings } = options;
+  const clock = options.clock ?? realClock;
+  const store = new NotificationStore(db);
+  const subscriptions = new SubscriptionStore(db);
+  const vapid = vapidKeys(db, {
+    publicKey: settings.vapidPublicKey,
+    privateKey: settings.vapidPrivateKey,
+    subject: settings.vapidSubject,
+  });
+  const pool = new EncryptPool(settings.workers || undefined);
+  const requester = new PushRequester(settings.timeoutMs);
+  const fanout = new WebFanout(
+    store,
+    subscriptions,
+    pool,
+    requester,
+    vapid,
+    {
+      batchSize: settings.batchSize,
+      maxAttempts: 5,
+      baseDelayMs: settings.retryBaseMs,
+      maxDelayMs: 10 * 60_000,
+      ttlSeconds: settings.ttlSeconds,
+      urgency: settings.urgency,
+    },
+    clock,
+  );
+  const phone = phoneChannel(settings);
+  const scheduler = new NotificationScheduler(store, subscriptions, phone.fcm, fanout, clock);
+  return {
+    db,
+    store,
+    subscriptions,
+    scheduler,
+    services: new PushServiceList(settings.pushServiceHosts),
+    vapid,
+    timeZone: options.timeZone,
+    clock,
+    phoneStatus: () => phone.status,
+    close: async () => {
+      await scheduler.stop();
+      requester.close();
+      await pool.close();
+    },
+  };
+}

@@ -1,0 +1,12 @@
+// The VAPID public key, which the browser needs before it can subscribe.
+import type { FastifyInstance } from 'fastify';
+import type { Notifications } from './notifications.ts';
+
+export const PUBLIC_KEY_PATH = '/push/public-key';
+
+export function registerPublicKeyRoute(app: FastifyInstance, notifications: Notifications): void {
+  app.get(PUBLIC_KEY_PATH, async (_request, reply) => {
+    reply.header('Cache-Control', 'no-cache');
+    return { publicKey: notifications.vapid.publicKey };
+  });
+}

@@ -1,0 +1,111 @@
+// A content server with notifications wired to loopback fakes of the push
+// service, Google's token endpoint and FCM, over a fresh SQLite file.
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { FastifyInstance } from 'fastify';
+import { Accounts } from '../../accounts.ts';
+import { ContentStore } from '../../content-store.ts';
+import { openDatabase, type Db } from '../../database.ts';
+import { LoginThrottle } from '../../login-throttle.ts';
+import { buildServer } from '../../server.ts';
+import { SqliteContentSource } from '../../sqlite-content-source.ts';
+import { PASSWORD } from '../../test-server.ts';
+import { readNotificationSettings, type NotificationSettings } from '../notification-settings.ts';
+import { createNotifications, type Notifications } from '../notifications.ts';
+import type { Clock } from '../web-fanout.ts';
+import { FakeGoogle, writeServiceAccount, type TestServiceAccount } from './fake-google.ts';
+import { FakePushService } from './fake-push-service.ts';
+
+/** Real time, moved forward by the test to reach a scheduled time. */
+export class ShiftedClock implements Clock {
+  offset = 0;
+  now = () => Date.now() + this.offset;
+  sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
+}
+
+export interface NotificationTestServer {
+  readonly app: FastifyInstance;
+  readonly url: string;
+  readonly db: Db;
+  readonly dir: string;
+  readonly notifications: Notifications;
+  readonly push: FakePushService;
+  readonly google: FakeGoogle;
+  readonly account: TestServiceAccount;
+  readonly clock: ShiftedClock;
+  readonly settings: NotificationSettings;
+  close(): Promise<void>;
+}
+
+export async function startNotificationServer(
+  options: { phones?: boolean; env?: NodeJS.ProcessEnv } = {},
+): Promise<NotificationTestServer> {
+  const dir = mkdtempSync(join(tmpdir(), 'notifications-'));
+  const db = openDatabase(join(dir, 'content.sqlite'));
+  const account = writeServiceAccount(dir);
+  const google = await FakeGoogle.start(account);
+  // The server's key pair comes first: the fake push service checks tokens against it.
+  const keys = createNotifications({
+    db,
+    settings: readNotificationSettings({}),
+    timeZone: 'Europe/Paris',
+  });
+  await keys.close();
+  const push = await FakePushService.start({ vapidPublicKey: keys.vapid.publicKey });
+  const settings = readNotificationSettings({
+    FCM_SERVICE_ACCOUNT_FILE: options.phones === false ? '' : account.path,
+    FCM_API_URL: google.origin,
+    FCM_TOKEN_URL: google.tokenUrl,
+    PUSH_SERVICE_HOSTS: `fcm.googleapis.com,${push.origin}`,
+    PUSH_TIMEOUT_MS: '500',
+    PUSH_RETRY_BASE_MS: '100',
+    PUSH_WORKERS: '2',
+    ...options.env,
+  });
+  const clock = new ShiftedClock();
+  const notifications = createNotifications({ db, settings, timeZone: 'Europe/Paris', clock });
+  const store = new ContentStore(db, 10_000);
+  const accounts = new Accounts(db, 12);
+  await accounts.add('alice', PASSWORD, 'test');
+  const app = buildServer({
+    content: new SqliteContentSource(store),
+    allowedOrigins: [],
+    notifications,
+    console: {
+      db,
+      store,
+      accounts,
+      throttle: new LoginThrottle({
+        freeAttempts: 3,
+        baseDelayMs: 1000,
+        maxDelayMs: 60_000,
+        now: Date.now,
+      }),
+      timeZone: 'Europe/Paris',
+    },
+  });
+  const url = await app.listen({ port: 0, host: '127.0.0.1' });
+  notifications.scheduler.start();
+  return {
+    app,
+    url,
+    db,
+    dir,
+    notifications,
+    push,
+    google,
+    account,
+    clock,
+    settings,
+    close: async () => {
+      await notifications.scheduler.idle();
+      await notifications.close();
+      await app.close();
+      await push.close();
+      await google.close();
+      db.close();
+      rmSync(dir, { recursive: true, force: true });
+    },
+  };
+}

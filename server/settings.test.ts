@@ -1,0 +1,20 @@
+import assert from 'node:assert/strict';
+import { test } from 'node:test';
+import { readTrustProxy } from './settings.ts';
+
+test('TRUST_PROXY: none, a hop count, or a list of proxy addresses and ranges', () => {
+  const cases: [string | undefined, false | number | string[]][] = [
+    [undefined, false],
+    ['', false],
+    ['0', false],
+    ['false', false],
+    ['1', 1],
+    ['true', 1],
+    ['2', 2],
+    ['10.0.0.5', ['10.0.0.5']],
+    [' 10.0.0.0/8, 192.168.1.1 ,::1, fd00::/8', ['10.0.0.0/8', '192.168.1.1', '::1', 'fd00::/8']],
+  ];
+  for (const [value, expected] of cases) assert.deepEqual(readTrustProxy(value), expected, value);
+  for (const wrong of ['yes', '10.0.0.0/33', '10.0.0', 'proxy.example', '::1/129', '10.0.0.1/8/2'])
+    assert.throws(() => readTrustProxy(wrong), /TRUST_PROXY/, wrong);
+});
