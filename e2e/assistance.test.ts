@@ -5,6 +5,19 @@ import { type Answer, appDataAnswer, expect, isIOSBuild, screen, test } from './
 const BEGINNER = 'Je n’y connais rien aux paris, est-ce pour moi ?';
 const ABOUT = 'Qui sommes-nous ?';
 const TUTORIELS = 'Tutoriels';
+// The lexicon closes the screen, whatever the record says.
+const LEXIQUE_TERMS = [
+  'Base',
+  'Outsider',
+  'Simple gagnant',
+  'Simple placé',
+  'Couplé',
+  'Cote',
+  'Rapport',
+  'Unité',
+  'ROI',
+];
+const LEXIQUE = ['Lexique', ...LEXIQUE_TERMS];
 
 const videos = (...names: string[]) =>
   names.map((name) => ({ title: `Vidéo ${name}`, url: `https://videos.example/${name}` }));
@@ -51,9 +64,13 @@ test.describe('assistance screen', () => {
       await page.goto('/assistance');
       const assistance = screen(page, 'app-assistance');
       await expect(assistance.getByRole('heading', { name: 'Assistance', level: 1 })).toBeVisible();
-      await expect.poll(() => outline(page)).toEqual(isIOSBuild() ? ios : android);
+      await expect
+        .poll(() => outline(page))
+        .toEqual([...(isIOSBuild() ? ios : android), ...LEXIQUE]);
       const questions = (isIOSBuild() ? ios : android).filter((t) => t.endsWith('?'));
-      await expect(assistance.locator('.repeatitem-box')).toHaveCount(questions.length);
+      await expect(assistance.locator('.repeatitem-box')).toHaveCount(
+        questions.length + LEXIQUE_TERMS.length,
+      );
       expect(pageErrors).toEqual([]);
     });
   }
@@ -65,7 +82,14 @@ test.describe('assistance screen', () => {
     const stored = record({ isProd: true, showAssitance: true, videos: videos('a', 'b') });
     await api.script({ getAppData: appDataAnswer(stored) });
     await page.goto('/assistance');
-    const before = [...(isIOSBuild() ? [BEGINNER] : []), ABOUT, TUTORIELS, 'Vidéo a', 'Vidéo b'];
+    const before = [
+      ...(isIOSBuild() ? [BEGINNER] : []),
+      ABOUT,
+      TUTORIELS,
+      'Vidéo a',
+      'Vidéo b',
+      ...LEXIQUE,
+    ];
     await expect.poll(() => outline(page)).toEqual(before);
     await page.waitForTimeout(300);
 
@@ -79,7 +103,7 @@ test.describe('assistance screen', () => {
     await expect.poll(() => outline(page)).toEqual(before);
     await expect
       .poll(() => outline(page), { timeout: 4000 })
-      .toEqual([ABOUT, TUTORIELS, 'Vidéo c']);
+      .toEqual([ABOUT, TUTORIELS, 'Vidéo c', ...LEXIQUE]);
   });
 
   test('a tap on a video’s poster or title opens its own address once', async ({

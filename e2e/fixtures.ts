@@ -39,6 +39,9 @@ export const appDataAnswer = (appData: unknown): Answer => ok({ appData });
 export const chatAnswer = (messages: unknown, timeout?: number): Answer =>
   ok({ messages, ...(timeout === undefined ? {} : { timeout }) });
 
+/** What a server with no track record yet answers, unless a test says otherwise. */
+const UNSCRIPTED: Script = { getResults: ok({ results: { entries: [], settled: 0 } }) };
+
 interface Fixtures {
   /**
    * Whether the app's page keeps the record the content server puts in it.
@@ -122,7 +125,7 @@ export const test = base.extend<Fixtures>({
       tasks.push(task);
       const nth = seen.get(task) ?? 0;
       seen.set(task, nth + 1);
-      const entry = current[task as Task];
+      const entry = current[task as Task] ?? UNSCRIPTED[task as Task];
       const answer: Answer = typeof entry === 'function' ? entry(nth) : (entry ?? { hold: true });
       if (answer.hold) {
         held.push(route);

@@ -40,7 +40,10 @@ test.describe('start-up and side menu', () => {
     await openMenuFrom(page, 'app-home');
     await allAnswered(api);
     await expect(rows(page)).toHaveText(['Tableau de bord', 'Pronostics']);
-    expect(api.bodies.every((body) => body === '{"task":"getAppData"}')).toBe(true);
+    // Besides the app data, only the results' presence is asked for.
+    expect(
+      api.bodies.every((body) => ['{"task":"getAppData"}', '{"task":"getResults"}'].includes(body)),
+    ).toBe(true);
     expect(pageErrors).toEqual([]);
   });
 

@@ -15,7 +15,7 @@ export interface Prono {
   readonly date: string;
   readonly time: string;
   readonly infos: readonly PronoInfo[];
-  /** Why this horse: shown under the facts table when present. */
+  /** Why this horse, in plain text; shown under the facts table when present. */
   readonly analyse?: string;
 }
 

@@ -1,42 +1,27 @@
 // Draws the menu's social icons and the favicon from SVG, rendered to PNG in
 // chromium: node scripts/draw-icons.mjs (writes into src/assets/icon/).
+import { readFileSync } from 'node:fs';
 import { renderSvgs } from './render-svg.mjs';
 
 const out = 'src/assets/icon';
 const green = '#0b5d3b';
 
-// A white pictogram on a coloured rounded square.
-const tile = (colour, glyph) => `
+// The services' own marks, as the icon set in the project ships them
+// (ionicons, MIT licence, copyright Ionic): white, or black on Snapchat's yellow.
+const logo = (name, colour, ink = '#fff') => {
+  const svg = readFileSync(`node_modules/ionicons/dist/svg/logo-${name}.svg`, 'utf8');
+  const paths = svg.replace(/^<svg[^>]*>/, '').replace(/<\/svg>\s*$/, '');
+  return `
   <svg xmlns="http://www.w3.org/2000/svg" width="96" height="96" viewBox="0 0 96 96">
     <rect x="2" y="2" width="92" height="92" rx="22" fill="${colour}"/>
-    <g fill="none" stroke="#fff" stroke-width="6" stroke-linecap="round" stroke-linejoin="round">
-      ${glyph}
-    </g>
+    <g transform="translate(20 20) scale(0.109375)" fill="${ink}">${paths}</g>
   </svg>`;
+};
 
 const icons = {
-  // A camera: body with its viewfinder bump, the lens, a flash dot.
-  'anstagram.png': tile(
-    '#a8376f',
-    `<path d="M22 36h12l5-8h18l5 8h12v32H22z"/>
-     <circle cx="48" cy="51" r="10"/>
-     <circle cx="66" cy="42" r="1.5" fill="#fff" stroke-width="2"/>`,
-  ),
-  // A person with a plus: the add-friend page.
-  'snapshat.png': tile(
-    '#c99a2e',
-    `<circle cx="40" cy="36" r="10"/>
-     <path d="M22 70c0-11 8-18 18-18s18 7 18 18"/>
-     <path d="M68 38v16M60 46h16"/>`,
-  ),
-  // A speech bubble with three dots: a chat.
-  'whatsapp.png': tile(
-    '#1f8f55',
-    `<path d="M48 24c-14 0-25 9-25 21 0 6 3 11 8 15l-3 11 12-6c3 1 5 1 8 1 14 0 25-9 25-21S62 24 48 24z"/>
-     <g fill="#fff" stroke="none">
-       <circle cx="37" cy="45" r="3.5"/><circle cx="48" cy="45" r="3.5"/><circle cx="59" cy="45" r="3.5"/>
-     </g>`,
-  ),
+  'anstagram.png': logo('instagram', '#c13584'),
+  'snapshat.png': logo('snapchat', '#fffc00', '#000'),
+  'whatsapp.png': logo('whatsapp', '#25d366'),
   // A horseshoe, open at the top, with its nail holes.
   'favicon.png': `
   <svg xmlns="http://www.w3.org/2000/svg" width="64" height="64" viewBox="0 0 64 64">

@@ -39,7 +39,7 @@ export interface ResultsSource {
 }
 
 const serialiseResults = (results: ResultsSource) =>
-  Buffer.from(JSON.stringify({ success: 1, message: '', results: results.record() }));
+  htmlSafeJson({ success: 1, message: '', results: results.record() });
 
 function serialise(content: ContentSource, results?: Buffer): Map<string, Buffer> {
   const chat = content.chat();

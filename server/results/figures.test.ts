@@ -1,8 +1,7 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
-import type { Entry, ResultValue } from './entry.ts';
+import type { Entry, Outcome, ResultValue, TipKind } from '../../protocol/results.ts';
 import { computeFigures } from './figures.ts';
-import type { Outcome, TipKind } from './terms.ts';
 
 const NOW = new Date('2026-06-30T12:00:00Z');
 const daysAgo = (days: number) => new Date(NOW.getTime() - days * 86_400_000).toISOString();

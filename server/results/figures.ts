@@ -2,35 +2,16 @@
 // period and kind. Late entries and races still to be settled count nowhere; a
 // non-runner is a void bet: it is a tip, but neither staked, nor a strike, nor a
 // break in a losing run.
-import { unitsReturned, type Entry } from './entry.ts';
-import { PERIODS, TIP_KINDS, type Period, type TipKind } from './terms.ts';
-
-export interface Figures {
-  /** Settled tips published in time, non-runners included. */
-  readonly tips: number;
-  readonly wins: number;
-  readonly voids: number;
-  /** Published in time, result still to come. */
-  readonly pending: number;
-  /** Published after the race's start, left out of everything else. */
-  readonly late: number;
-  /** Share of the tips that ran which paid; null when none ran. */
-  readonly strikeRate: number | null;
-  readonly staked: number;
-  readonly returned: number;
-  readonly profit: number;
-  /** Profit over units staked; null when nothing was staked. */
-  readonly roi: number | null;
-  readonly longestLosingRun: number;
-}
-
-export type KindKey = 'all' | TipKind;
-
-export interface RecordFigures {
-  readonly figures: Record<Period, Record<KindKey, Figures>>;
-  /** Per period, the cumulative profit in units after each settled tip, all kinds. */
-  readonly curves: Record<Period, number[]>;
-}
+import {
+  PERIODS,
+  TIP_KINDS,
+  unitsReturned,
+  type Entry,
+  type Figures,
+  type KindKey,
+  type Period,
+  type RecordFigures,
+} from '../../protocol/results.ts';
 
 const DAY_MS = 86_400_000;
 const PERIOD_DAYS: Record<Period, number> = { '7': 7, '30': 30, '90': 90, all: Infinity };

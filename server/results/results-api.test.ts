@@ -1,8 +1,8 @@
 import assert from 'node:assert/strict';
 import { afterEach, beforeEach, describe, test } from 'node:test';
 import { postTask, signIn, startTestServer, type TestServer } from '../test-server.ts';
-import { entryHash, GENESIS } from './chain.ts';
-import { publishedPart, type Entry } from './entry.ts';
+import { GENESIS, type Entry } from '../../protocol/results.ts';
+import { entryHash } from './chain.ts';
 import type { ResultsRecord } from './results-book.ts';
 
 const ORIGIN = 'http://localhost:80';
@@ -100,7 +100,7 @@ describe('the track record through the console', () => {
     let prev = GENESIS;
     for (const entry of record.entries) {
       assert.equal(entry.prev, prev);
-      assert.equal(entry.hash, entryHash(publishedPart(entry)));
+      assert.equal(entry.hash, entryHash(entry));
       prev = entry.hash;
     }
     assert.deepEqual(record.head, { seq: 3, hash: prev });

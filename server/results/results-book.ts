@@ -5,21 +5,22 @@ import { recordAudit } from '../audit.ts';
 import type { ContentStore } from '../content-store.ts';
 import type { Db } from '../database.ts';
 import { offsetAt } from '../time-zone.ts';
-import { entryHash, GENESIS } from './chain.ts';
-import type { Entry, PublishedEntry, ResultValue, TipSnapshot } from './entry.ts';
-import { computeFigures, type RecordFigures } from './figures.ts';
+import {
+  GENESIS,
+  type BetType,
+  type Entry,
+  type Outcome,
+  type PublishedEntry,
+  type ResultsRecord,
+  type ResultValue,
+  type TipKind,
+  type TipSnapshot,
+} from '../../protocol/results.ts';
+import { entryHash } from './chain.ts';
+import { computeFigures } from './figures.ts';
 import type { BetInput, ResultInput } from './schemas.ts';
-import type { BetType, Outcome, TipKind } from './terms.ts';
 
-/** The record as the app and the console get it. */
-export interface ResultsRecord extends RecordFigures {
-  readonly entries: readonly Entry[];
-  /** The last entry's place and hash; null while the record is empty. */
-  readonly head: { readonly seq: number; readonly hash: string } | null;
-  /** Entries with a result, late ones included: the menu shows the screen from one on. */
-  readonly settled: number;
-  readonly computedAt: string;
-}
+export type { ResultsRecord };
 
 /** A refusal that the console shows as it is. */
 export class ResultsRefusal extends Error {

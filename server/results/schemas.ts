@@ -1,6 +1,6 @@
 // What the console may send for the track record.
 import { z } from 'zod';
-import { BET_TYPES, OUTCOMES, PAYING, TIP_KINDS, type BetType } from './terms.ts';
+import { BET_TYPES, OUTCOMES, PAYING, TIP_KINDS, type BetType } from '../../protocol/results.ts';
 
 /** The fewest horses each bet names. */
 const HORSES_NEEDED: Record<BetType, number> = {

@@ -6,10 +6,11 @@ import { AppDataScreen } from '../shell/app-data-screen';
 import { RepeatItem } from '../shell/repeat-item';
 import { ScreenHeader } from '../shell/screen-header';
 import { UrlOpener } from '../shell/url-opener';
+import { Lexique } from './lexique';
 
 @Component({
   selector: 'app-assistance',
-  imports: [IonContent, ScreenHeader, RepeatItem],
+  imports: [IonContent, ScreenHeader, RepeatItem, Lexique],
   templateUrl: './assistance.page.html',
   styleUrl: './assistance.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,

@@ -29,6 +29,7 @@ export const EMPTY_PRONO: Prono = {
   time: '',
   infos: [],
   liveNumber: '',
+  analyse: '',
 };
 
 export function readPronoInfo(raw: RawRecord): PronoInfo {
@@ -44,6 +45,7 @@ export function readProno(raw: unknown): Prono {
     time: readText(raw['time']),
     infos: readList(raw['infos'], readPronoInfo),
     liveNumber: readText(raw['liveNumber']),
+    analyse: readText(raw['analyse']),
   };
 }
 

@@ -35,6 +35,7 @@ function expectedProno(raw: unknown) {
       value: text(i['value']),
     })),
     liveNumber: text(member(raw, 'liveNumber')),
+    analyse: text(member(raw, 'analyse')),
   };
 }
 

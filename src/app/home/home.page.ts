@@ -6,6 +6,7 @@ import { IonRow } from '@ionic/angular/ion-row';
 import { NavController } from '@ionic/angular/nav-controller';
 import { AppData } from '../core/app-data';
 import { ENVIRONMENT } from '../core/environment.token';
+import { GamblingNotice } from '../offers/gambling-notice';
 import { MenuItem } from '../offers/menu-item';
 import { AppDataScreen } from '../shell/app-data-screen';
 import { Carousel } from '../shell/carousel';
@@ -24,6 +25,7 @@ import { MOSAIC_SIZES, mosaicColumns } from './mosaic';
     MenuItem,
     Carousel,
     CarouselControls,
+    GamblingNotice,
   ],
   templateUrl: './home.page.html',
   styleUrl: './home.page.scss',

@@ -13,5 +13,7 @@ export function buildAppPages(isIOS: boolean): AppPage[] {
     { title: 'Pronostics', url: '/pronos', show: true },
     ...(isIOS ? [{ title: 'Bonus', url: '/bonus', show: false }] : []),
     { title: 'Assistance', url: '/assistance', show: false },
+    // Shown once the server has a result to show.
+    { title: 'Résultats', url: '/resultats', show: false },
   ];
 }

@@ -119,7 +119,8 @@ describe('AppRoot start-up', () => {
     expect(app.steps).toEqual([]);
     expect(app.root.isIOS).toBe(isIOS);
     expect(app.root.activePage()).toBe('/home');
-    expect(app.root.appPages()).toHaveLength(isIOS ? 4 : 3);
+    // The results row is in every build, shown once there is a result.
+    expect(app.root.appPages()).toHaveLength(isIOS ? 5 : 4);
 
     await app.ready();
     expect(app.steps).toEqual([
@@ -185,7 +186,8 @@ describe('AppRoot menu flags', () => {
     const { root, appData } = setup(isIOS);
     root.loadAppData();
     const [stream] = appData;
-    expect(root.appPages().map((p) => p.title)).toEqual(all);
+    // No flag of the app data reveals the results row.
+    expect(root.appPages().map((p) => p.title)).toEqual([...all, 'Résultats']);
 
     stream.next(null);
     expect(visible(root)).toEqual(['Tableau de bord', 'Pronostics']);

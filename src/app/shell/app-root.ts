@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, inject, Injector, signal } from '@angular/core';
 import { NavigationStart, Router } from '@angular/router';
 import type { TaskName } from '../../../protocol/content-api';
 import { IonApp } from '@ionic/angular/ion-app';
@@ -60,6 +60,7 @@ export class AppRoot {
   private readonly navCtrl = inject(NavController);
   private readonly apiService = inject(ApiService);
   protected readonly urlOpener = inject(UrlOpener);
+  private readonly injector = inject(Injector);
 
   readonly appPages = signal<readonly AppPage[]>([]);
   readonly activePage = signal('/home');
@@ -95,13 +96,15 @@ export class AppRoot {
   loadAppData(): void {
     this.apiService.getAppData().subscribe((data) => {
       if (!data) return;
-      const reveal = (url: string) =>
-        this.appPages.update((pages) =>
-          pages.map((page) => (page.url === url && !page.show ? { ...page, show: true } : page)),
-        );
-      if (data.showBonus) reveal('/bonus');
-      if (data.showAssitance) reveal('/assistance');
+      if (data.showBonus) this.reveal('/bonus');
+      if (data.showAssitance) this.reveal('/assistance');
     });
+  }
+
+  private reveal(url: string): void {
+    this.appPages.update((pages) =>
+      pages.map((page) => (page.url === url && !page.show ? { ...page, show: true } : page)),
+    );
   }
 
   openPage(page: AppPage): void {
@@ -122,6 +125,10 @@ export class AppRoot {
     void this.chrome.disableKeyboardScroll();
     this.getAppData();
     this.loadAppData();
+    // Its own chunk, once the start is over: the first screen waits for none of it.
+    void afterStart()
+      .then(() => import('../resultats/results-presence'))
+      .then((m) => m.watchResults(this.injector, () => this.reveal('/resultats')));
     this.highlightCurrentRoute();
     this.router.events.subscribe((event) => {
       if (event instanceof NavigationStart) this.getAppData();

@@ -27,6 +27,10 @@ export const routes: Routes = [
     loadChildren: () =>
       import('../poulain-du-jour/poulain-du-jour.module').then((m) => m.PoulainDuJourPageModule),
   },
+  {
+    path: 'resultats',
+    loadChildren: () => import('../resultats/resultats.module').then((m) => m.ResultatsPageModule),
+  },
 ];
 
 /** Starts loading the code of the screen at `path`; the router later finds it loaded. */

@@ -1,0 +1,122 @@
+import {
+  ChangeDetectionStrategy,
+  Component,
+  DestroyRef,
+  effect,
+  ElementRef,
+  inject,
+  input,
+  viewChild,
+  ViewEncapsulation,
+} from '@angular/core';
+import type uPlot from 'uplot';
+import { formatSigned } from './results-format';
+
+/**
+ * The cumulative profit, tip after tip, drawn by uPlot (its code is fetched
+ * with this screen only). The canvas is hidden from screen readers: the
+ * caption says the same in words.
+ */
+@Component({
+  selector: 'app-profit-curve',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  encapsulation: ViewEncapsulation.None,
+  template: `
+    <figure class="profit-curve">
+      <div class="profit-curve-plot" #plot aria-hidden="true"></div>
+      <figcaption class="profit-curve-summary">{{ summary() }}</figcaption>
+    </figure>
+  `,
+  styles: `
+    app-profit-curve {
+      display: block;
+    }
+    .profit-curve {
+      margin: 8px 0 12px;
+    }
+    .profit-curve-plot {
+      height: 180px;
+    }
+    .profit-curve .u-wrap {
+      position: relative;
+      user-select: none;
+    }
+    .profit-curve .u-over,
+    .profit-curve .u-under {
+      position: absolute;
+    }
+    .profit-curve canvas {
+      display: block;
+      position: relative;
+      width: 100%;
+      height: 100%;
+    }
+    .profit-curve .u-legend {
+      display: none;
+    }
+    .profit-curve-summary {
+      margin-top: 6px;
+      color: #4a4f57;
+      font-size: 13px;
+    }
+  `,
+})
+export class ProfitCurve {
+  readonly points = input<readonly number[]>([]);
+  readonly summary = input('');
+
+  private readonly plot = viewChild.required<ElementRef<HTMLElement>>('plot');
+  private chart?: uPlot;
+  private library?: Promise<typeof uPlot>;
+
+  constructor() {
+    const observer = new ResizeObserver(() => this.resize());
+    inject(DestroyRef).onDestroy(() => {
+      observer.disconnect();
+      this.chart?.destroy();
+    });
+    effect(() => {
+      const points = this.points();
+      const element = this.plot().nativeElement;
+      observer.observe(element);
+      void this.draw(element, points);
+    });
+  }
+
+  private async draw(element: HTMLElement, points: readonly number[]): Promise<void> {
+    this.library ??= import('uplot').then((m) => m.default);
+    const UPlot = await this.library;
+    // Starts at zero before the first tip.
+    const data: uPlot.AlignedData = [
+      [0, ...points.map((_, i) => i + 1)],
+      [0, ...points],
+    ];
+    this.chart?.destroy();
+    this.chart = new UPlot(
+      {
+        width: element.clientWidth || 300,
+        height: 180,
+        legend: { show: false },
+        cursor: { show: false },
+        scales: { x: { time: false } },
+        axes: [
+          { stroke: '#4a4f57', grid: { show: false }, values: (_u, ticks) => ticks.map(String) },
+          {
+            stroke: '#4a4f57',
+            grid: { stroke: '#e6e9e8' },
+            values: (_u, ticks) => ticks.map(formatSigned),
+          },
+        ],
+        series: [{}, { stroke: '#0b5d3b', width: 2, fill: 'rgba(11, 93, 59, 0.08)' }],
+      },
+      data,
+      element,
+    );
+  }
+
+  private resize(): void {
+    const element = this.plot().nativeElement;
+    if (this.chart && element.clientWidth > 0)
+      this.chart.setSize({ width: element.clientWidth, height: 180 });
+  }
+}

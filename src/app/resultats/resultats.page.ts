@@ -1,0 +1,104 @@
+import { ChangeDetectionStrategy, Component, computed, inject, signal } from '@angular/core';
+import { IonContent } from '@ionic/angular/ion-content';
+import { NavController } from '@ionic/angular/nav-controller';
+import { GamblingNotice } from '../offers/gambling-notice';
+import { ScreenHeader } from '../shell/screen-header';
+import { OutcomeBadge } from './outcome-badge';
+import { ProfitCurve } from './profit-curve';
+import {
+  betLabel,
+  formatMoment,
+  formatNumber,
+  formatRaceDay,
+  formatRate,
+  formatRoi,
+  formatSigned,
+  formatSignedUnits,
+  formatUnits,
+  horsesLabel,
+  KIND_LABELS,
+  unitWord,
+} from './results-format';
+import { NO_FIGURES, Period, ResultEntry, ResultsRecord } from './results-record';
+import { CheckedResults, ResultsService } from './results.service';
+
+const PERIOD_LABELS: { readonly key: Period; readonly label: string }[] = [
+  { key: '7', label: '7 jours' },
+  { key: '30', label: '30 jours' },
+  { key: '90', label: '90 jours' },
+  { key: 'all', label: 'Tout' },
+];
+
+/** Newest race first; entries of one start, latest published first. */
+function newestFirst(entries: readonly ResultEntry[]): ResultEntry[] {
+  const key = (e: ResultEntry) => `${e.raceDate} ${e.raceTime}`;
+  return [...entries].sort((a, b) =>
+    key(a) === key(b) ? b.seq - a.seq : key(a) < key(b) ? 1 : -1,
+  );
+}
+
+/** The track record: figures per period, the profit curve, and every tip with its outcome. */
+@Component({
+  selector: 'app-resultats',
+  imports: [IonContent, ScreenHeader, GamblingNotice, ProfitCurve, OutcomeBadge],
+  templateUrl: './resultats.page.html',
+  styleUrl: './resultats.page.scss',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+})
+export class ResultatsPage {
+  private readonly results = inject(ResultsService);
+  private readonly navCtrl = inject(NavController);
+
+  readonly record = signal<ResultsRecord | null>(null);
+  readonly verdict = signal<CheckedResults['verdict']>('valid');
+  readonly period = signal<Period>('30');
+
+  protected readonly periods = PERIOD_LABELS;
+  protected readonly figures = computed(
+    () => this.record()?.figures[this.period()].all ?? NO_FIGURES,
+  );
+  protected readonly curve = computed(() => this.record()?.curves[this.period()] ?? []);
+  protected readonly entries = computed(() => newestFirst(this.record()?.entries ?? []));
+  protected readonly curveSummary = computed(() => {
+    const points = this.curve();
+    if (points.length === 0) return 'Aucun pronostic réglé sur cette période.';
+    const high = Math.max(0, ...points);
+    const low = Math.min(0, ...points);
+    return (
+      `Bénéfice cumulé sur ${points.length} pronostic${points.length > 1 ? 's' : ''} : ` +
+      `${formatSignedUnits(points[points.length - 1])} à la fin, ` +
+      `${formatSigned(high)} au plus haut, ${formatSigned(low)} au plus bas.`
+    );
+  });
+
+  protected readonly format = {
+    units: formatUnits,
+    signedUnits: formatSignedUnits,
+    number: formatNumber,
+    signed: formatSigned,
+    rate: formatRate,
+    roi: formatRoi,
+    raceDay: formatRaceDay,
+    moment: formatMoment,
+    bet: betLabel,
+    horses: horsesLabel,
+    unitWord,
+  };
+  protected readonly kinds = KIND_LABELS;
+
+  ionViewWillEnter(): void {
+    this.results.getChecked().subscribe((checked) => {
+      if (!checked) return;
+      this.record.set(checked.record);
+      this.verdict.set(checked.verdict);
+    });
+  }
+
+  protected openEntry(entry: ResultEntry): void {
+    void this.navCtrl.navigateForward(`/resultats/${entry.seq}`);
+  }
+
+  protected lastCorrection(entry: ResultEntry): string {
+    return entry.history.length && entry.result ? formatMoment(entry.result.enteredAt) : '';
+  }
+}
