@@ -9,7 +9,7 @@ import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { API_PATH } from '../server/api.ts';
+import { API_PATH } from '../protocol/content-api.ts';
 import { API_ROUTE } from './support/api-route.ts';
 import { buildApp, median } from './support/prod-server.mjs';
 

@@ -27,7 +27,10 @@ const [variant, webRoot] = process.argv.slice(2);
 const port = Number(process.env['PORT']);
 const sample = JSON.parse(
   readFileSync(new URL('../../server/sample-content.json', import.meta.url), 'utf8'),
-) as { appData: unknown; chat?: { messages: unknown[] } };
+) as {
+  appData: ReturnType<ContentSource['appData']>;
+  chat?: { messages: ReturnType<ContentSource['chat']>['messages'] };
+};
 
 const content: ContentSource = {
   appData: () => sample.appData,
