@@ -178,7 +178,7 @@ describe('delivering a notification', () => {
     assert.equal(sent.status, 'sent');
   });
 
-  test('FCM failing once is tried again; refusing is reported without a retry', async () => {
+  test('FCM failing once is tried again; refusing or not answering is reported without a retry', async () => {
     server.google.answerSends({ status: 503, retryAfter: '0' });
     const retried = await sendNow(server);
     assert.equal(retried.phone.state, 'sent');
@@ -188,6 +188,16 @@ describe('delivering a notification', () => {
     const refused = await sendNow(server, { title: 'Autre', confirm: true });
     assert.equal(refused.phone.state, 'failed');
     assert.match(refused.phone.error!, /^FCM 403/);
+    assert.equal(server.google.messages.length, 1);
+
+    // No answer in time: it may have gone through, so it is not sent again.
+    server.google.answerSends('hang');
+    const hanging = await sendNow(server, { title: 'Sans réponse', confirm: true });
+    assert.deepEqual(hanging.phone, {
+      state: 'failed',
+      messageId: null,
+      error: 'FCM sans réponse dans le délai',
+    });
     assert.equal(server.google.messages.length, 1);
   });
 });

@@ -97,7 +97,11 @@ export interface BatchOutcome {
 }
 
 export class NotificationStore {
-  constructor(private readonly db: Db) {}
+  constructor(
+    private readonly db: Db,
+    /** Where fan-out progress is written: a connection that need not wait for the disk. */
+    private readonly progressDb: Db = db,
+  ) {}
 
   create(content: NotificationContent, sendAt: Date, actor: string, now = new Date()): number {
     const stamp = now.toISOString();
@@ -247,22 +251,22 @@ export class NotificationStore {
   }
 
   recordBatch(id: number, outcome: BatchOutcome): void {
-    this.db.transaction(() => {
+    this.progressDb.transaction(() => {
       let removed = 0;
-      const remove = this.db.prepare('DELETE FROM web_subscriptions WHERE id = ?');
+      const remove = this.progressDb.prepare('DELETE FROM web_subscriptions WHERE id = ?');
       for (const subscriptionId of outcome.expiredIds)
         removed += remove.run(subscriptionId).changes;
-      const settle = this.db.prepare(
+      const settle = this.progressDb.prepare(
         'DELETE FROM web_retries WHERE notification_id = ? AND subscription_id = ?',
       );
       for (const subscriptionId of outcome.settledRetries) settle.run(id, subscriptionId);
-      const retry = this.db.prepare(
+      const retry = this.progressDb.prepare(
         `INSERT INTO web_retries (notification_id, subscription_id, attempts, not_before) VALUES (?, ?, ?, ?)
          ON CONFLICT DO UPDATE SET attempts = excluded.attempts, not_before = excluded.not_before`,
       );
       for (const entry of outcome.retries)
         retry.run(id, entry.subscriptionId, entry.attempts, entry.notBefore);
-      this.db
+      this.progressDb
         .prepare(
           `UPDATE notifications SET web_cursor = max(web_cursor, ?), web_delivered = web_delivered + ?,
              web_failed = web_failed + ?, web_expired = web_expired + ?, web_removed = web_removed + ?

@@ -1,5 +1,6 @@
 // Puts the notification parts together from the settings: stores, channels,
 // the scheduler, and what the app's API and the console call.
+import Database from 'better-sqlite3';
 import type { Db } from '../database.ts';
 import { FcmSender, readServiceAccount } from './fcm-sender.ts';
 import { NotificationStore } from './notification-store.ts';
@@ -64,6 +65,20 @@ function phoneChannel(settings: NotificationSettings): {
   }
 }
 
+/**
+ * A second connection for the fan-out's progress, without a wait for the disk
+ * at each commit (WAL, synchronous NORMAL): a crash of the process loses none
+ * of it, a power cut the last batches, which are then sent again.
+ */
+function progressConnection(db: Db): Db {
+  if (db.memory) return db;
+  const progress = new Database(db.name);
+  progress.pragma('synchronous = NORMAL');
+  progress.pragma('foreign_keys = ON');
+  progress.pragma('busy_timeout = 5000');
+  return progress;
+}
+
 export function createNotifications(options: {
   readonly db: Db;
   readonly settings: NotificationSettings;
@@ -72,7 +87,8 @@ export function createNotifications(options: {
 }): Notifications {
   const { db, settings } = options;
   const clock = options.clock ?? realClock;
-  const store = new NotificationStore(db);
+  const progressDb = progressConnection(db);
+  const store = new NotificationStore(db, progressDb);
   const subscriptions = new SubscriptionStore(db);
   const vapid = vapidKeys(db, {
     publicKey: settings.vapidPublicKey,
@@ -111,6 +127,7 @@ export function createNotifications(options: {
     close: async () => {
       await scheduler.stop();
       await pool.close();
+      if (progressDb !== db) progressDb.close();
     },
   };
 }

@@ -74,7 +74,11 @@ export class PushPool {
   }
 
   private spawn(): Worker {
-    const worker = new Worker(WORKER, { workerData: { sockets: this.sockets } });
+    const worker = new Worker(WORKER, {
+      workerData: { sockets: this.sockets },
+      // Small heaps: a worker's garbage is collected early instead of piling up.
+      resourceLimits: { maxYoungGenerationSizeMb: 4, maxOldGenerationSizeMb: 64 },
+    });
     const held = new Map<number, Job>();
     this.jobs.set(worker, held);
     worker.unref();
