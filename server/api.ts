@@ -59,6 +59,8 @@ export interface ApiOptions {
   /** Counts each answer by task, and the refusals. */
   readonly tally?: ApiTally;
   readonly results?: ResultsSource;
+  /** Tasks answered from the request's record rather than from the content. */
+  readonly tasks?: ReadonlyMap<string, (request: Record<string, unknown>) => object>;
 }
 
 /**
@@ -106,12 +108,23 @@ export function createApiHandler(options: ApiOptions): ApiHandler {
       return known;
     }
     let task: unknown;
+    let parsed: unknown;
     try {
-      const parsed: unknown = JSON.parse(body);
+      parsed = JSON.parse(body);
       task =
         typeof parsed === 'object' && parsed !== null ? Reflect.get(parsed, 'task') : undefined;
     } catch {
       return refuse('unreadable');
+    }
+    const handler = typeof task === 'string' ? options.tasks?.get(task) : undefined;
+    if (handler) {
+      tally?.task(task as string);
+      try {
+        return htmlSafeJson(handler(parsed as Record<string, unknown>));
+      } catch (error) {
+        console.error(error);
+        return htmlSafeJson({ success: 0, message: 'Erreur du serveur.' });
+      }
     }
     const answer = typeof task === 'string' ? answers.get(task) : undefined;
     if (!answer) return refuse('unknownTask');

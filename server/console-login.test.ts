@@ -171,10 +171,11 @@ describe('signing out', () => {
     assert.equal((await draft(tab2.cookie)).statusCode, 401);
   });
 
-  for (const [what, refused] of [
+  const failingWrites: [string, string[]][] = [
     ['the audit', ['INSERT ON audit_log']],
     ['nothing at all', ['INSERT ON audit_log', 'DELETE ON sessions']],
-  ]) {
+  ];
+  for (const [what, refused] of failingWrites) {
     test(`ends the session and clears the cookie when ${what} cannot be written`, async () => {
       server = await startTestServer();
       const { cookie, csrfToken } = await signIn(server.app);
