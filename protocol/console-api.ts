@@ -65,6 +65,10 @@ export interface VersionEntry {
   readonly summary: VersionSummary;
 }
 
+export interface VersionContentAnswer {
+  readonly content: AppData;
+}
+
 export interface RollbackAnswer {
   readonly version: number;
   /** The draft's new revision when the version was also loaded into it. */

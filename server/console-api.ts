@@ -116,8 +116,15 @@ function conflict(draft: Draft, what: string): Refusal {
   );
 }
 
-/** Sign-in and sign-out work on a read-only database: their sessions are kept in memory. */
-const WITHOUT_WRITES = new Set([`${CONSOLE_API}/login`, `${CONSOLE_API}/logout`]);
+/**
+ * Sign-in and sign-out work on a read-only database: their sessions are kept
+ * in memory. So are the edits sent to preview.
+ */
+const WITHOUT_WRITES = new Set([
+  `${CONSOLE_API}/login`,
+  `${CONSOLE_API}/logout`,
+  `${CONSOLE_API}/preview`,
+]);
 
 export function registerConsoleApi(app: FastifyInstance, options: ConsoleApiOptions): void {
   const { db, store, accounts, throttle } = options;
