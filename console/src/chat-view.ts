@@ -191,22 +191,24 @@ export class ChatAdmin extends LightElement {
     return html`<li>
       <p>${entry.message}</p>
       <span class="muted">${this.meta(entry)}</span>
-      <button
-        type="button"
-        class="small"
-        aria-label=${`Modifier le message « ${excerpt(entry.message)} »`}
-        @click=${() => (this.editing = entry.id)}
-      >
-        Modifier
-      </button>
-      <button
-        type="button"
-        class="small"
-        aria-label=${`Supprimer le message « ${excerpt(entry.message)} »`}
-        @click=${() => this.deleteMessage(entry)}
-      >
-        Supprimer
-      </button>
+      <div class="message-buttons">
+        <button
+          type="button"
+          class="small"
+          aria-label=${`Modifier le message « ${excerpt(entry.message)} »`}
+          @click=${() => (this.editing = entry.id)}
+        >
+          Modifier
+        </button>
+        <button
+          type="button"
+          class="small"
+          aria-label=${`Supprimer le message « ${excerpt(entry.message)} »`}
+          @click=${() => this.deleteMessage(entry)}
+        >
+          Supprimer
+        </button>
+      </div>
     </li>`;
   }
 

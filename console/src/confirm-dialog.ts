@@ -12,6 +12,15 @@ export interface Confirmation {
   readonly options?: TemplateResult;
 }
 
+/** The parts an action changes, as a list under « Ce qui change : »; nothing when none. */
+export const changeList = (changes: readonly string[]) =>
+  changes.length
+    ? html`<p>Ce qui change :</p>
+        <ul>
+          ${changes.map((change) => html`<li>${change}</li>`)}
+        </ul>`
+    : nothing;
+
 let nextId = 0;
 
 /** The form's values once the action is confirmed; null when cancelled. */

@@ -9,7 +9,7 @@ import type {
   VersionsAnswer,
 } from '../../protocol/console-api.ts';
 import { compare, type ComparedRow } from './compare.ts';
-import { askConfirmation } from './confirm-dialog.ts';
+import { askConfirmation, changeList } from './confirm-dialog.ts';
 import { FLAGS, TIPS } from './content.ts';
 import { call } from './http.ts';
 import { failureText, formatInstant, LightElement } from './light-element.ts';
@@ -42,14 +42,19 @@ export class VersionHistory extends LightElement {
     return this.versions.find((version) => version.current)?.id;
   }
 
+  /** Version `id` part by part beside the version online. */
+  private async rowsAgainstLive(id: number, live: number): Promise<ComparedRow[]> {
+    const content = async (version: number) =>
+      (await call<VersionContentAnswer>('GET', `/versions/${version}`)).content;
+    const [mine, online] = await Promise.all([content(id), content(live)]);
+    return compare(mine, online);
+  }
+
   private async compareWithLive(id: number): Promise<void> {
     const live = this.live;
     if (live === undefined) return;
     try {
-      const content = async (version: number) =>
-        (await call<VersionContentAnswer>('GET', `/versions/${version}`)).content;
-      const [mine, online] = await Promise.all([content(id), content(live)]);
-      this.comparison = { id, live, rows: compare(mine, online) };
+      this.comparison = { id, live, rows: await this.rowsAgainstLive(id, live) };
     } catch (error) {
       this.feedback = { id, text: failureText(error) };
     }
@@ -57,12 +62,22 @@ export class VersionHistory extends LightElement {
 
   private async rollback(id: number): Promise<void> {
     const live = this.live;
+    let changes: string[] = [];
+    try {
+      if (live !== undefined)
+        changes = (await this.rowsAgainstLive(id, live))
+          .filter((row) => row.changed)
+          .map((row) => row.label);
+    } catch {
+      // The question is still worth asking without the list.
+    }
     const choice = await askConfirmation({
       title: `Remettre en ligne la version n° ${id} ?`,
       body: html`<p>
-        L’app recevra la version n° ${id}${live ? ` à la place de la n° ${live}` : ''}, dès
-        maintenant.
-      </p>`,
+          L’app recevra la version n° ${id}${live ? ` à la place de la n° ${live}` : ''}, dès
+          maintenant.
+        </p>
+        ${changeList(changes)}`,
       options: html`<div class="flag">
         <input type="checkbox" id="rollback-load" name="loadDraft" checked />
         <label for="rollback-load">Charger aussi la version n° ${id} dans le brouillon</label>

@@ -1,7 +1,7 @@
 // The publish step's question: which version goes online, what changes
 // compared with the one online now, and the options of the step.
 import { html, nothing, type TemplateResult } from 'lit';
-import { askConfirmation } from './confirm-dialog.ts';
+import { askConfirmation, changeList } from './confirm-dialog.ts';
 
 export interface PublishQuestion {
   /** The version online now; null before the first publish. */
@@ -27,12 +27,7 @@ export function askToPublish(question: PublishQuestion): Promise<FormData | null
           ? 'Le brouillon deviendra la première version en ligne.'
           : `Le brouillon remplacera la version n° ${live} dans l’app, dès maintenant.`}
       </p>
-      ${changes.length
-        ? html`<p>Ce qui change :</p>
-            <ul>
-              ${changes.map((change) => html`<li>${change}</li>`)}
-            </ul>`
-        : nothing}`,
+      ${changeList(changes)}`,
     confirm: 'Publier',
     options: extras.length ? html`<div class="publish-options">${extras}</div>` : undefined,
   });
