@@ -24,6 +24,8 @@ import { rowButtons } from './row-buttons.ts';
 import type { TipChange, TipFields } from './tip-fields.ts';
 import './tip-fields.ts';
 
+const LIVE_POLL_MS = 30_000;
+
 /** An empty race date starts as today: the picker's default, written as the app shows it. */
 function withDates(content: AppData): AppData {
   const pronos = { ...content.pronos };
@@ -63,10 +65,20 @@ export class DraftEditor extends LightElement {
   @query('app-preview') private accessor preview!: AppPreview | null;
   /** The revision the form was drawn from: saving is refused if someone saved since. */
   private revision = 0;
+  private poll: ReturnType<typeof setInterval> | undefined;
 
   override connectedCallback(): void {
     super.connectedCallback();
     void this.reload();
+    // A colleague's publish or rollback shows in the status line without a reload.
+    this.poll = setInterval(() => {
+      if (document.visibilityState === 'visible' && !this.hidden) this.refresh();
+    }, LIVE_POLL_MS);
+  }
+
+  override disconnectedCallback(): void {
+    super.disconnectedCallback();
+    clearInterval(this.poll);
   }
 
   /** Asked again when its tab is chosen: the live version, and the draft if nothing is being edited. */
