@@ -10,6 +10,7 @@ import { ApiError, call } from './http.ts';
 import { formatInstant, LightElement } from './light-element.ts';
 import { rowButtons } from './row-buttons.ts';
 import type { TipChange } from './tip-fields.ts';
+import './publish-notify.ts';
 import './tip-fields.ts';
 import './tip-preview.ts';
 
@@ -239,6 +240,7 @@ export class DraftEditor extends LightElement {
         </div>
         <div class="preview"><tip-preview .pronos=${content?.pronos ?? null}></tip-preview></div>
       </div>
+      <publish-notify .content=${content}></publish-notify>
       <div class="actions">
         <button type="button" @click=${() => this.save().catch((error) => this.fail(error))}>
           Enregistrer le brouillon
