@@ -2,6 +2,7 @@ import { provideHttpClient } from '@angular/common/http';
 import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
 import { BehaviorSubject } from 'rxjs';
+import { quietFakeTimers } from '../../testing/quiet-fake-timers';
 import { GlobalService } from './global.service';
 import { KeyValueStore } from './key-value-store';
 import { PUSH_NOTES, PushSubscriptionService } from './push-subscription.service';
@@ -70,14 +71,7 @@ async function tapAndKey(world: ReturnType<typeof setup>) {
   return { done };
 }
 
-beforeEach(() => {
-  vi.useFakeTimers();
-  vi.spyOn(console, 'warn').mockImplementation(() => undefined);
-});
-afterEach(() => {
-  vi.useRealTimers();
-  vi.restoreAllMocks();
-});
+quietFakeTimers();
 
 describe('PushSubscriptionService', () => {
   it('asks nothing before the tap; the tap subscribes to the server’s key and hands the subscription over', async () => {
