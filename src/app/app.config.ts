@@ -17,7 +17,6 @@ import { ApiService } from './core/api.service';
 import { DeviceChrome, NativeDeviceChrome, WebDeviceChrome } from './core/device-chrome';
 import { NativePushMessaging, PushMessaging, WebPushMessaging } from './core/push-messaging';
 import { provideToolkit } from './core/toolkit';
-import { NoWebPush, ServiceWorkerWebPush, WebPush } from './core/web-push';
 import { afterStart, AfterStartPreloading } from './shell/after-start-preloading';
 import { routes } from './shell/app.routes';
 import { navAnimation } from './shell/nav-animation';
@@ -47,7 +46,6 @@ export const appConfig: ApplicationConfig = {
     provideAppInitializer(() => inject(ApiService).readStoredAhead()),
     { provide: DeviceChrome, useClass: native ? NativeDeviceChrome : WebDeviceChrome },
     { provide: PushMessaging, useClass: native ? NativePushMessaging : WebPushMessaging },
-    { provide: WebPush, useClass: native ? NoWebPush : ServiceWorkerWebPush },
     provideServiceWorker('ngsw-worker.js', {
       enabled: offlineCache,
       // Its install downloads every file of the app: not during the first screen.

@@ -34,9 +34,8 @@ class BrowserPush implements WebPush {
     return RECORD;
   });
   unsubscribe = vi.fn(async () => {
-    const ended = this.current.value;
+    if (!this.current.value) throw new Error('Not subscribed to push notifications.');
     this.current.next(null);
-    return ended;
   });
 }
 

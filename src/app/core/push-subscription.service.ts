@@ -1,7 +1,7 @@
 import { HttpClient } from '@angular/common/http';
-import { inject, Injectable, signal } from '@angular/core';
+import { computed, inject, Injectable, signal } from '@angular/core';
 import { toSignal } from '@angular/core/rxjs-interop';
-import { firstValueFrom, map, timeout } from 'rxjs';
+import { map, Observable } from 'rxjs';
 import { PUBLIC_KEY_PATH, PUSH_TASKS } from '../../../protocol/notifications';
 import { ApiService } from './api.service';
 import { ENVIRONMENT } from './environment.token';
@@ -9,6 +9,26 @@ import { PushSubscriptionRecord, WebPush } from './web-push';
 
 /** An answer that never comes counts as a refusal after this long. */
 const ANSWER_WAIT_MS = 15_000;
+
+/**
+ * The first value, or a failure once `ms` have passed without one. The app's
+ * requests never fail on a lost connection: they just never answer.
+ */
+function firstWithin<T>(source: Observable<T>, ms: number): Promise<T> {
+  return new Promise<T>((resolve, reject) => {
+    const timer = setTimeout(() => reject(new Error('No answer')), ms);
+    source.subscribe({
+      next: (value) => {
+        clearTimeout(timer);
+        resolve(value);
+      },
+      error: (err: unknown) => {
+        clearTimeout(timer);
+        reject(err);
+      },
+    });
+  });
+}
 
 export const PUSH_NOTES = {
   on: 'Vous recevrez une notification à chaque nouveau pronostic.',
@@ -33,9 +53,9 @@ export class PushSubscriptionService {
   ).href;
 
   readonly supported = this.push.supported;
-  readonly subscribed = toSignal(this.push.subscription().pipe(map(Boolean)), {
-    initialValue: false,
-  });
+  /** The browser's subscription, as the server is told of it. */
+  private readonly current = toSignal(this.push.subscription(), { initialValue: null });
+  readonly subscribed = computed(() => this.current() !== null);
   readonly busy = signal(false);
   readonly note = signal('');
 
@@ -56,8 +76,9 @@ export class PushSubscriptionService {
     }
     let subscription: PushSubscriptionRecord;
     try {
-      const { publicKey } = await firstValueFrom(
-        this.http.get<{ publicKey: string }>(this.keyUrl).pipe(timeout(ANSWER_WAIT_MS)),
+      const { publicKey } = await firstWithin(
+        this.http.get<{ publicKey: string }>(this.keyUrl),
+        ANSWER_WAIT_MS,
       );
       subscription = await this.push.subscribe(publicKey);
     } catch (err) {
@@ -75,7 +96,8 @@ export class PushSubscriptionService {
   }
 
   private async stop(): Promise<void> {
-    const ended = await this.push.unsubscribe();
+    const ended = this.current();
+    await this.push.unsubscribe();
     // Ended in the browser already: should the server miss this, its next send learns it.
     if (ended) void this.tell(PUSH_TASKS.unsubscribe, ended);
     this.note.set(PUSH_NOTES.off);
@@ -83,11 +105,9 @@ export class PushSubscriptionService {
 
   /** Whether the server took the subscription; a refusal shows its message as a toast. */
   private tell(task: string, subscription: PushSubscriptionRecord): Promise<boolean> {
-    return firstValueFrom(
-      this.apiService.post({ task, subscription }).pipe(
-        timeout(ANSWER_WAIT_MS),
-        map(() => true),
-      ),
+    return firstWithin(
+      this.apiService.post({ task, subscription }).pipe(map(() => true)),
+      ANSWER_WAIT_MS,
     ).catch(() => false);
   }
 }

@@ -1,14 +1,20 @@
 import { inject, Injectable } from '@angular/core';
+import { Capacitor } from '@capacitor/core';
 import { SwPush } from '@angular/service-worker';
-import { firstValueFrom, map, Observable, of } from 'rxjs';
+import { map, Observable, of } from 'rxjs';
 
 /** A push subscription as the browser serialises it, for the content server. */
 export type PushSubscriptionRecord = PushSubscriptionJSON;
 
 /**
  * The browser's push subscription, for the web build. Native builds keep to
- * their topic and have none.
+ * their topic and have none. Provided where first asked for, so that it loads
+ * with the menu that shows it rather than with the first screen.
  */
+@Injectable({
+  providedIn: 'root',
+  useFactory: () => (Capacitor.isNativePlatform() ? new NoWebPush() : new ServiceWorkerWebPush()),
+})
 export abstract class WebPush {
   /** Whether this browser can subscribe at all. */
   abstract readonly supported: boolean;
@@ -18,8 +24,8 @@ export abstract class WebPush {
   abstract permission(): NotificationPermission;
   /** Asks the browser, and through it the user, for a subscription to the server's key. */
   abstract subscribe(serverPublicKey: string): Promise<PushSubscriptionRecord>;
-  /** Ends the subscription; gives the one that ended, or null when there was none. */
-  abstract unsubscribe(): Promise<PushSubscriptionRecord | null>;
+  /** Ends the browser's subscription. */
+  abstract unsubscribe(): Promise<void>;
 }
 
 /** Through the framework's service worker, which also shows and opens the notifications. */
@@ -43,10 +49,8 @@ export class ServiceWorkerWebPush implements WebPush {
     return (await this.swPush.requestSubscription({ serverPublicKey })).toJSON();
   }
 
-  async unsubscribe(): Promise<PushSubscriptionRecord | null> {
-    const current = await firstValueFrom(this.subscription());
-    if (current) await this.swPush.unsubscribe();
-    return current;
+  unsubscribe(): Promise<void> {
+    return this.swPush.unsubscribe();
   }
 }
 
@@ -57,5 +61,5 @@ export class NoWebPush implements WebPush {
   subscription = () => of(null);
   permission = (): NotificationPermission => 'default';
   subscribe = () => Promise.reject(new Error('No web push in a native build'));
-  unsubscribe = () => Promise.resolve(null);
+  unsubscribe = () => Promise.resolve();
 }
