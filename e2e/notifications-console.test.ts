@@ -8,6 +8,11 @@ import {
   startNotificationServer,
   type NotificationTestServer,
 } from '../server/notifications/testing/notification-test-server.ts';
+import {
+  canMountReadOnly,
+  startReadOnlyServer,
+  type ReadOnlyServer,
+} from '../server/read-only-server.ts';
 import { PASSWORD } from '../server/test-server.ts';
 
 const SAMPLE = 'server/sample-content.json';
@@ -230,6 +235,31 @@ test.describe('without a service-account file', () => {
     await expect(
       page.getByText(
         'Téléphones : canal coupé, aucun fichier de compte de service n’est configuré (réglage FCM_SERVICE_ACCOUNT_FILE).',
+      ),
+    ).toBeVisible();
+  });
+});
+
+test.describe('on a read-only database', () => {
+  let readOnly: ReadOnlyServer;
+  test.beforeAll(async () => {
+    test.skip(test.info().project.name !== 'android', 'the console once');
+    test.skip(!canMountReadOnly, 'needs root and unshare for a read-only mount');
+    readOnly = await startReadOnlyServer(PORT + 2, { name: 'alice', password: PASSWORD });
+  });
+  test.afterAll(() => readOnly?.stop());
+
+  test('nothing is offered at publish and the page says why', async ({ page }) => {
+    await page.goto(`${readOnly.url}/console/`);
+    await page.getByLabel('Nom').fill('alice');
+    await page.getByLabel('Mot de passe').fill(PASSWORD);
+    await page.getByRole('button', { name: 'Se connecter' }).click();
+    await expect(page.getByLabel('Titre (Cheval du jour)')).toBeVisible();
+    await expect(page.getByRole('checkbox', { name: 'Prévenir les abonnés' })).toHaveCount(0);
+    await page.getByRole('tab', { name: 'Notifications' }).click();
+    await expect(
+      page.getByText(
+        'Les notifications ne sont pas disponibles sur ce serveur : sa base de données est en lecture seule.',
       ),
     ).toBeVisible();
   });

@@ -32,6 +32,10 @@ const clockInput = (
     />
   </div>`;
 
+/** The server runs without notifications when its database is read-only. */
+const UNAVAILABLE =
+  'Les notifications ne sont pas disponibles sur ce serveur : sa base de données est en lecture seule.';
+
 const BLANK: NotificationContent = { title: '', text: '', route: '/pronos' };
 /** While one is due or going, the history is read again this often. */
 const POLL_MS = 3000;
@@ -78,7 +82,8 @@ export class NotificationsPage extends LightElement {
       this.records = answer.notifications;
       this.channels = answer.channels;
     } catch (error) {
-      this.status = failureText(error);
+      this.status =
+        error instanceof ApiError && error.status === 404 ? UNAVAILABLE : failureText(error);
       return;
     }
     if (this.records.some((record) => record.status === 'scheduled' || record.status === 'sending'))
@@ -175,7 +180,6 @@ export class NotificationsPage extends LightElement {
           type="radio"
           name="when"
           .checked=${!this.later}
-          ?disabled=${this.editing !== null}
           @change=${() => this.chooseLater(false)}
         />
         Maintenant</label

@@ -6,7 +6,7 @@ import { customElement, property, state } from 'lit/decorators.js';
 import type { AppData } from '../../protocol/app-data.ts';
 import type { VersionsAnswer } from '../../protocol/console-api.ts';
 import type { ConfirmAnswer } from '../../protocol/notifications.ts';
-import { call } from './http.ts';
+import { ApiError, call } from './http.ts';
 import { failureText, LightElement, uniqueId } from './light-element.ts';
 import { fieldIds, notificationFields, type NotificationContent } from './notification-fields.ts';
 import { confirmBox, sendNotification } from './notification-send.ts';
@@ -24,6 +24,8 @@ export class PublishNotify extends LightElement {
   @property({ attribute: false }) accessor content: AppData | null = null;
   /** What is online now; undefined until read. */
   @state() private accessor online: AppData | null | undefined = undefined;
+  /** False on a server without notifications: nothing is offered. */
+  @state() private accessor available = true;
   @state() private accessor notice: NotificationContent = GENERIC;
   @state() private accessor ticked = false;
   @state() private accessor ask: ConfirmAnswer | null = null;
@@ -49,6 +51,11 @@ export class PublishNotify extends LightElement {
   }
 
   private async readOnline(): Promise<void> {
+    try {
+      await call('GET', '/notifications/channels');
+    } catch (error) {
+      if (error instanceof ApiError && error.status === 404) this.available = false;
+    }
     try {
       const { versions } = await call<VersionsAnswer>('GET', '/versions');
       const current = versions.find((version) => version.current);
@@ -77,7 +84,7 @@ export class PublishNotify extends LightElement {
 
   private async afterPublish(confirm = false): Promise<void> {
     this.ask = null;
-    if (!this.ticked) {
+    if (!this.ticked || !this.available) {
       void this.readOnline();
       return;
     }
@@ -96,6 +103,7 @@ export class PublishNotify extends LightElement {
 
   protected override render() {
     const { ids } = this;
+    if (!this.available) return null;
     return html`<fieldset class="publish-notify">
       <div class="flag">
         <input
