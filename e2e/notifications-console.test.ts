@@ -44,11 +44,15 @@ test.beforeAll(async () => {
 });
 test.afterAll(() => server?.close());
 
-async function openNotifications(page: Page) {
-  await page.goto(`${server.url}/console/`);
+async function signIn(page: Page, origin = server.url) {
+  await page.goto(`${origin}/console/`);
   await page.getByLabel('Nom').fill('alice');
   await page.getByLabel('Mot de passe').fill(PASSWORD);
   await page.getByRole('button', { name: 'Se connecter' }).click();
+}
+
+async function openNotifications(page: Page, origin = server.url) {
+  await signIn(page, origin);
   await page.getByRole('tab', { name: 'Notifications' }).click();
 }
 
@@ -227,11 +231,7 @@ test.describe('without a service-account file', () => {
   test.afterAll(() => off?.close());
 
   test('the page says plainly that phones are off', async ({ page }) => {
-    await page.goto(`${off.url}/console/`);
-    await page.getByLabel('Nom').fill('alice');
-    await page.getByLabel('Mot de passe').fill(PASSWORD);
-    await page.getByRole('button', { name: 'Se connecter' }).click();
-    await page.getByRole('tab', { name: 'Notifications' }).click();
+    await openNotifications(page, off.url);
     await expect(
       page.getByText(
         'Téléphones : canal coupé, aucun fichier de compte de service n’est configuré (réglage FCM_SERVICE_ACCOUNT_FILE).',
@@ -250,10 +250,7 @@ test.describe('on a read-only database', () => {
   test.afterAll(() => readOnly?.stop());
 
   test('nothing is offered at publish and the page says why', async ({ page }) => {
-    await page.goto(`${readOnly.url}/console/`);
-    await page.getByLabel('Nom').fill('alice');
-    await page.getByLabel('Mot de passe').fill(PASSWORD);
-    await page.getByRole('button', { name: 'Se connecter' }).click();
+    await signIn(page, readOnly.url);
     await expect(page.getByLabel('Titre (Cheval du jour)')).toBeVisible();
     await expect(page.getByRole('checkbox', { name: 'Prévenir les abonnés' })).toHaveCount(0);
     await page.getByRole('tab', { name: 'Notifications' }).click();
