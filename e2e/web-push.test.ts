@@ -86,12 +86,6 @@ const pushCalls = (page: Page) =>
 
 /** The app's first screen, its worker in control, then its menu. */
 async function openMenu(page: Page) {
-  // This server keeps no track record: the app is told there is none yet.
-  await page.route(/\/API360_V2\/$/, (route) =>
-    route.request().postData()?.includes('getResults')
-      ? route.fulfill({ json: { success: 1, message: '', results: { entries: [], settled: 0 } } })
-      : route.fallback(),
-  );
   await page.goto(`${server.url}/home`);
   await page.waitForFunction(() => navigator.serviceWorker.controller !== null, null, {
     timeout: 20_000,

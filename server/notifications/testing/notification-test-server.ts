@@ -8,6 +8,7 @@ import { Accounts } from '../../accounts.ts';
 import { ContentStore } from '../../content-store.ts';
 import { openDatabase, type Db } from '../../database.ts';
 import { LoginThrottle } from '../../login-throttle.ts';
+import { ResultsBook } from '../../results/results-book.ts';
 import { seedIfEmpty } from '../../seed.ts';
 import { buildServer } from '../../server.ts';
 import { SqliteContentSource } from '../../sqlite-content-source.ts';
@@ -84,6 +85,10 @@ export async function startNotificationServer(
     allowedOrigins: [],
     notifications,
     webRoot: options.webRoot,
+    // The app asks for the track record once started.
+    results: options.webRoot
+      ? new ResultsBook(db, store, { timeZone: 'Europe/Paris', refreshMs: 3_600_000 })
+      : undefined,
     console: {
       files: options.consoleFiles,
       db,
