@@ -133,7 +133,7 @@ export class NotificationsPage extends LightElement {
       this.status = editing
         ? `Notification « ${outcome.sent.title} » modifiée : envoi le ${at}.`
         : this.later
-          ? `Notification « ${outcome.sent.title} » programmée le ${at} (heure de ${this.timeZone}).`
+          ? `Notification « ${outcome.sent.title} » programmée le ${at} (fuseau ${this.timeZone}).`
           : `Notification « ${outcome.sent.title} » en cours d’envoi.`;
       this.reset();
       await this.load();
