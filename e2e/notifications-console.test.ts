@@ -170,6 +170,27 @@ test('send now: a second one so soon asks first, then phones and browsers receiv
   await expect(page.getByRole('cell', { name: 'Notification envoyée' })).toHaveCount(2);
 });
 
+test('at publish too, a second notification so soon asks first', async ({ page }) => {
+  await signIn(page);
+  const before = server.google.messages.length;
+  await page.getByLabel('Titre (Poulain du jour)').fill('Poulain du jour : Éclair de Lune');
+  await expect(page.getByLabel('Texte de la notification')).toHaveValue(
+    'Le poulain du jour est en ligne : Éclair de Lune',
+  );
+  await page.getByRole('button', { name: 'Publier' }).click();
+  const ask = page.getByRole('alertdialog', { name: 'Confirmer l’envoi' });
+  await expect(ask).toContainText('(« Quinté du jour »');
+  // The publish itself went through; only the notification waits.
+  await expect(page.getByText(/Version n° \d+ publiée/)).toBeVisible();
+  expect(server.google.messages).toHaveLength(before);
+  await ask.getByRole('button', { name: 'Envoyer quand même' }).click();
+  await expect(
+    page.getByText('Abonnés prévenus : « Poulain du jour » part maintenant.'),
+  ).toBeVisible();
+  await expect.poll(() => server.google.messages.length).toBe(before + 1);
+  expect(server.google.messages.at(-1)?.data).toEqual({ route: '/poulain-du-jour' });
+});
+
 test('scheduled ones can be changed or cancelled until they go, and go once at their time', async ({
   page,
 }) => {
