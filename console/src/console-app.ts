@@ -1,5 +1,5 @@
 // The console's frame: the sign-in form, or once signed in the header with
-// its tabs and the four sections, all kept in the page so a switch of tab
+// its tabs and the sections, all kept in the page so a switch of tab
 // keeps what is being typed.
 import { html } from 'lit';
 import { customElement, query, state } from 'lit/decorators.js';
@@ -11,6 +11,7 @@ import type { DraftEditor } from './draft-editor.ts';
 import './history-view.ts';
 import type { SessionDialog } from './session-dialog.ts';
 import './session-dialog.ts';
+import './notifications-page.ts';
 import './sign-in-form.ts';
 import { call, setSession, setToken } from './http.ts';
 import { failureText, LightElement } from './light-element.ts';
@@ -24,6 +25,7 @@ const SECTIONS = [
   { label: 'Contenu', tag: 'draft-editor' },
   { label: 'Historique', tag: 'version-history' },
   { label: 'Discussion', tag: 'chat-admin' },
+  { label: 'Notifications', tag: 'notifications-page' },
   { label: 'Journal', tag: 'audit-log' },
 ] as const;
 
@@ -137,6 +139,7 @@ export class ConsoleApp extends LightElement {
       <draft-editor ?hidden=${hidden(0)} @published=${this.published}></draft-editor>
       <version-history ?hidden=${hidden(1)} @rolled-back=${this.rolledBack}></version-history>
       <chat-admin ?hidden=${hidden(2)}></chat-admin>
-      <audit-log ?hidden=${hidden(3)}></audit-log>`;
+      <notifications-page ?hidden=${hidden(3)}></notifications-page>
+      <audit-log ?hidden=${hidden(4)}></audit-log>`;
   }
 }

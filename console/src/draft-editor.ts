@@ -22,6 +22,7 @@ import { askToPublish } from './publish-dialog.ts';
 import { dateText, today } from './race-day.ts';
 import { rowButtons } from './row-buttons.ts';
 import type { TipChange, TipFields } from './tip-fields.ts';
+import './publish-notify.ts';
 import './tip-fields.ts';
 
 const LIVE_POLL_MS = 30_000;
@@ -344,6 +345,7 @@ export class DraftEditor extends LightElement {
           ></app-preview>
         </div>
       </div>
+      <publish-notify .content=${content}></publish-notify>
       <div class="actions" role="region" aria-label="Enregistrer et publier">
         <div class="action-buttons">
           <button type="button" ?disabled=${this.busy} @click=${this.saveClicked}>
