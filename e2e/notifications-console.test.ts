@@ -64,6 +64,17 @@ const decrypted = (name: string) =>
     return [notification.title, notification.body, notification.data.route];
   });
 
+/** "Publier" in the editor's bar, through the confirmation it asks first. */
+async function publish(page: Page) {
+  await page
+    .getByRole('region', { name: 'Enregistrer et publier' })
+    .getByRole('button', { name: 'Publier' })
+    .click();
+  const dialog = page.getByRole('dialog');
+  await dialog.getByRole('button', { name: 'Publier', exact: true }).click();
+  await expect(dialog).toHaveCount(0);
+}
+
 const row = (page: Page, title: string) =>
   page.getByRole('row', { name: `Notification « ${title} »` });
 
@@ -82,7 +93,7 @@ test('publishing offers to tell the subscribers, with a text built from what cha
   await expect(text).toHaveValue('Le cheval du jour est en ligne : Hermès du Bocage');
   await expect(page.getByLabel('Écran ouvert par la notification')).toHaveValue('/cheval-du-jour');
   await text.fill('Le cheval du jour est en ligne : Hermès du Bocage, à 13h50');
-  await page.getByRole('button', { name: 'Publier' }).click();
+  await publish(page);
   await expect(
     page.getByText('Abonnés prévenus : « Cheval du jour » part maintenant.'),
   ).toBeVisible();
@@ -101,7 +112,7 @@ test('publishing offers to tell the subscribers, with a text built from what cha
   await page.getByLabel('Titre (Poulain du jour)').fill('Poulain du jour : Vent d’Ouest');
   await expect(offer).toBeChecked();
   await offer.uncheck();
-  await page.getByRole('button', { name: 'Publier' }).click();
+  await publish(page);
   await expect(page.getByText(/Version n° \d+ publiée/)).toBeVisible();
   await page.waitForTimeout(500);
   expect(server.google.messages).toHaveLength(1);
@@ -177,7 +188,7 @@ test('at publish too, a second notification so soon asks first', async ({ page }
   await expect(page.getByLabel('Texte de la notification')).toHaveValue(
     'Le poulain du jour est en ligne : Éclair de Lune',
   );
-  await page.getByRole('button', { name: 'Publier' }).click();
+  await publish(page);
   const ask = page.getByRole('alertdialog', { name: 'Confirmer l’envoi' });
   await expect(ask).toContainText('(« Quinté du jour »');
   // The publish itself went through; only the notification waits.
