@@ -1,5 +1,5 @@
 // The console's frame: the sign-in form, or once signed in the header with
-// its tabs and the four sections, all kept in the page so a switch of tab
+// its tabs and its sections, all kept in the page so a switch of tab
 // keeps what is being typed.
 import { html } from 'lit';
 import { customElement, state } from 'lit/decorators.js';
@@ -8,6 +8,7 @@ import './audit-view.ts';
 import './chat-view.ts';
 import './draft-editor.ts';
 import './history-view.ts';
+import './results-view.ts';
 import './sign-in-form.ts';
 import { call, setSession } from './http.ts';
 import { failureText, LightElement } from './light-element.ts';
@@ -22,6 +23,7 @@ const SECTIONS = [
   { label: 'Historique', tag: 'version-history' },
   { label: 'Discussion', tag: 'chat-admin' },
   { label: 'Journal', tag: 'audit-log' },
+  { label: 'Résultats', tag: 'results-admin' },
 ] as const;
 
 @customElement('console-app')
@@ -114,6 +116,7 @@ export class ConsoleApp extends LightElement {
       <draft-editor ?hidden=${hidden(0)} @published=${this.published}></draft-editor>
       <version-history ?hidden=${hidden(1)}></version-history>
       <chat-admin ?hidden=${hidden(2)}></chat-admin>
-      <audit-log ?hidden=${hidden(3)}></audit-log>`;
+      <audit-log ?hidden=${hidden(3)}></audit-log>
+      <results-admin ?hidden=${hidden(4)}></results-admin>`;
   }
 }
