@@ -61,6 +61,8 @@ test('edit a tip, publish it, and the app reloaded receives it', async ({ page }
   await page.getByLabel('Cheval du jour : valeur 7').fill('Déferré des quatre');
   await page.getByRole('button', { name: 'Monter la ligne 7' }).first().click();
   await expect(page.getByLabel('Cheval du jour : libellé 6')).toHaveValue('Ferrure');
+  const analyse = 'Il a gagné sur ce parcours en novembre.';
+  await page.getByLabel('Analyse (Cheval du jour)').fill(analyse);
 
   await page.getByRole('button', { name: 'Publier' }).click();
   await expect(page.getByRole('status').first()).toContainText('publiée');
@@ -76,10 +78,12 @@ test('edit a tip, publish it, and the app reloaded receives it', async ({ page }
   expect(tip.title).toBe(title);
   expect(tip.titleHtml).toBe('Cheval du jour<br /><b>Quick Star</b>');
   expect(tip.infos.at(-2)).toEqual({ titre: 'Ferrure', value: 'Déferré des quatre' });
+  expect(tip.analyse).toBe(analyse);
   await expect(page.locator('app-pronos b', { hasText: 'Quick Star' })).toBeVisible();
 
   await page.goto('/cheval-du-jour');
   await expect(page.getByText('Déferré des quatre').filter({ visible: true })).toBeVisible();
+  await expect(page.locator('.analyse').filter({ visible: true })).toContainText(analyse);
 });
 
 test('a message posted in the console reaches the live screen', async ({ page }) => {
@@ -349,6 +353,7 @@ test('every page of the console runs under its policy, and signing out closes it
     ['Historique', 'Historique des versions'],
     ['Discussion', 'Discussion du live'],
     ['Journal', 'Journal des modifications'],
+    ['Résultats', 'Résultats'],
     ['Contenu', 'Contenu'],
   ]) {
     await page.getByRole('tab', { name: tab }).click();

@@ -73,7 +73,7 @@ export class TipFields extends LightElement {
       if (!value.trim()) delete next.analyse;
       this.change(next as Prono);
     };
-    return html`<div class="field">
+    return html`<div class="field analyse-field">
       <label for=${id}>Analyse (${this.label})</label>
       <textarea
         id=${id}
