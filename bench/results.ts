@@ -8,6 +8,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
+import { gzipSync } from 'node:zlib';
 import { ContentStore } from '../server/content-store.ts';
 import { openDatabase } from '../server/database.ts';
 import { computeFigures } from '../server/results/figures.ts';
@@ -108,11 +109,13 @@ const request = (task: string) => ({
   headers: { 'content-type': 'application/x-www-form-urlencoded' },
   body: JSON.stringify({ task }),
 });
-const sizes: Record<string, number> = {};
+const sizes: Record<string, { raw: number; gzip: number }> = {};
 for (let i = 0; ; i++) {
   try {
-    for (const task of ['getAppData', 'getResults'])
-      sizes[task] = (await (await fetch(api, request(task))).arrayBuffer()).byteLength;
+    for (const task of ['getAppData', 'getResults']) {
+      const body = Buffer.from(await (await fetch(api, request(task))).arrayBuffer());
+      sizes[task] = { raw: body.length, gzip: gzipSync(body).length };
+    }
     break;
   } catch (error) {
     if (i > 100) throw error;
@@ -143,13 +146,14 @@ for (let round = 0; round < ROUNDS; round++) {
 console.log(
   `\nPOST on loopback, ${CONNECTIONS} connections, ${ROUNDS} alternating rounds of ${DURATION} s, medians; record of ${HTTP_ENTRIES} entries`,
 );
-console.log('task         answer      req/s   p99 ms  errors  vs getAppData');
+console.log('task         answer    gzipped     req/s   p99 ms  errors  vs getAppData');
 for (const [task, run] of Object.entries(runs)) {
   const ratio = median(run.rps) / median(runs['getAppData'].rps);
   console.log(
     [
       task.padEnd(11),
-      `${(sizes[task] / 1000).toFixed(1)} kB`.padStart(9),
+      `${(sizes[task].raw / 1000).toFixed(1)} kB`.padStart(9),
+      `${(sizes[task].gzip / 1000).toFixed(1)} kB`.padStart(9),
       String(Math.round(median(run.rps))).padStart(8),
       String(median(run.p99)).padStart(8),
       String(run.errors).padStart(7),
