@@ -148,9 +148,9 @@ export class ResultsAdmin extends LightElement {
         </table>
       </div>
       <p class="help">
-        Courses parties dans la période, d’après l’horloge du serveur. Un non-partant rend sa mise :
-        il n’est ni misé ni compté dans la réussite. Les paris enregistrés après le départ ne
-        comptent nulle part.
+        Courses parties dans la période, d’après l’horloge du serveur ; celles à venir sont en
+        attente. Un non-partant rend sa mise : il n’est ni misé ni compté dans la réussite. Les
+        paris enregistrés après le départ ne comptent nulle part.
       </p>
     </section>`;
   }
