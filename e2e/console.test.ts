@@ -91,6 +91,8 @@ test('a title formatted with the buttons, a date and a time picked: published, t
   await page.getByLabel('Cheval du jour : valeur 7').fill('Déferré des quatre');
   await page.getByRole('button', { name: 'Monter la ligne 7' }).first().click();
   await expect(page.getByLabel('Cheval du jour : libellé 6')).toHaveValue('Ferrure');
+  const analyse = 'Il a gagné sur ce parcours en novembre.';
+  await page.getByLabel('Analyse (Cheval du jour)').fill(analyse);
 
   await bar(page).getByRole('button', { name: 'Publier' }).click();
   const dialog = page.getByRole('dialog');
@@ -121,10 +123,12 @@ test('a title formatted with the buttons, a date and a time picked: published, t
     time: '15h15',
   });
   expect(tip.infos.at(-2)).toEqual({ titre: 'Ferrure', value: 'Déferré des quatre' });
+  expect(tip.analyse).toBe(analyse);
   await expect(page.locator('app-pronos b', { hasText: 'Quick Star' })).toBeVisible();
 
   await page.goto('/cheval-du-jour');
   await expect(page.getByText('Déferré des quatre').filter({ visible: true })).toBeVisible();
+  await expect(page.locator('.analyse').filter({ visible: true })).toContainText(analyse);
 });
 
 test('an empty time is refused, named in French next to the bar, and the field is marked', async ({
@@ -624,6 +628,7 @@ test('every page of the console runs under its policy, and signing out closes it
     ['Historique', 'Historique des versions'],
     ['Discussion', 'Discussion du live'],
     ['Journal', 'Journal des modifications'],
+    ['Résultats', 'Résultats'],
     ['Contenu', 'Contenu'],
   ]) {
     await page.getByRole('tab', { name: tab }).click();

@@ -12,6 +12,7 @@ import './history-view.ts';
 import type { SessionDialog } from './session-dialog.ts';
 import './session-dialog.ts';
 import './notifications-page.ts';
+import './results-view.ts';
 import './sign-in-form.ts';
 import { call, setSession, setToken } from './http.ts';
 import { failureText, LightElement } from './light-element.ts';
@@ -27,6 +28,7 @@ const SECTIONS = [
   { label: 'Discussion', tag: 'chat-admin' },
   { label: 'Notifications', tag: 'notifications-page' },
   { label: 'Journal', tag: 'audit-log' },
+  { label: 'Résultats', tag: 'results-admin' },
 ] as const;
 
 @customElement('console-app')
@@ -140,6 +142,7 @@ export class ConsoleApp extends LightElement {
       <version-history ?hidden=${hidden(1)} @rolled-back=${this.rolledBack}></version-history>
       <chat-admin ?hidden=${hidden(2)}></chat-admin>
       <notifications-page ?hidden=${hidden(3)}></notifications-page>
-      <audit-log ?hidden=${hidden(4)}></audit-log>`;
+      <audit-log ?hidden=${hidden(4)}></audit-log>
+      <results-admin ?hidden=${hidden(5)}></results-admin>`;
   }
 }

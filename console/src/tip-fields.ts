@@ -111,6 +111,30 @@ export class TipFields extends LightElement {
     </div>`;
   }
 
+  /** Optional: left empty, the member is left out and the tip's screen is as without it. */
+  private analysis(tip: Prono) {
+    const id = `tip-${this.key}-analyse`;
+    const set = (event: InputEvent) => {
+      const value = (event.target as HTMLTextAreaElement).value;
+      const next: { analyse?: string } = { ...tip, analyse: value };
+      if (!value.trim()) delete next.analyse;
+      this.change(next as Prono);
+    };
+    return html`<div class="field analyse-field">
+      <label for=${id}>Analyse (${this.label})</label>
+      <textarea
+        id=${id}
+        rows="4"
+        maxlength="4000"
+        .value=${tip.analyse ?? ''}
+        @input=${set}
+      ></textarea>
+      <p class="help">
+        Facultative : pourquoi ce cheval. Affichée sous le tableau des informations.
+      </p>
+    </div>`;
+  }
+
   private raceDay(tip: Prono) {
     return html`<div class="pair">
       ${this.picker(
@@ -161,7 +185,7 @@ export class TipFields extends LightElement {
           )
         : null}
       <h4>Tableau des informations</h4>
-      ${this.facts(tip)}
+      ${this.facts(tip)} ${this.analysis(tip)}
     </fieldset>`;
   }
 }

@@ -62,8 +62,6 @@ import { formatSigned } from './results-format';
     }
   `,
 })
-// Lifecycle hooks rather than an effect: an effect anywhere brings the
-// framework's effect scheduler into the first script that every start loads.
 export class ProfitCurve implements AfterViewInit, OnChanges {
   readonly points = input<readonly number[]>([]);
   readonly summary = input('');
@@ -72,6 +70,7 @@ export class ProfitCurve implements AfterViewInit, OnChanges {
   private chart?: uPlot;
   private library?: Promise<typeof uPlot>;
 
+  // Hooks rather than an effect: the effect's runtime would join the app's first chunk.
   private readonly observer = new ResizeObserver(() => this.resize());
   private viewReady = false;
 
@@ -84,9 +83,8 @@ export class ProfitCurve implements AfterViewInit, OnChanges {
 
   ngAfterViewInit(): void {
     this.viewReady = true;
-    const element = this.plot().nativeElement;
-    this.observer.observe(element);
-    void this.draw(element, this.points());
+    this.observer.observe(this.plot().nativeElement);
+    void this.draw(this.plot().nativeElement, this.points());
   }
 
   ngOnChanges(): void {
