@@ -104,11 +104,22 @@ const server = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
 });
 process.on('exit', () => server.kill('SIGTERM'));
 const api = `http://127.0.0.1:${PORT}/API360_V2/`;
-const request = (task: string) => ({
+const request = (task: string, acceptEncoding = 'identity') => ({
   method: 'POST' as const,
-  headers: { 'content-type': 'application/x-www-form-urlencoded' },
+  headers: {
+    'content-type': 'application/x-www-form-urlencoded',
+    'accept-encoding': acceptEncoding,
+  },
   body: JSON.stringify({ task }),
 });
+/** Each run: the task, and whether the client takes gzip as the app's web views do. */
+const VARIANTS: Record<string, { task: string; gzip: boolean }> = {
+  getAppData: { task: 'getAppData', gzip: false },
+  getResults: { task: 'getResults', gzip: false },
+  'getResults gz': { task: 'getResults', gzip: true },
+};
+const requestOf = (name: string) =>
+  request(VARIANTS[name].task, VARIANTS[name].gzip ? 'gzip' : 'identity');
 const sizes: Record<string, { raw: number; gzip: number }> = {};
 for (let i = 0; ; i++) {
   try {
@@ -123,12 +134,11 @@ for (let i = 0; ; i++) {
   }
 }
 
-const runs: Record<string, { rps: number[]; p99: number[]; errors: number }> = {
-  getAppData: { rps: [], p99: [], errors: 0 },
-  getResults: { rps: [], p99: [], errors: 0 },
-};
-for (const task of Object.keys(runs))
-  await autocannon({ url: api, connections: CONNECTIONS, duration: 1, ...request(task) });
+const runs: Record<string, { rps: number[]; p99: number[]; errors: number }> = Object.fromEntries(
+  Object.keys(VARIANTS).map((name) => [name, { rps: [], p99: [], errors: 0 }]),
+);
+for (const name of Object.keys(runs))
+  await autocannon({ url: api, connections: CONNECTIONS, duration: 1, ...requestOf(name) });
 for (let round = 0; round < ROUNDS; round++) {
   for (const task of Object.keys(runs)) {
     const result = await autocannon({
@@ -136,7 +146,7 @@ for (let round = 0; round < ROUNDS; round++) {
       connections: CONNECTIONS,
       duration: DURATION,
       workers: 2,
-      ...request(task),
+      ...requestOf(task),
     });
     runs[task].rps.push(result.requests.average);
     runs[task].p99.push(result.latency.p99);
@@ -146,14 +156,16 @@ for (let round = 0; round < ROUNDS; round++) {
 console.log(
   `\nPOST on loopback, ${CONNECTIONS} connections, ${ROUNDS} alternating rounds of ${DURATION} s, medians; record of ${HTTP_ENTRIES} entries`,
 );
-console.log('task         answer    gzipped     req/s   p99 ms  errors  vs getAppData');
+console.log(
+  'task            answer    gzipped     req/s   p99 ms  errors  vs getAppData   (gz: Accept-Encoding gzip)',
+);
 for (const [task, run] of Object.entries(runs)) {
   const ratio = median(run.rps) / median(runs['getAppData'].rps);
   console.log(
     [
-      task.padEnd(11),
-      `${(sizes[task].raw / 1000).toFixed(1)} kB`.padStart(9),
-      `${(sizes[task].gzip / 1000).toFixed(1)} kB`.padStart(9),
+      task.padEnd(14),
+      `${(sizes[VARIANTS[task].task].raw / 1000).toFixed(1)} kB`.padStart(9),
+      `${(sizes[VARIANTS[task].task].gzip / 1000).toFixed(1)} kB`.padStart(9),
       String(Math.round(median(run.rps))).padStart(8),
       String(median(run.p99)).padStart(8),
       String(run.errors).padStart(7),
