@@ -97,7 +97,7 @@ const server = spawn(serverRun.command, serverRun.args, {
     WEB_ROOT: join(dir, 'none'),
     PUSH_SERVICE_HOSTS: origin,
     FCM_SERVICE_ACCOUNT_FILE: '',
-    PUSH_WORKERS: '4',
+    PUSH_WORKERS: process.env['PUSH_WORKERS'] ?? '4',
     NODE_ENV: 'production',
     LOG_LEVEL: 'warn',
   },
@@ -196,6 +196,10 @@ async function fanout(round: number) {
   const { id } = ((await created.json()) as { notification: { id: number } }).notification;
   const loaded = load();
   let record: { status: string; web: Record<string, number> };
+  // Progress is watched at the push service, so that the server sees no more
+  // console calls than a tipster's page makes; it is asked once all is received.
+  while ((await fakeStats()).deliveries - before < SUBSCRIBERS)
+    await new Promise((resolve) => setTimeout(resolve, 100));
   for (;;) {
     const list = (await (await consoleCall('/notifications')).json()) as {
       notifications: { id: number; status: string; web: Record<string, number> }[];

@@ -28,16 +28,19 @@ export function notificationRoutes(notifications: Notifications): ConsoleRoutes 
     sendAtLocal: instantToZoned(new Date(record.sendAt), timeZone),
   });
 
-  const channels = () => ({
-    phone: notifications.phoneStatus(),
-    web: {
-      on: true,
-      text: `Web : actif, ${notifications.subscriptions.count()} abonnement(s).`,
-      subscribers: notifications.subscriptions.count(),
-      publicKey: notifications.vapid.publicKey,
-    },
-    timeZone,
-  });
+  const channels = () => {
+    const subscribers = notifications.subscriptions.count();
+    return {
+      phone: notifications.phoneStatus(),
+      web: {
+        on: true,
+        text: `Web : actif, ${subscribers} abonnement(s).`,
+        subscribers,
+        publicKey: notifications.vapid.publicKey,
+      },
+      timeZone,
+    };
+  };
 
   /** When it goes: now, or a future wall-clock time of the server's zone. */
   const sendTime = (input: NotificationInput): Date => {
