@@ -3,6 +3,7 @@
 // transaction together with its audit row.
 import type { ChatEntry, DraftAnswer, VersionEntry } from '../protocol/console-api.ts';
 import { recordAudit } from './audit.ts';
+import { noteChange } from './change-watch.ts';
 import { EMPTY_CONTENT, type AppDataContent } from './content-schema.ts';
 import type { Db } from './database.ts';
 
@@ -40,6 +41,11 @@ export class ContentStore {
 
   private changed(): void {
     for (const listener of this.listeners) listener();
+  }
+
+  /** Another process sharing the database changed what the app gets. */
+  changedElsewhere(): void {
+    this.changed();
   }
 
   isEmpty(): boolean {
@@ -127,6 +133,7 @@ export class ContentStore {
         );
         this.setCurrent(id, actor);
         recordAudit(this.db, actor, 'content.publish', { version: id, revision: draft.revision });
+        noteChange(this.db, 'content');
         options.beforeCommit?.();
         return id;
       })
@@ -147,14 +154,17 @@ export class ContentStore {
 
   /** Makes an earlier version current again; false when there is no such version. */
   rollback(version: number, actor: string): boolean {
-    const done = this.db.transaction(() => {
-      const from = this.current().version;
-      const exists = this.db.prepare('SELECT 1 FROM content_versions WHERE id = ?').get(version);
-      if (!exists) return false;
-      this.setCurrent(version, actor);
-      recordAudit(this.db, actor, 'content.rollback', { from, to: version });
-      return true;
-    })();
+    const done = this.db
+      .transaction(() => {
+        const from = this.current().version;
+        const exists = this.db.prepare('SELECT 1 FROM content_versions WHERE id = ?').get(version);
+        if (!exists) return false;
+        this.setCurrent(version, actor);
+        recordAudit(this.db, actor, 'content.rollback', { from, to: version });
+        noteChange(this.db, 'content');
+        return true;
+      })
+      .immediate();
     if (done) this.changed();
     return done;
   }
@@ -207,32 +217,42 @@ export class ContentStore {
 
   /** Adds a message at the bottom of the feed. */
   postMessage(actor: string, message: string, date: string): number {
-    const id = this.db.transaction(() => {
-      const id = Number(
-        this.db
-          .prepare(
-            `INSERT INTO chat_messages (position, message, date_text, created_at, created_by)
+    const id = this.db
+      .transaction(() => {
+        const id = Number(
+          this.db
+            .prepare(
+              `INSERT INTO chat_messages (position, message, date_text, created_at, created_by)
              VALUES ((SELECT coalesce(max(position), 0) + 1 FROM chat_messages), ?, ?, ?, ?)`,
-          )
-          .run(message, date, now(), actor).lastInsertRowid,
-      );
-      recordAudit(this.db, actor, 'chat.post', { id, message, date });
-      return id;
-    })();
+            )
+            .run(message, date, now(), actor).lastInsertRowid,
+        );
+        recordAudit(this.db, actor, 'chat.post', { id, message, date });
+        noteChange(this.db, 'content');
+        return id;
+      })
+      .immediate();
     this.changed();
     return id;
   }
 
   deleteMessage(actor: string, id: number): boolean {
-    const done = this.db.transaction(() => {
-      const row = this.db
-        .prepare('SELECT message, date_text FROM chat_messages WHERE id = ?')
-        .get(id) as { message: string; date_text: string } | undefined;
-      if (!row) return false;
-      this.db.prepare('DELETE FROM chat_messages WHERE id = ?').run(id);
-      recordAudit(this.db, actor, 'chat.delete', { id, message: row.message, date: row.date_text });
-      return true;
-    })();
+    const done = this.db
+      .transaction(() => {
+        const row = this.db
+          .prepare('SELECT message, date_text FROM chat_messages WHERE id = ?')
+          .get(id) as { message: string; date_text: string } | undefined;
+        if (!row) return false;
+        this.db.prepare('DELETE FROM chat_messages WHERE id = ?').run(id);
+        recordAudit(this.db, actor, 'chat.delete', {
+          id,
+          message: row.message,
+          date: row.date_text,
+        });
+        noteChange(this.db, 'content');
+        return true;
+      })
+      .immediate();
     if (done) this.changed();
     return done;
   }
@@ -245,16 +265,19 @@ export class ContentStore {
   }
 
   setChatTimeout(actor: string, timeout: number): void {
-    this.db.transaction(() => {
-      const from = this.chatTimeout();
-      this.db
-        .prepare(
-          `INSERT INTO settings (key, value) VALUES (?, ?)
+    this.db
+      .transaction(() => {
+        const from = this.chatTimeout();
+        this.db
+          .prepare(
+            `INSERT INTO settings (key, value) VALUES (?, ?)
            ON CONFLICT (key) DO UPDATE SET value = excluded.value`,
-        )
-        .run(CHAT_TIMEOUT_KEY, String(timeout));
-      recordAudit(this.db, actor, 'chat.timeout', { from, to: timeout });
-    })();
+          )
+          .run(CHAT_TIMEOUT_KEY, String(timeout));
+        recordAudit(this.db, actor, 'chat.timeout', { from, to: timeout });
+        noteChange(this.db, 'content');
+      })
+      .immediate();
     this.changed();
   }
 
@@ -264,18 +287,20 @@ export class ContentStore {
     chat: readonly { message: string; date: string }[],
     actor: string,
   ): void {
-    this.db.transaction(() => {
-      if (!this.isEmpty()) return;
-      this.writeDraft(content, actor, 1);
-      const insert = this.db.prepare(
-        `INSERT INTO chat_messages (position, message, date_text, created_at, created_by)
+    this.db
+      .transaction(() => {
+        if (!this.isEmpty()) return;
+        this.writeDraft(content, actor, 1);
+        const insert = this.db.prepare(
+          `INSERT INTO chat_messages (position, message, date_text, created_at, created_by)
          VALUES (?, ?, ?, ?, ?)`,
-      );
-      chat.forEach((entry, index) =>
-        insert.run(index + 1, entry.message, entry.date, now(), actor),
-      );
-      recordAudit(this.db, actor, 'content.seed', { messages: chat.length });
-      this.publish(actor);
-    })();
+        );
+        chat.forEach((entry, index) =>
+          insert.run(index + 1, entry.message, entry.date, now(), actor),
+        );
+        recordAudit(this.db, actor, 'content.seed', { messages: chat.length });
+        this.publish(actor);
+      })
+      .immediate();
   }
 }

@@ -1,5 +1,6 @@
 import fastifyHelmet from '@fastify/helmet';
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import cluster from 'node:cluster';
 import { createServer } from 'node:http';
 import type { Accounts } from './accounts.ts';
 import { ApiTally } from './api-tally.ts';
@@ -99,7 +100,11 @@ export function buildServer(options: ServerOptions): FastifyInstance {
   app.addHook('onClose', async () => clearInterval(summary));
 
   // For a load balancer: the process answers; the database answers.
-  app.get('/healthz', { logLevel: 'warn' }, async () => ({ status: 'ok' }));
+  app.get('/healthz', { logLevel: 'warn' }, async (_request, reply) => {
+    // Which of the processes on the port answered.
+    if (cluster.worker) reply.header('x-worker', String(cluster.worker.id));
+    return { status: 'ok' };
+  });
   app.get('/readyz', { logLevel: 'warn' }, async (_request, reply) => {
     try {
       options.content.appData();

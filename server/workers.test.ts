@@ -1,0 +1,171 @@
+import assert from 'node:assert/strict';
+import { spawn, type ChildProcess } from 'node:child_process';
+import { once } from 'node:events';
+import { Agent, request } from 'node:http';
+import { createServer } from 'node:net';
+import { after, before, describe, test } from 'node:test';
+import { API_PATH, TASKS } from '../protocol/content-api.ts';
+import { Accounts } from './accounts.ts';
+import { openDatabase } from './database.ts';
+import { PASSWORD, tempDatabasePath } from './test-server.ts';
+
+const WORKERS = 4;
+const WRONG = 'pas le bon mot de passe';
+
+async function freePort(): Promise<number> {
+  const probe = createServer().listen(0, '127.0.0.1');
+  await once(probe, 'listening');
+  const { port } = probe.address() as { port: number };
+  probe.close();
+  return port;
+}
+
+interface Answer {
+  readonly status: number;
+  readonly headers: Record<string, string | string[] | undefined>;
+  readonly body: string;
+}
+
+function call(
+  port: number,
+  options: { path: string; method?: string; headers?: Record<string, string>; body?: string },
+  agent: Agent | false = false,
+): Promise<Answer> {
+  return new Promise((resolve, reject) => {
+    const req = request(
+      { host: '127.0.0.1', port, agent, method: options.method ?? 'GET', ...options },
+      (response) => {
+        let body = '';
+        response.setEncoding('utf8');
+        response.on('data', (chunk: string) => (body += chunk));
+        response.on('end', () =>
+          resolve({ status: response.statusCode ?? 0, headers: response.headers, body }),
+        );
+      },
+    );
+    req.on('error', reject);
+    req.end(options.body);
+  });
+}
+
+describe(`${WORKERS} server processes on one SQLite file`, () => {
+  const database = tempDatabasePath();
+  let server: ChildProcess;
+  let port: number;
+  const origin = () => `http://127.0.0.1:${port}`;
+
+  before(async () => {
+    const db = openDatabase(database.path);
+    await new Accounts(db, 12).add('alice', PASSWORD, 'test');
+    db.close();
+    port = await freePort();
+    server = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
+      env: {
+        ...process.env,
+        WORKERS: String(WORKERS),
+        PORT: String(port),
+        DATABASE_PATH: database.path,
+        WEB_ROOT: `${database.path}.none`,
+        LOG_LEVEL: 'warn',
+      },
+      stdio: ['ignore', 'pipe', 'inherit'],
+    });
+    let out = '';
+    server.stdout!.setEncoding('utf8');
+    for await (const chunk of server.stdout!) {
+      out += chunk;
+      if (out.includes('Content server on')) break;
+    }
+    server.stdout!.resume();
+  });
+
+  after(async () => {
+    server.kill('SIGTERM');
+    if (server.exitCode === null) await once(server, 'exit');
+    database.remove();
+  });
+
+  /**
+   * Asks for both tasks on one connection after /healthz on the same one, so
+   * the answers come with the number of the process that gave them.
+   */
+  async function askSomeWorker(): Promise<{ worker: string; data: string; chat: string }> {
+    const agent = new Agent({ keepAlive: true, maxSockets: 1 });
+    const ask = async (task: string) =>
+      (await call(port, { path: API_PATH, method: 'POST', body: JSON.stringify({ task }) }, agent))
+        .body;
+    try {
+      const health = await call(port, { path: '/healthz' }, agent);
+      return {
+        worker: String(health.headers['x-worker']),
+        data: await ask(TASKS.appData),
+        chat: await ask(TASKS.chat),
+      };
+    } finally {
+      agent.destroy();
+    }
+  }
+
+  test('a publish and a new message through one process are served by all of them', async () => {
+    const signIn = await call(port, {
+      path: '/console/api/login',
+      method: 'POST',
+      headers: { 'content-type': 'application/json', origin: origin() },
+      body: JSON.stringify({ name: 'alice', password: PASSWORD }),
+    });
+    assert.equal(signIn.status, 200, signIn.body);
+    const cookie = String(signIn.headers['set-cookie']).split(';')[0];
+    const { csrfToken } = JSON.parse(signIn.body) as { csrfToken: string };
+    // Each call on a connection of its own: the console's steps land on different processes.
+    const consoleCall = async (method: string, path: string, body: unknown) => {
+      const answer = await call(port, {
+        path: `/console/api${path}`,
+        method,
+        headers: {
+          'content-type': 'application/json',
+          origin: origin(),
+          cookie,
+          'x-csrf-token': csrfToken,
+        },
+        body: JSON.stringify(body),
+      });
+      assert.equal(answer.status, 200, answer.body);
+      return JSON.parse(answer.body) as Record<string, unknown>;
+    };
+    const draft = await call(port, { path: '/console/api/draft', headers: { cookie } });
+    const { content, revision } = JSON.parse(draft.body) as {
+      content: { pronos: { cheval_du_jour: { title: string } } };
+      revision: number;
+    };
+    content.pronos.cheval_du_jour.title = 'Éclair des Vignes';
+    const saved = await consoleCall('PUT', '/draft', { content, revision });
+    await consoleCall('POST', '/publish', { revision: saved['revision'] });
+    await consoleCall('POST', '/chat', { message: 'Départ dans cinq minutes', date: '' });
+
+    // Every process, not only the one that wrote, serves both changes.
+    const served = new Set<string>();
+    const deadline = Date.now() + 3000;
+    while (served.size < WORKERS && Date.now() < deadline) {
+      const { worker, data, chat } = await askSomeWorker();
+      if (data.includes('Éclair des Vignes') && chat.includes('Départ dans cinq minutes'))
+        served.add(worker);
+    }
+    assert.deepEqual([...served].sort(), ['1', '2', '3', '4']);
+  });
+
+  test('a burst of logins spread over the processes is throttled as one', async () => {
+    // The server gives five free attempts; each login opens its own connection.
+    const statuses = await Promise.all(
+      Array.from({ length: 40 }, () =>
+        call(port, {
+          path: '/console/api/login',
+          method: 'POST',
+          headers: { 'content-type': 'application/json', origin: origin() },
+          body: JSON.stringify({ name: 'alice', password: WRONG }),
+        }).then((answer) => answer.status),
+      ),
+    );
+    assert.equal(statuses.filter((status) => status === 401).length, 5);
+    assert.equal(statuses.filter((status) => status === 429).length, 35);
+  });
+});
