@@ -54,6 +54,10 @@ if (cluster.isPrimary && settings.workers > 1 && !readOnly) {
 }
 
 async function serve(): Promise<void> {
+  // Changes made by the other processes on the file (workers, npm run console:user). The
+  // counters are read before the answers are first built, so no change falls in between.
+  const watch = new ChangeWatch(db);
+  watch.start();
   const webRoot = existsSync(settings.webRoot) ? settings.webRoot : undefined;
 
   // A read-only database can record no send: notifications are off with it.
@@ -90,14 +94,11 @@ async function serve(): Promise<void> {
     },
   });
 
-  // Changes made by the other processes on the file (workers, npm run console:user).
-  const watch = new ChangeWatch(db);
   watch.on('content', () => store.changedElsewhere());
   watch.on('results', () => results.changedElsewhere());
 
   // A long accept queue, so a burst of new connections is not dropped.
   await app.listen({ port: settings.port, host: settings.host, backlog: 4096 });
-  watch.start();
 
   let lease: { stop: () => void } | undefined;
   if (notifications) {
