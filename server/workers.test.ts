@@ -1,87 +1,36 @@
 import assert from 'node:assert/strict';
-import { spawn, type ChildProcess } from 'node:child_process';
-import { once } from 'node:events';
-import { Agent, request } from 'node:http';
-import { createServer } from 'node:net';
+import type { ChildProcess } from 'node:child_process';
+import { Agent } from 'node:http';
 import { after, before, describe, test } from 'node:test';
 import { API_PATH, TASKS } from '../protocol/content-api.ts';
 import { Accounts } from './accounts.ts';
 import { openDatabase } from './database.ts';
 import { PASSWORD, tempDatabasePath } from './test-server.ts';
+import { call, consoleSession, freePort, startMain, stopProcess } from './test-processes.ts';
 
 const WORKERS = 4;
 const WRONG = 'pas le bon mot de passe';
-
-async function freePort(): Promise<number> {
-  const probe = createServer().listen(0, '127.0.0.1');
-  await once(probe, 'listening');
-  const { port } = probe.address() as { port: number };
-  probe.close();
-  return port;
-}
-
-interface Answer {
-  readonly status: number;
-  readonly headers: Record<string, string | string[] | undefined>;
-  readonly body: string;
-}
-
-function call(
-  port: number,
-  options: { path: string; method?: string; headers?: Record<string, string>; body?: string },
-  agent: Agent | false = false,
-): Promise<Answer> {
-  return new Promise((resolve, reject) => {
-    const req = request(
-      { host: '127.0.0.1', port, agent, method: options.method ?? 'GET', ...options },
-      (response) => {
-        let body = '';
-        response.setEncoding('utf8');
-        response.on('data', (chunk: string) => (body += chunk));
-        response.on('end', () =>
-          resolve({ status: response.statusCode ?? 0, headers: response.headers, body }),
-        );
-      },
-    );
-    req.on('error', reject);
-    req.end(options.body);
-  });
-}
 
 describe(`${WORKERS} server processes on one SQLite file`, () => {
   const database = tempDatabasePath();
   let server: ChildProcess;
   let port: number;
-  const origin = () => `http://127.0.0.1:${port}`;
 
   before(async () => {
     const db = openDatabase(database.path);
     await new Accounts(db, 12).add('alice', PASSWORD, 'test');
     db.close();
     port = await freePort();
-    server = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
-      env: {
-        ...process.env,
-        WORKERS: String(WORKERS),
-        PORT: String(port),
-        DATABASE_PATH: database.path,
-        WEB_ROOT: `${database.path}.none`,
-        LOG_LEVEL: 'warn',
-      },
-      stdio: ['ignore', 'pipe', 'inherit'],
+    server = await startMain({
+      WORKERS: String(WORKERS),
+      PORT: String(port),
+      DATABASE_PATH: database.path,
+      WEB_ROOT: `${database.path}.none`,
     });
-    let out = '';
-    server.stdout!.setEncoding('utf8');
-    for await (const chunk of server.stdout!) {
-      out += chunk;
-      if (out.includes('Content server on')) break;
-    }
-    server.stdout!.resume();
   });
 
   after(async () => {
-    server.kill('SIGTERM');
-    if (server.exitCode === null) await once(server, 'exit');
+    await stopProcess(server);
     database.remove();
   });
 
@@ -107,33 +56,19 @@ describe(`${WORKERS} server processes on one SQLite file`, () => {
   }
 
   test('a publish and a new message through one process are served by all of them', async () => {
-    const signIn = await call(port, {
-      path: '/console/api/login',
-      method: 'POST',
-      headers: { 'content-type': 'application/json', origin: origin() },
-      body: JSON.stringify({ name: 'alice', password: PASSWORD }),
-    });
-    assert.equal(signIn.status, 200, signIn.body);
-    const cookie = String(signIn.headers['set-cookie']).split(';')[0];
-    const { csrfToken } = JSON.parse(signIn.body) as { csrfToken: string };
+    const { headers } = await consoleSession(port, 'alice', PASSWORD);
     // Each call on a connection of its own: the console's steps land on different processes.
-    const consoleCall = async (method: string, path: string, body: unknown) => {
+    const consoleCall = async (method: string, path: string, body?: unknown) => {
       const answer = await call(port, {
         path: `/console/api${path}`,
         method,
-        headers: {
-          'content-type': 'application/json',
-          origin: origin(),
-          cookie,
-          'x-csrf-token': csrfToken,
-        },
-        body: JSON.stringify(body),
+        headers,
+        body: body === undefined ? undefined : JSON.stringify(body),
       });
       assert.equal(answer.status, 200, answer.body);
       return JSON.parse(answer.body) as Record<string, unknown>;
     };
-    const draft = await call(port, { path: '/console/api/draft', headers: { cookie } });
-    const { content, revision } = JSON.parse(draft.body) as {
+    const { content, revision } = (await consoleCall('GET', '/draft')) as {
       content: { pronos: { cheval_du_jour: { title: string } } };
       revision: number;
     };
@@ -160,7 +95,7 @@ describe(`${WORKERS} server processes on one SQLite file`, () => {
         call(port, {
           path: '/console/api/login',
           method: 'POST',
-          headers: { 'content-type': 'application/json', origin: origin() },
+          headers: { 'content-type': 'application/json', origin: `http://127.0.0.1:${port}` },
           body: JSON.stringify({ name: 'alice', password: WRONG }),
         }).then((answer) => answer.status),
       ),

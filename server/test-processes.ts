@@ -1,0 +1,134 @@
+// For the tests that run the content server as it is started (server/main.ts)
+// in processes of its own, and nginx in front of them.
+import { spawn, type ChildProcess } from 'node:child_process';
+import { once } from 'node:events';
+import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { request, type Agent } from 'node:http';
+import { createServer } from 'node:net';
+import { join } from 'node:path';
+
+export async function freePort(): Promise<number> {
+  const probe = createServer().listen(0, '127.0.0.1');
+  await once(probe, 'listening');
+  const { port } = probe.address() as { port: number };
+  probe.close();
+  return port;
+}
+
+export interface Answer {
+  readonly status: number;
+  readonly headers: Record<string, string | string[] | undefined>;
+  readonly body: string;
+}
+
+export interface Call {
+  readonly path: string;
+  readonly method?: string;
+  readonly headers?: Record<string, string>;
+  readonly body?: string;
+}
+
+/** One request; on a connection of its own unless an agent is given. */
+export function call(port: number, options: Call, agent: Agent | false = false): Promise<Answer> {
+  return new Promise((resolve, reject) => {
+    const req = request(
+      { host: '127.0.0.1', port, agent, method: options.method ?? 'GET', ...options },
+      (response) => {
+        let body = '';
+        response.setEncoding('utf8');
+        response.on('data', (chunk: string) => (body += chunk));
+        response.on('end', () =>
+          resolve({ status: response.statusCode ?? 0, headers: response.headers, body }),
+        );
+      },
+    );
+    req.on('error', reject);
+    req.end(options.body);
+  });
+}
+
+/** Starts server/main.ts with these settings; resolves once it says it listens. */
+export async function startMain(env: Record<string, string>): Promise<ChildProcess> {
+  const server = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
+    env: { ...process.env, LOG_LEVEL: 'warn', ...env },
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
+  let out = '';
+  server.stdout!.setEncoding('utf8');
+  for await (const chunk of server.stdout!) {
+    out += chunk as string;
+    if (out.includes('Content server on')) break;
+  }
+  if (!out.includes('Content server on')) throw new Error(`the server did not start: ${out}`);
+  server.stdout!.resume();
+  return server;
+}
+
+export async function stopProcess(child: ChildProcess, signal: NodeJS.Signals = 'SIGTERM') {
+  if (child.exitCode !== null || child.signalCode !== null) return;
+  child.kill(signal);
+  await once(child, 'exit');
+}
+
+/** Signs in through the console's API on this port. */
+export async function consoleSession(port: number, name: string, password: string) {
+  const origin = `http://127.0.0.1:${port}`;
+  const answer = await call(port, {
+    path: '/console/api/login',
+    method: 'POST',
+    headers: { 'content-type': 'application/json', origin },
+    body: JSON.stringify({ name, password }),
+  });
+  if (answer.status !== 200) throw new Error(`sign-in refused: ${answer.body}`);
+  const cookie = String(answer.headers['set-cookie']).split(';')[0];
+  const { csrfToken } = JSON.parse(answer.body) as { csrfToken: string };
+  return {
+    headers: { 'content-type': 'application/json', origin, cookie, 'x-csrf-token': csrfToken },
+  };
+}
+
+/**
+ * Starts Debian's nginx with deploy/vantrel.conf, its upstream pointed at
+ * these ports and listening on `port`; stopped by its process id. With
+ * `maxFails` 0, no replica is ever set aside.
+ */
+export async function startNginx(
+  dir: string,
+  port: number,
+  upstreams: readonly number[],
+  maxFails = 2,
+): Promise<ChildProcess> {
+  const site = readFileSync(new URL('../deploy/vantrel.conf', import.meta.url), 'utf8')
+    .replace(/^\s*server 10\.0\.0\.\d+:8080 (.*)$/gm, '')
+    .replace(
+      'keepalive 64;',
+      upstreams
+        .map((p) => `server 127.0.0.1:${p} max_fails=${maxFails} fail_timeout=5s;`)
+        .join('\n') + '\nkeepalive 64;',
+    )
+    .replace('listen 80;', `listen 127.0.0.1:${port};`);
+  mkdirSync(dir, { recursive: true });
+  writeFileSync(join(dir, 'site.conf'), site);
+  writeFileSync(
+    join(dir, 'nginx.conf'),
+    `${process.getuid?.() === 0 ? 'user root;\n' : ''}daemon off;
+pid ${dir}/nginx.pid;
+error_log ${dir}/error.log warn;
+events { worker_connections 1024; }
+http { access_log off; include ${dir}/site.conf; }
+`,
+  );
+  const nginx = spawn('nginx', ['-p', dir, '-c', join(dir, 'nginx.conf')], {
+    stdio: ['ignore', 'ignore', 'inherit'],
+  });
+  for (let i = 0; i < 100; i++) {
+    if (nginx.exitCode !== null) throw new Error('nginx did not start');
+    try {
+      await call(port, { path: '/healthz' });
+      return nginx;
+    } catch {
+      await new Promise((resolve) => setTimeout(resolve, 50));
+    }
+  }
+  throw new Error('nginx did not answer');
+}
