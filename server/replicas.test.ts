@@ -6,10 +6,9 @@ import { createServer, type Server, type Socket } from 'node:net';
 import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import { API_PATH, TASKS } from '../protocol/content-api.ts';
-import { Accounts } from './accounts.ts';
-import { openDatabase } from './database.ts';
 import { PASSWORD, tempDatabasePath } from './test-server.ts';
 import {
+  addAccount,
   call,
   consoleSession,
   freePort,
@@ -30,9 +29,7 @@ describe('two replicas behind nginx (deploy/vantrel.conf)', { skip }, () => {
   let front: number;
 
   before(async () => {
-    const db = openDatabase(database.path);
-    await new Accounts(db, 12).add('alice', PASSWORD, 'test');
-    db.close();
+    await addAccount(database.path, 'alice');
     for (let i = 0; i < 2; i++) {
       ports.push(await freePort());
       replicas.push(

@@ -6,6 +6,16 @@ import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { request, type Agent } from 'node:http';
 import { createServer } from 'node:net';
 import { join } from 'node:path';
+import { Accounts } from './accounts.ts';
+import { openDatabase } from './database.ts';
+import { PASSWORD } from './test-server.ts';
+
+/** Creates the database file with one console account, before any server opens it. */
+export async function addAccount(path: string, name: string): Promise<void> {
+  const db = openDatabase(path);
+  await new Accounts(db, 12).add(name, PASSWORD, 'test');
+  db.close();
+}
 
 export async function freePort(): Promise<number> {
   const probe = createServer().listen(0, '127.0.0.1');

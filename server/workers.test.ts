@@ -3,10 +3,15 @@ import type { ChildProcess } from 'node:child_process';
 import { Agent } from 'node:http';
 import { after, before, describe, test } from 'node:test';
 import { API_PATH, TASKS } from '../protocol/content-api.ts';
-import { Accounts } from './accounts.ts';
-import { openDatabase } from './database.ts';
 import { PASSWORD, tempDatabasePath } from './test-server.ts';
-import { call, consoleSession, freePort, startMain, stopProcess } from './test-processes.ts';
+import {
+  addAccount,
+  call,
+  consoleSession,
+  freePort,
+  startMain,
+  stopProcess,
+} from './test-processes.ts';
 
 const WORKERS = 4;
 const WRONG = 'pas le bon mot de passe';
@@ -17,9 +22,7 @@ describe(`${WORKERS} server processes on one SQLite file`, () => {
   let port: number;
 
   before(async () => {
-    const db = openDatabase(database.path);
-    await new Accounts(db, 12).add('alice', PASSWORD, 'test');
-    db.close();
+    await addAccount(database.path, 'alice');
     port = await freePort();
     server = await startMain({
       WORKERS: String(WORKERS),
