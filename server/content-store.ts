@@ -23,6 +23,28 @@ export class DraftConflict extends Error {
   }
 }
 
+export interface DraftRow {
+  content: string;
+  revision: number;
+  updated_at: string;
+  updated_by: string;
+}
+
+export const draftFromRow = (row: DraftRow): Draft => ({
+  content: JSON.parse(row.content) as AppDataContent,
+  revision: row.revision,
+  updatedAt: row.updated_at,
+  updatedBy: row.updated_by,
+});
+
+/** Before the first save, the draft is the published content. */
+export const neverSaved = (content: AppDataContent): Draft => ({
+  content,
+  revision: 0,
+  updatedAt: null,
+  updatedBy: null,
+});
+
 const CHAT_TIMEOUT_KEY = 'chat_timeout';
 const now = () => new Date().toISOString();
 
@@ -71,18 +93,8 @@ export class ContentStore {
   draft(): Draft {
     const row = this.db
       .prepare('SELECT content, revision, updated_at, updated_by FROM draft WHERE id = 1')
-      .get() as
-      | { content: string; revision: number; updated_at: string; updated_by: string }
-      | undefined;
-    if (row) {
-      return {
-        content: JSON.parse(row.content) as AppDataContent,
-        revision: row.revision,
-        updatedAt: row.updated_at,
-        updatedBy: row.updated_by,
-      };
-    }
-    return { content: this.current().content, revision: 0, updatedAt: null, updatedBy: null };
+      .get() as DraftRow | undefined;
+    return row ? draftFromRow(row) : neverSaved(this.current().content);
   }
 
   /**

@@ -5,8 +5,11 @@ import type { ChatEntry, VersionEntry } from '../../protocol/console-api.ts';
 import { EMPTY_CONTENT, type AppDataContent } from '../content-schema.ts';
 import {
   DraftConflict,
+  draftFromRow,
+  neverSaved,
   type ContentStore,
   type Draft,
+  type DraftRow,
   type PublishOptions,
 } from '../content-store.ts';
 import type { ChangeTopic } from '../change-watch.ts';
@@ -116,27 +119,10 @@ export class PgContentStore implements ContentRecords {
   }
 
   async draft(on: Querier = this.pool): Promise<Draft> {
-    const { rows } = await on.query<{
-      content: string;
-      revision: number;
-      updated_at: string;
-      updated_by: string;
-    }>('SELECT content, revision, updated_at, updated_by FROM draft WHERE id = 1');
-    const row = rows[0];
-    if (row) {
-      return {
-        content: JSON.parse(row.content) as AppDataContent,
-        revision: row.revision,
-        updatedAt: row.updated_at,
-        updatedBy: row.updated_by,
-      };
-    }
-    return {
-      content: (await this.current(on)).content,
-      revision: 0,
-      updatedAt: null,
-      updatedBy: null,
-    };
+    const { rows } = await on.query<DraftRow>(
+      'SELECT content, revision, updated_at, updated_by FROM draft WHERE id = 1',
+    );
+    return rows[0] ? draftFromRow(rows[0]) : neverSaved((await this.current(on)).content);
   }
 
   private async writeDraft(
