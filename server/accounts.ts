@@ -36,9 +36,9 @@ export async function verifyPassword(password: string, stored: string): Promise<
 }
 
 /** Compared against when the name is unknown, so both failures take as long. */
-const DUMMY_HASH = hashPassword(randomBytes(16).toString('hex'));
+export const DUMMY_HASH = hashPassword(randomBytes(16).toString('hex'));
 
-const tokenHash = (token: string) => createHash('sha256').update(token).digest('hex');
+export const tokenHash = (token: string) => createHash('sha256').update(token).digest('hex');
 
 export interface Account {
   readonly id: number;

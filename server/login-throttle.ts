@@ -20,19 +20,55 @@ export interface ThrottleOptions {
   readonly db?: Db;
 }
 
-interface Row {
+export interface AttemptRow {
   failures: number;
   blocked_until: number;
   last_failure: number;
 }
 
-interface Key {
+export interface AttemptKey {
   readonly key: string;
   readonly maxDelayMs: number;
 }
 
-const FORGET_AFTER_MS = 24 * 3600_000;
+export const FORGET_AFTER_MS = 24 * 3600_000;
 const NAME_MAX_DELAY_MS = 60_000;
+
+/** The records an attempt counts in: the name and address, the address, the name. */
+export function attemptKeys(options: ThrottleOptions, name: string, address: string): AttemptKey[] {
+  const { maxDelayMs, nameMaxDelayMs = NAME_MAX_DELAY_MS } = options;
+  const folded = name.normalize('NFC').toLowerCase();
+  return [
+    { key: `pair:${address}\n${folded}`, maxDelayMs },
+    { key: `ip:${address}`, maxDelayMs },
+    { key: `name:${folded}`, maxDelayMs: Math.min(maxDelayMs, nameMaxDelayMs) },
+  ];
+}
+
+/** The wait after this many failures; undefined while they are free. */
+export function failureDelay(
+  options: ThrottleOptions,
+  failures: number,
+  maxDelayMs: number,
+): number | undefined {
+  const over = failures - options.freeAttempts;
+  if (over < 0) return undefined;
+  return Math.min(maxDelayMs, options.baseDelayMs * 2 ** Math.min(over, 30));
+}
+
+/** A record once one more attempt is counted in it; a day-old one starts afresh. */
+export function countAttempt(
+  options: ThrottleOptions,
+  known: AttemptRow | undefined,
+  maxDelayMs: number,
+  now: number,
+): AttemptRow {
+  const fresh = known && now - known.last_failure < FORGET_AFTER_MS;
+  const failures = (fresh ? known.failures : 0) + 1;
+  const delay = failureDelay(options, failures, maxDelayMs);
+  const blocked = delay !== undefined ? now + delay : fresh ? known.blocked_until : 0;
+  return { failures, blocked_until: blocked, last_failure: now };
+}
 /** Old records are swept every so many claims. */
 const SWEEP_EVERY = 500;
 
@@ -73,18 +109,12 @@ export class LoginThrottle {
     };
   }
 
-  private keys(name: string, address: string): Key[] {
-    const { maxDelayMs, nameMaxDelayMs = NAME_MAX_DELAY_MS } = this.options;
-    const folded = name.normalize('NFC').toLowerCase();
-    return [
-      { key: `pair:${address}\n${folded}`, maxDelayMs },
-      { key: `ip:${address}`, maxDelayMs },
-      { key: `name:${folded}`, maxDelayMs: Math.min(maxDelayMs, nameMaxDelayMs) },
-    ];
+  private keys(name: string, address: string): AttemptKey[] {
+    return attemptKeys(this.options, name, address);
   }
 
-  private row(key: string): Row | undefined {
-    return this.statements.get.get(key) as Row | undefined;
+  private row(key: string): AttemptRow | undefined {
+    return this.statements.get.get(key) as AttemptRow | undefined;
   }
 
   /**
@@ -122,7 +152,7 @@ export class LoginThrottle {
       .transaction(() => {
         for (const { key, maxDelayMs } of this.keys(name, address)) {
           const row = this.row(key);
-          const delay = row && this.delay(row.failures, maxDelayMs);
+          const delay = row && failureDelay(this.options, row.failures, maxDelayMs);
           if (delay !== undefined) this.statements.block.run(now + delay, key);
         }
       })
@@ -145,19 +175,8 @@ export class LoginThrottle {
       .immediate();
   }
 
-  private fail({ key, maxDelayMs }: Key, now: number): void {
-    const known = this.row(key);
-    const fresh = known && now - known.last_failure < FORGET_AFTER_MS;
-    const failures = (fresh ? known.failures : 0) + 1;
-    const delay = this.delay(failures, maxDelayMs);
-    const blockedUntil = delay !== undefined ? now + delay : fresh ? known.blocked_until : 0;
-    this.statements.put.run(key, failures, blockedUntil, now);
-  }
-
-  /** The wait after this many failures; undefined while they are free. */
-  private delay(failures: number, maxDelayMs: number): number | undefined {
-    const over = failures - this.options.freeAttempts;
-    if (over < 0) return undefined;
-    return Math.min(maxDelayMs, this.options.baseDelayMs * 2 ** Math.min(over, 30));
+  private fail({ key, maxDelayMs }: AttemptKey, now: number): void {
+    const row = countAttempt(this.options, this.row(key), maxDelayMs, now);
+    this.statements.put.run(key, row.failures, row.blocked_until, row.last_failure);
   }
 }

@@ -2,15 +2,11 @@ import fastifyHelmet from '@fastify/helmet';
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import cluster from 'node:cluster';
 import { createServer } from 'node:http';
-import type { Accounts } from './accounts.ts';
 import { ApiTally } from './api-tally.ts';
 import { createApiHandler } from './api.ts';
 import { CONSOLE_HEADERS } from './console-app.ts';
-import { CONSOLE_BODY_LIMIT, registerConsoleApi } from './console-api.ts';
+import { CONSOLE_BODY_LIMIT, registerConsoleApi, type ConsoleApiOptions } from './console-api.ts';
 import type { ContentSource } from './content-source.ts';
-import type { ContentStore } from './content-store.ts';
-import type { Db } from './database.ts';
-import type { LoginThrottle } from './login-throttle.ts';
 import { pushTasks } from './notifications/app-tasks.ts';
 import { notificationRoutes } from './notifications/console-routes.ts';
 import type { Notifications } from './notifications/notifications.ts';
@@ -20,17 +16,13 @@ import type { ResultsBook } from './results/results-book.ts';
 import type { TrustProxy } from './settings.ts';
 import { registerWebRoot, serveFiles, type StaticFile } from './web-root.ts';
 
-export interface ConsoleOptions {
-  readonly db: Db;
-  readonly store: ContentStore;
-  readonly accounts: Accounts;
-  readonly throttle: LoginThrottle;
-  readonly timeZone: string;
+export interface ConsoleOptions extends Omit<ConsoleApiOptions, 'routes'> {
   /** The console's built web files; none in API-only tests. */
   readonly files?: Map<string, StaticFile>;
-  /** The database is served read-only: the console shows it and refuses changes. */
-  readonly readOnly?: boolean;
 }
+
+/** Whether the database answers, for /readyz; the SQLite file is asked when none is given. */
+export type Readiness = () => Promise<{ ready: boolean; detail?: Record<string, unknown> }>;
 
 export interface ServerOptions {
   readonly content: ContentSource;
@@ -46,6 +38,7 @@ export interface ServerOptions {
   /** How often the app API's counts are logged, in milliseconds. */
   readonly apiSummaryMs?: number;
   readonly notifications?: Notifications;
+  readonly readiness?: Readiness;
 }
 
 /** One year, sent only over https: browsers ignore it over http anyway. */
@@ -110,7 +103,10 @@ export function buildServer(options: ServerOptions): FastifyInstance {
       options.content.appData();
       const db = options.console?.db;
       db?.prepare('SELECT count(*) FROM current_version').get();
-      return { status: 'ok', readOnly: options.console?.readOnly ?? false };
+      const state = await options.readiness?.();
+      if (state && !state.ready)
+        return reply.code(503).send({ status: 'unavailable', ...state.detail });
+      return { status: 'ok', readOnly: options.console?.readOnly ?? false, ...state?.detail };
     } catch (error) {
       app.log.error(error, 'not ready');
       return reply.code(503).send({ status: 'unavailable' });
