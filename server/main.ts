@@ -7,10 +7,11 @@ import { ChangeWatch } from './change-watch.ts';
 import { runWorkers } from './cluster-primary.ts';
 import { buildConsoleFiles } from './console-app.ts';
 import { ContentStore } from './content-store.ts';
-import { openForServing } from './database.ts';
+import { openForServing, type Db } from './database.ts';
 import { keepLease, Lease } from './lease.ts';
 import { LoginThrottle } from './login-throttle.ts';
 import { createNotifications } from './notifications/notifications.ts';
+import { servePostgres } from './postgres/pg-main.ts';
 import { seedIfEmpty } from './seed.ts';
 import { buildServer } from './server.ts';
 import { ResultsBook } from './results/results-book.ts';
@@ -23,37 +24,48 @@ function startFailed(error: unknown): never {
 }
 
 let settings: ReturnType<typeof readSettings>;
-let served: ReturnType<typeof openForServing>;
 try {
   settings = readSettings();
-  served = openForServing(settings.databasePath);
 } catch (error) {
   startFailed(error);
 }
-const { db, readOnly } = served;
-const store = new ContentStore(db, settings.chatTimeout);
-if (cluster.isPrimary) {
-  if (readOnly)
-    console.warn(
-      `${settings.databasePath} cannot be written: serving it read-only, changes refused.`,
-    );
-  if (!readOnly && seedIfEmpty(store, settings.seedFile))
-    console.log('Empty database: sample content published.');
-  if (!existsSync(settings.webRoot))
-    console.warn(`No web build at ${settings.webRoot}: serving the API and the console only.`);
-}
-const listening = () =>
-  console.log(`Content server on http://localhost:${settings.port}/ (console: /console/)`);
+const listening = () => {
+  if (cluster.isPrimary)
+    console.log(`Content server on http://localhost:${settings.port}/ (console: /console/)`);
+};
+if (cluster.isPrimary && !existsSync(settings.webRoot))
+  console.warn(`No web build at ${settings.webRoot}: serving the API and the console only.`);
 
-// Sessions of a read-only database live in one process's memory: one process serves it.
-if (cluster.isPrimary && settings.workers > 1 && !readOnly) {
-  db.close();
-  runWorkers(settings.workers, listening);
+if (settings.databaseUrl) {
+  if (cluster.isPrimary && settings.workers > 1) runWorkers(settings.workers, listening);
+  else await servePostgres(settings, listening).catch(startFailed);
 } else {
-  await serve();
+  let served: ReturnType<typeof openForServing>;
+  try {
+    served = openForServing(settings.databasePath);
+  } catch (error) {
+    startFailed(error);
+  }
+  const { db, readOnly } = served;
+  const store = new ContentStore(db, settings.chatTimeout);
+  if (cluster.isPrimary) {
+    if (readOnly)
+      console.warn(
+        `${settings.databasePath} cannot be written: serving it read-only, changes refused.`,
+      );
+    if (!readOnly && seedIfEmpty(store, settings.seedFile))
+      console.log('Empty database: sample content published.');
+  }
+  // Sessions of a read-only database live in one process's memory: one process serves it.
+  if (cluster.isPrimary && settings.workers > 1 && !readOnly) {
+    db.close();
+    runWorkers(settings.workers, listening);
+  } else {
+    await serveSqlite(db, readOnly, store);
+  }
 }
 
-async function serve(): Promise<void> {
+async function serveSqlite(db: Db, readOnly: boolean, store: ContentStore): Promise<void> {
   // Changes made by the other processes on the file (workers, npm run console:user). The
   // counters are read before the answers are first built, so no change falls in between.
   const watch = new ChangeWatch(db);
@@ -134,5 +146,5 @@ async function serve(): Promise<void> {
       });
     });
   }
-  if (cluster.isPrimary) listening();
+  listening();
 }

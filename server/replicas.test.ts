@@ -6,12 +6,13 @@ import { createServer, type Server, type Socket } from 'node:net';
 import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import { API_PATH, TASKS } from '../protocol/content-api.ts';
-import { PASSWORD, tempDatabasePath } from './test-server.ts';
+import { tempDatabasePath } from './test-server.ts';
 import {
   addAccount,
+  appDataWith,
   call,
-  consoleSession,
   freePort,
+  publishTitle,
   startMain,
   startNginx,
   stopProcess,
@@ -53,32 +54,8 @@ describe('two replicas behind nginx (deploy/vantrel.conf)', { skip }, () => {
 
   test('a publish through one replica is served by the other', async () => {
     const [one, other] = ports;
-    const { headers } = await consoleSession(one, 'alice', PASSWORD);
-    const draft = JSON.parse((await call(one, { path: '/console/api/draft', headers })).body) as {
-      content: { pronos: { cheval_du_jour: { title: string } } };
-      revision: number;
-    };
-    draft.content.pronos.cheval_du_jour.title = 'Roi de Chantilly';
-    const saved = await call(one, {
-      path: '/console/api/draft',
-      method: 'PUT',
-      headers,
-      body: JSON.stringify({ content: draft.content, revision: draft.revision }),
-    });
-    const { revision } = JSON.parse(saved.body) as { revision: number };
-    const published = await call(one, {
-      path: '/console/api/publish',
-      method: 'POST',
-      headers,
-      body: JSON.stringify({ revision }),
-    });
-    assert.equal(published.status, 200, published.body);
-    const deadline = Date.now() + 2000;
-    let served = '';
-    while (!served.includes('Roi de Chantilly') && Date.now() < deadline) {
-      served = (await call(other, { path: API_PATH, method: 'POST', body: APP_DATA })).body;
-    }
-    assert.match(served, /Roi de Chantilly/);
+    await publishTitle(one, 'Roi de Chantilly');
+    assert.match(await appDataWith(other, 'Roi de Chantilly', 2000), /Roi de Chantilly/);
   });
 
   test('a replica killed during a read load costs the app no request', async () => {

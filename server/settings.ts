@@ -32,6 +32,8 @@ export interface Settings {
   readonly notifications: NotificationSettings;
   /** Server processes sharing the port and the database. */
   readonly workers: number;
+  /** A postgres:// address selects PostgreSQL; empty for the SQLite file. */
+  readonly databaseUrl: string;
 }
 
 export type TrustProxy = false | number | string[];
@@ -67,6 +69,13 @@ function whole(value: string | undefined, fallback: number, name: string): numbe
   return number;
 }
 
+export function readDatabaseUrl(value: string | undefined): string {
+  const url = (value ?? '').trim();
+  if (url && !/^postgres(ql)?:\/\//.test(url))
+    throw new Error('DATABASE_URL: a postgres:// address expected (or none, for SQLite)');
+  return url;
+}
+
 /** A count of processes, or "auto" for one per core. */
 export function readWorkers(value: string | undefined, cores = availableParallelism()): number {
   const text = (value ?? '').trim();
@@ -95,5 +104,6 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     logLevel: env['LOG_LEVEL'] || 'info',
     notifications: readNotificationSettings(env),
     workers: readWorkers(env['WORKERS']),
+    databaseUrl: readDatabaseUrl(env['DATABASE_URL']),
   };
 }

@@ -6,6 +6,7 @@ import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { request, type Agent } from 'node:http';
 import { createServer } from 'node:net';
 import { join } from 'node:path';
+import { API_PATH, TASKS } from '../protocol/content-api.ts';
 import { Accounts } from './accounts.ts';
 import { openDatabase } from './database.ts';
 import { PASSWORD } from './test-server.ts';
@@ -63,14 +64,17 @@ export async function startMain(env: Record<string, string>): Promise<ChildProce
     env: { ...process.env, LOG_LEVEL: 'warn', ...env },
     stdio: ['ignore', 'pipe', 'inherit'],
   });
-  let out = '';
-  server.stdout!.setEncoding('utf8');
-  for await (const chunk of server.stdout!) {
-    out += chunk as string;
-    if (out.includes('Content server on')) break;
-  }
-  if (!out.includes('Content server on')) throw new Error(`the server did not start: ${out}`);
-  server.stdout!.resume();
+  // Read on to the end, so that later lines never meet a closed pipe.
+  const started = await new Promise<boolean>((resolve) => {
+    let out = '';
+    server.stdout!.setEncoding('utf8');
+    server.stdout!.on('data', (chunk: string) => {
+      out += chunk;
+      if (out.includes('Content server on')) resolve(true);
+    });
+    server.once('exit', () => resolve(false));
+  });
+  if (!started) throw new Error('the server did not start');
   return server;
 }
 
@@ -141,4 +145,38 @@ http { access_log off; include ${dir}/site.conf; }
     }
   }
   throw new Error('nginx did not answer');
+}
+
+/** Publishes the draft with this title as the cheval du jour, through the console on `port`. */
+export async function publishTitle(port: number, title: string): Promise<void> {
+  const { headers } = await consoleSession(port, 'alice', PASSWORD);
+  const draft = JSON.parse((await call(port, { path: '/console/api/draft', headers })).body) as {
+    content: { pronos: { cheval_du_jour: { title: string } } };
+    revision: number;
+  };
+  draft.content.pronos.cheval_du_jour.title = title;
+  const saved = await call(port, {
+    path: '/console/api/draft',
+    method: 'PUT',
+    headers,
+    body: JSON.stringify({ content: draft.content, revision: draft.revision }),
+  });
+  const { revision } = JSON.parse(saved.body) as { revision: number };
+  const published = await call(port, {
+    path: '/console/api/publish',
+    method: 'POST',
+    headers,
+    body: JSON.stringify({ revision }),
+  });
+  if (published.status !== 200) throw new Error(`publish refused: ${published.body}`);
+}
+
+/** The app's data from `port` once it holds `text`, or the last answer after `ms`. */
+export async function appDataWith(port: number, text: string, ms: number): Promise<string> {
+  const deadline = Date.now() + ms;
+  const body = JSON.stringify({ task: TASKS.appData });
+  let served = '';
+  while (!served.includes(text) && Date.now() < deadline)
+    served = (await call(port, { path: API_PATH, method: 'POST', body })).body;
+  return served;
 }
