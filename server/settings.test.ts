@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
-import { readTrustProxy, readWorkers } from './settings.ts';
+import { readDatabaseUrl, readTrustProxy, readWorkers } from './settings.ts';
 
 test('TRUST_PROXY: none, a hop count, or a list of proxy addresses and ranges', () => {
   const cases: [string | undefined, false | number | string[]][] = [
@@ -29,4 +29,13 @@ test('WORKERS: a count of 1 or more, or auto for one per core', () => {
   for (const [value, expected] of cases) assert.equal(readWorkers(value, 8), expected, value);
   for (const wrong of ['0', '-1', '2.5', 'all'])
     assert.throws(() => readWorkers(wrong, 8), /WORKERS/, wrong);
+});
+
+test('DATABASE_URL: none for SQLite, or a postgres:// address', () => {
+  assert.equal(readDatabaseUrl(undefined), '');
+  assert.equal(readDatabaseUrl(' '), '');
+  for (const url of ['postgres://vantrel@db.internal/vantrel', 'postgresql://127.0.0.1:5432/x'])
+    assert.equal(readDatabaseUrl(url), url);
+  for (const wrong of ['mysql://db/x', 'server/data/content.sqlite'])
+    assert.throws(() => readDatabaseUrl(wrong), /DATABASE_URL/, wrong);
 });
