@@ -1,5 +1,5 @@
 // Runs Debian's wrk pinned to some cores and reads its figures.
-import { spawnSync } from 'node:child_process';
+import { spawn, spawnSync } from 'node:child_process';
 import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { median } from './prod-server.mjs';
@@ -38,31 +38,29 @@ export interface WrkFigures {
 
 let scripts = 0;
 
-export function wrk(request: WrkRequest, load: WrkLoad): WrkFigures {
+function wrkArgs(request: WrkRequest, load: WrkLoad): string[] {
   const script = join(load.dir, `request-${++scripts}.lua`);
   const lines = Object.entries(request.headers).map(
     ([name, value]) => `wrk.headers[${JSON.stringify(name)}] = ${JSON.stringify(value)}`,
   );
   if (request.body) lines.push(`wrk.method = "POST"`, `wrk.body = ${JSON.stringify(request.body)}`);
   writeFileSync(script, lines.join('\n') + '\n');
-  const run = spawnSync(
-    'taskset',
-    [
-      '-c',
-      load.cpus,
-      'wrk',
-      `-t${load.threads}`,
-      `-c${load.connections}`,
-      `-d${load.seconds}s`,
-      ...(load.timeoutSeconds ? ['--timeout', `${load.timeoutSeconds}s`] : []),
-      '--latency',
-      '-s',
-      script,
-      request.url,
-    ],
-    { encoding: 'utf8' },
-  );
-  const out = run.stdout;
+  return [
+    '-c',
+    load.cpus,
+    'wrk',
+    `-t${load.threads}`,
+    `-c${load.connections}`,
+    `-d${load.seconds}s`,
+    ...(load.timeoutSeconds ? ['--timeout', `${load.timeoutSeconds}s`] : []),
+    '--latency',
+    '-s',
+    script,
+    request.url,
+  ];
+}
+
+function figures(out: string): WrkFigures {
   const rps = Number(out.match(/Requests\/sec:\s+([\d.]+)/)?.[1] ?? NaN);
   const ms = (p: string) => {
     const m = out.match(new RegExp(`^\\s+${p}%\\s+([\\d.]+)(us|ms|s)`, 'm'));
@@ -81,6 +79,18 @@ export function wrk(request: WrkRequest, load: WrkLoad): WrkFigures {
     socketErrors: count('connect') + count('read') + count('write'),
     errors,
   };
+}
+
+export function wrk(request: WrkRequest, load: WrkLoad): WrkFigures {
+  return figures(spawnSync('taskset', wrkArgs(request, load), { encoding: 'utf8' }).stdout);
+}
+
+/** The same, without blocking: something else can happen during the load. */
+export function wrkInBackground(request: WrkRequest, load: WrkLoad): Promise<WrkFigures> {
+  const child = spawn('taskset', wrkArgs(request, load));
+  let out = '';
+  child.stdout.on('data', (chunk: Buffer) => (out += chunk.toString()));
+  return new Promise((resolve) => child.on('close', () => resolve(figures(out))));
 }
 
 export interface Medians {
