@@ -24,7 +24,8 @@ const SECONDS = Number(process.env['BENCH_SCALE_SECONDS'] ?? 3);
 const ROUNDS = Number(process.env['BENCH_SCALE_ROUNDS'] ?? 3);
 const PUBLISHES = Number(process.env['BENCH_SCALE_PUBLISHES'] ?? 100);
 const FIRST_PORT = Number(process.env['BENCH_SCALE_PORT'] ?? 8620);
-const CONNECTIONS = 128;
+/** Enough connections to keep every process busy: 64 each, 128 at least. */
+const connectionsFor = (n: number) => Math.max(128, 64 * n);
 const MANY = 1000;
 const PASSWORD = 'un mot de passe de banc d’essai';
 
@@ -185,7 +186,7 @@ interface Side {
 const ms = (value: number) => value.toFixed(2).padStart(7);
 
 console.log(
-  `${CORES} cores: servers on CPUs 0…N−1, wrk -t${CLIENT_THREADS} -c${CONNECTIONS} on ${CLIENT_CPUS}; ` +
+  `${CORES} cores: servers on CPUs 0…N−1, wrk -t${CLIENT_THREADS} -c(max(128, 64 × N)) on ${CLIENT_CPUS}; ` +
     `${SECONDS} s a run, median of ${ROUNDS} alternating rounds. nginx answers GET of the same bytes as files.`,
 );
 const oneWorker = new Map<string, number>();
@@ -237,7 +238,7 @@ for (const n of COUNTS) {
     const load = {
       cpus: CLIENT_CPUS,
       threads: CLIENT_THREADS,
-      connections: CONNECTIONS,
+      connections: connectionsFor(n),
       seconds: SECONDS,
       dir,
     };
