@@ -69,6 +69,27 @@ describe('two replicas on PostgreSQL behind nginx', { skip }, () => {
     assert.match(await appDataWith(other, 'Comète de Longchamp', 2000), /Comète de Longchamp/);
   });
 
+  test('a burst of logins over both replicas is throttled as one', async () => {
+    // Five free attempts for the name, whichever replica each lands on.
+    const statuses = await Promise.all(
+      Array.from({ length: 20 }, (_, i) =>
+        call(ports[i % 2], {
+          path: '/console/api/login',
+          method: 'POST',
+          // From an address of its own (the replicas trust one proxy hop).
+          headers: {
+            'content-type': 'application/json',
+            origin: `http://127.0.0.1:${ports[i % 2]}`,
+            'x-forwarded-for': '203.0.113.7',
+          },
+          body: JSON.stringify({ name: 'bruno', password: 'pas le bon mot de passe' }),
+        }).then((answer) => answer.status),
+      ),
+    );
+    assert.equal(statuses.filter((status) => status === 401).length, 5);
+    assert.equal(statuses.filter((status) => status === 429).length, 15);
+  });
+
   test('PostgreSQL stopped under load: the app is answered, writes refused, then kept again', async () => {
     const { headers } = await consoleSession(front, 'alice', PASSWORD);
     const write = (message: string) =>
