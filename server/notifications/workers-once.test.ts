@@ -6,25 +6,17 @@ import { join } from 'node:path';
 import { test } from 'node:test';
 import { openDatabase } from '../database.ts';
 import { freePort, startMain, stopProcess } from '../test-processes.ts';
-import { readNotificationSettings } from './notification-settings.ts';
 import { NotificationStore } from './notification-store.ts';
-import { createNotifications } from './notifications.ts';
 import { SubscriptionStore } from './subscription-store.ts';
 import { FakeGoogle, writeServiceAccount } from './testing/fake-google.ts';
 import { FakePushService } from './testing/fake-push-service.ts';
+import { serverPublicKey } from './testing/notification-test-server.ts';
 
 test('four server processes send a notification once, through the one holding the lease', async () => {
   const dir = mkdtempSync(join(tmpdir(), 'workers-once-'));
   const path = join(dir, 'content.sqlite');
   const db = openDatabase(path);
-  // The key pair first: the fake push service checks the server's tokens against it.
-  const keys = createNotifications({
-    db,
-    settings: readNotificationSettings({}),
-    timeZone: 'Europe/Paris',
-  });
-  await keys.close();
-  const push = await FakePushService.start({ vapidPublicKey: keys.vapid.publicKey });
+  const push = await FakePushService.start({ vapidPublicKey: await serverPublicKey(db) });
   const account = writeServiceAccount(dir);
   const google = await FakeGoogle.start(account);
   const names = ['un', 'deux', 'trois'];
