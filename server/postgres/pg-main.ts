@@ -1,5 +1,6 @@
 // The content server on PostgreSQL (DATABASE_URL): the app's answers from
 // memory, refreshed at each change news; the console through the database.
+import cluster from 'node:cluster';
 import { existsSync } from 'node:fs';
 import { buildConsoleFiles } from '../console-app.ts';
 import { readSeedFile, SEED_ACTOR } from '../seed.ts';
@@ -15,6 +16,10 @@ import { PgLoginThrottle } from './pg-login-throttle.ts';
 
 export async function servePostgres(settings: Settings, listening: () => void): Promise<void> {
   const pool = await openPostgres(settings.databaseUrl);
+  if (cluster.isPrimary)
+    console.warn(
+      'PostgreSQL: the notifications and the track record are off (SQLite only so far).',
+    );
   const store = new PgContentStore(pool, settings.chatTimeout);
   if (settings.seedFile && (await store.isEmpty())) {
     const seed = readSeedFile(settings.seedFile);
