@@ -30,7 +30,7 @@ test.describe('a read-only database', () => {
     await expect(page.getByRole('note')).toHaveText(
       'Lecture seule : la base de données du serveur n’accepte aucune écriture. Vous pouvez tout consulter, mais rien ne peut être enregistré.',
     );
-    await expect(page.getByLabel('Titre (Cheval du jour)')).toHaveValue(
+    await expect(page.getByLabel('Titre sans mise en forme (Cheval du jour)')).toHaveValue(
       'Cheval du jour : Jasmin de Vire',
     );
 

@@ -15,6 +15,27 @@ async function signIn(page: Page, user = CONSOLE_USER) {
   await expect(page.getByText(`Connecté : ${user}`)).toBeVisible();
 }
 
+/** The bar under the editor, where each save and publish says how it went. */
+const bar = (page: Page) => page.getByRole('region', { name: 'Enregistrer et publier' });
+
+/** Answers the open confirmation dialog with its button `label`. */
+async function confirm(page: Page, label: string) {
+  const dialog = page.getByRole('dialog');
+  await dialog.getByRole('button', { name: label, exact: true }).click();
+  await expect(dialog).toHaveCount(0);
+}
+
+/** Publishes the draft from the bar, through its confirmation. */
+async function publish(page: Page) {
+  await bar(page).getByRole('button', { name: 'Publier' }).click();
+  await confirm(page, 'Publier');
+  await expect(bar(page).getByRole('status')).toContainText('publiée');
+  return Number((await bar(page).getByRole('status').textContent())?.match(/n° (\d+)/)?.[1]);
+}
+
+const plainTitle = (page: Page, tip: string) =>
+  page.getByLabel(`Titre sans mise en forme (${tip})`);
+
 const versions = async (page: Page) =>
   ((await (await page.request.get('/console/api/versions')).json()) as { versions: unknown[] })
     .versions.length;
@@ -45,41 +66,171 @@ test('a wrong password keeps the console closed', async ({ page }) => {
   await expect(page.getByRole('tab', { name: 'Contenu' })).toHaveCount(0);
 });
 
-test('edit a tip, publish it, and the app reloaded receives it', async ({ page }) => {
+test('a title formatted with the buttons, a date and a time picked: published, the app reloaded shows them', async ({
+  page,
+}) => {
   await signIn(page);
-  const title = 'Cheval du jour : Quick Star';
-  await page.getByLabel('Titre (Cheval du jour)').fill(title);
-  await page
-    .getByLabel('Titre mis en forme (Cheval du jour)')
-    .fill('Cheval du jour<br><b>Quick Star</b><img src=x onerror="document.title=1">');
-  const preview = page.getByRole('article', { name: 'Aperçu : cheval du jour' });
-  await expect(preview.locator('b')).toHaveText('Quick Star');
-  await expect(preview.locator('img')).toHaveCount(0);
+  const editor = page.getByRole('textbox', { name: 'Titre (Cheval du jour)' });
+  await editor.fill('Cheval du jour');
+  await editor.press('End');
+  await editor.press('Enter');
+  await editor.pressSequentially('Quick Star');
+  await editor.press('Shift+Home');
+  await page.getByRole('button', { name: 'Gras (Cheval du jour)' }).click();
+  // The plain title follows the formatted one, its lines joined as the titles are written.
+  await expect(plainTitle(page, 'Cheval du jour')).toHaveValue('Cheval du jour : Quick Star');
+
+  await page.getByLabel('Date (Cheval du jour)').fill('2026-12-23');
+  const horse = page.getByRole('group', { name: 'Cheval du jour' });
+  await expect(horse.getByText('Affiché : « Mercredi 23 décembre »')).toBeVisible();
+  await page.getByLabel('Heure (Cheval du jour)').fill('15:15');
+  await expect(horse.getByText('Affiché : « 15h15 »')).toBeVisible();
 
   await page.getByRole('button', { name: 'Ajouter une ligne (Cheval du jour)' }).click();
   await page.getByLabel('Cheval du jour : libellé 7').fill('Ferrure');
   await page.getByLabel('Cheval du jour : valeur 7').fill('Déferré des quatre');
   await page.getByRole('button', { name: 'Monter la ligne 7' }).first().click();
   await expect(page.getByLabel('Cheval du jour : libellé 6')).toHaveValue('Ferrure');
+  const analyse = 'Il a gagné sur ce parcours en novembre.';
+  await page.getByLabel('Analyse (Cheval du jour)').fill(analyse);
 
-  await page.getByRole('button', { name: 'Publier' }).click();
-  await expect(page.getByRole('status').first()).toContainText('publiée');
+  await bar(page).getByRole('button', { name: 'Publier' }).click();
+  const dialog = page.getByRole('dialog');
+  await expect(dialog).toContainText('remplacera la version n°');
+  await expect(
+    dialog.getByRole('listitem').filter({ hasText: 'Cheval du jour › Titre' }).first(),
+  ).toBeVisible();
+  await expect(dialog.getByText('Cheval du jour › Heure')).toBeVisible();
+  await confirm(page, 'Publier');
+  await expect(bar(page).getByRole('status')).toContainText('publiée');
 
   await page.getByRole('tab', { name: 'Historique' }).click();
   await expect(
-    page.getByRole('row', { name: new RegExp(`${CONSOLE_USER}.*En ligne`) }),
+    page.getByRole('row', {
+      name: new RegExp(
+        `${CONSOLE_USER}.*Cheval du jour : Quick Star — Mercredi 23 décembre 15h15.*En ligne`,
+      ),
+    }),
   ).toBeVisible();
 
   const answer = nextAnswer(page, 'getAppData');
   await page.goto('/pronos');
   const tip = (await answer).appData.pronos.cheval_du_jour;
-  expect(tip.title).toBe(title);
-  expect(tip.titleHtml).toBe('Cheval du jour<br /><b>Quick Star</b>');
+  expect(tip).toMatchObject({
+    title: 'Cheval du jour : Quick Star',
+    titleHtml: 'Cheval du jour<br /><b>Quick Star</b>',
+    date: 'Mercredi 23 décembre',
+    time: '15h15',
+  });
   expect(tip.infos.at(-2)).toEqual({ titre: 'Ferrure', value: 'Déferré des quatre' });
+  expect(tip.analyse).toBe(analyse);
   await expect(page.locator('app-pronos b', { hasText: 'Quick Star' })).toBeVisible();
 
   await page.goto('/cheval-du-jour');
   await expect(page.getByText('Déferré des quatre').filter({ visible: true })).toBeVisible();
+  await expect(page.locator('.analyse').filter({ visible: true })).toContainText(analyse);
+});
+
+test('an empty time is refused, named in French next to the bar, and the field is marked', async ({
+  page,
+}) => {
+  await signIn(page);
+  const time = page.getByLabel('Heure (Poulain du jour)');
+  await time.fill('');
+  await bar(page).getByRole('button', { name: 'Enregistrer le brouillon' }).click();
+  const alert = bar(page).getByRole('alert');
+  await expect(alert).toContainText('Contenu refusé.');
+  await expect(alert).toContainText('Poulain du jour › heure : obligatoire');
+  await expect(time).toHaveAttribute('aria-invalid', 'true');
+  await expect(time).toBeFocused();
+  await page.reload();
+  await expect(page.getByLabel('Heure (Poulain du jour)')).toHaveValue('');
+  await page.getByLabel('Heure (Poulain du jour)').fill('16:05');
+  await bar(page).getByRole('button', { name: 'Enregistrer le brouillon' }).click();
+  await expect(bar(page).getByRole('status')).toContainText('Brouillon enregistré le');
+  await expect(page.getByLabel('Heure (Poulain du jour)')).not.toHaveAttribute(
+    'aria-invalid',
+    'true',
+  );
+});
+
+test('a reload in the middle of an edit keeps it, and so does a new sign-in', async ({ page }) => {
+  await signIn(page);
+  const typed = `Pas encore enregistré (${Date.now()})`;
+  await plainTitle(page, 'Pronostic live').fill(typed);
+  await page.getByLabel('Rubrique Bonus').click();
+  const bonus = await page.getByLabel('Rubrique Bonus').isChecked();
+  await page.reload();
+  await expect(plainTitle(page, 'Pronostic live')).toHaveValue(typed);
+  await expect(page.getByLabel('Rubrique Bonus')).toBeChecked({ checked: bonus });
+  await expect(bar(page).getByRole('status')).toHaveText(
+    'Vos modifications non enregistrées ont été reprises de ce navigateur.',
+  );
+
+  await page.getByRole('button', { name: 'Se déconnecter' }).click();
+  await page.getByLabel('Nom').fill(CONSOLE_USER);
+  await page.getByLabel('Mot de passe').fill(CONSOLE_PASSWORD);
+  await page.getByRole('button', { name: 'Se connecter' }).click();
+  await expect(plainTitle(page, 'Pronostic live')).toHaveValue(typed);
+  await bar(page).getByRole('button', { name: 'Enregistrer le brouillon' }).click();
+  await expect(bar(page).getByRole('status')).toContainText('Brouillon enregistré le');
+  await page.reload();
+  await expect(plainTitle(page, 'Pronostic live')).toHaveValue(typed);
+  await expect(page.getByText('reprises de ce navigateur')).toHaveCount(0);
+});
+
+test('a session that expires mid-save asks for the password over the editor, then the save completes', async ({
+  page,
+}) => {
+  await signIn(page);
+  const typed = `Gardé malgré la session (${Date.now()})`;
+  await plainTitle(page, 'Cheval du jour').fill(typed);
+  // The session ends on the server, as it does when it expires.
+  expect((await page.request.post('/console/api/logout')).ok()).toBe(true);
+
+  await bar(page).getByRole('button', { name: 'Enregistrer le brouillon' }).click();
+  const dialog = page.getByRole('dialog', { name: 'Session expirée' });
+  await expect(dialog).toBeVisible();
+  await expect(plainTitle(page, 'Cheval du jour')).toHaveValue(typed);
+  await dialog.getByLabel('Mot de passe').fill('pas le bon');
+  await dialog.getByRole('button', { name: 'Reprendre' }).click();
+  await expect(dialog.getByRole('alert')).toHaveText('Nom ou mot de passe incorrect.');
+  await dialog.getByLabel('Mot de passe').fill(CONSOLE_PASSWORD);
+  await dialog.getByRole('button', { name: 'Reprendre' }).click();
+  await expect(dialog).toHaveCount(0);
+  await expect(bar(page).getByRole('status')).toContainText('Brouillon enregistré le');
+
+  const draft = await (await page.request.get('/console/api/draft')).json();
+  expect(draft.content.pronos.cheval_du_jour.title).toBe(typed);
+  expect(draft.updatedBy).toBe(CONSOLE_USER);
+});
+
+test('the preview is the app drawing the draft, while the public API still serves the live version', async ({
+  page,
+  browser,
+}) => {
+  await signIn(page);
+  const live = (await appAnswer(page, 'getAppData')).appData.pronos.live.titleHtml;
+  const typed = `Aperçu ${Date.now()}`;
+  await page.getByRole('textbox', { name: 'Titre (Pronostic live)' }).fill(typed);
+  // The live screen shows the plain title, written apart in the sample.
+  await plainTitle(page, 'Pronostic live').fill(typed);
+  await page.getByRole('button', { name: 'Actualiser l’aperçu' }).click();
+  const frame = page.frameLocator('iframe[title="Aperçu de l’app"]');
+  await expect(frame.locator('app-pronos').getByText(typed)).toBeVisible({ timeout: 15_000 });
+
+  await page
+    .getByRole('group', { name: 'Écran de l’aperçu' })
+    .getByRole('button', { name: 'Live' })
+    .click();
+  await expect(frame.locator('app-live').getByText(typed).first()).toBeVisible({ timeout: 15_000 });
+
+  expect((await appAnswer(page, 'getAppData')).appData.pronos.live.titleHtml).toBe(live);
+  const stranger = await browser.newContext({ baseURL: test.info().project.use.baseURL });
+  const refused = await stranger.request.get('/console/preview/pronos');
+  expect(refused.status()).toBe(401);
+  expect(await refused.text()).not.toContain(typed);
+  await stranger.close();
 });
 
 test('a message posted in the console reaches the live screen', async ({ page }) => {
@@ -108,23 +259,24 @@ test('a save over someone else’s names them, keeps the input, and offers to re
   await signIn(colleague, CONSOLE_USER_2);
   const stamp = Date.now();
 
-  await colleague.getByLabel('Titre (Cheval du jour)').fill(`Version relue ${stamp}`);
-  await colleague.getByRole('button', { name: 'Enregistrer le brouillon' }).click();
-  await expect(colleague.getByRole('status').first()).toContainText(`par ${CONSOLE_USER_2}`);
+  await plainTitle(colleague, 'Cheval du jour').fill(`Version relue ${stamp}`);
+  await bar(colleague).getByRole('button', { name: 'Enregistrer le brouillon' }).click();
+  await expect(colleague.getByText(`par ${CONSOLE_USER_2}.`)).toBeVisible();
 
   const published = await versions(page);
   const mine = `Ma version ${stamp}`;
-  await page.getByLabel('Titre (Cheval du jour)').fill(mine);
-  await page.getByRole('button', { name: 'Publier' }).click();
+  await plainTitle(page, 'Cheval du jour').fill(mine);
+  await bar(page).getByRole('button', { name: 'Publier' }).click();
+  await confirm(page, 'Publier');
   const alert = page.getByRole('alert').filter({ hasText: 'a modifié le brouillon' });
   await expect(alert).toContainText(`${CONSOLE_USER_2} a modifié le brouillon le `);
   await expect(alert).toContainText('Vos modifications ne sont pas enregistrées.');
-  await expect(page.getByLabel('Titre (Cheval du jour)')).toHaveValue(mine);
+  await expect(plainTitle(page, 'Cheval du jour')).toHaveValue(mine);
   expect(await versions(page)).toBe(published);
 
   page.once('dialog', (dialog) => void dialog.accept());
   await alert.getByRole('button', { name: 'Recharger le brouillon' }).click();
-  await expect(page.getByLabel('Titre (Cheval du jour)')).toHaveValue(`Version relue ${stamp}`);
+  await expect(plainTitle(page, 'Cheval du jour')).toHaveValue(`Version relue ${stamp}`);
   await expect(alert).toHaveCount(0);
   await other.close();
 });
@@ -219,30 +371,80 @@ test('the audit log pages and filters by action, person and date', async ({ page
   await expect(rows).toHaveCount(0);
 });
 
-test('an earlier version goes back online and the draft stays as it was', async ({ page }) => {
+test('a rollback loaded into the draft: the status line follows, and the next publish is refused as unchanged', async ({
+  page,
+}) => {
   await signIn(page);
   const before = (await appAnswer(page, 'getAppData')).appData.pronos.cheval_du_jour.title;
   const title = `Cheval du jour : Roi du Trot (${Date.now()})`;
-  await page.getByLabel('Titre (Cheval du jour)').fill(title);
-  await page.getByRole('button', { name: 'Publier' }).click();
-  const published = page.getByRole('status').first();
-  await expect(published).toContainText('publiée');
-  const version = Number((await published.textContent())?.match(/n° (\d+)/)?.[1]);
+  await plainTitle(page, 'Cheval du jour').fill(title);
+  const version = await publish(page);
   expect((await appAnswer(page, 'getAppData')).appData.pronos.cheval_du_jour.title).toBe(title);
 
-  await page.getByRole('tab', { name: 'Historique' }).click();
-  await page.getByRole('button', { name: `Remettre en ligne la version ${version - 1}` }).click();
-  await expect(page.getByRole('status').filter({ visible: true })).toHaveText(
-    `La version n° ${version - 1} est de nouveau en ligne. Le brouillon n’a pas changé.`,
+  // Publishing again what is online makes no version.
+  await bar(page).getByRole('button', { name: 'Publier' }).click();
+  await expect(bar(page).getByRole('alert')).toHaveText(
+    `Rien n’a changé depuis la version n° ${version}`,
   );
-  await expect(page.getByRole('row', { name: `n° ${version - 1}` })).toContainText('En ligne');
+  expect(await versions(page)).toBe(version);
+
+  await page.getByRole('tab', { name: 'Historique' }).click();
+  const older = page.getByRole('row', { name: new RegExp(`^n° ${version - 1} `) });
+  await expect(older).toContainText(`Cheval du jour : ${before}`);
+  await page
+    .getByRole('button', { name: `Comparer la version ${version - 1} avec la version en ligne` })
+    .click();
+  const comparison = page.getByRole('region', { name: /comparée à la version en ligne/ });
   await expect(
-    page.getByRole('button', { name: `Remettre en ligne la version ${version}` }),
-  ).toBeVisible();
+    comparison.getByRole('row', { name: /≠ Cheval du jour › Titre sans mise en forme/ }),
+  ).toContainText(title);
+  await expect(comparison.getByRole('row', { name: /^Cheval du jour › Heure/ })).toBeVisible();
+
+  await page.getByRole('button', { name: `Remettre en ligne la version ${version - 1}` }).click();
+  const dialog = page.getByRole('dialog');
+  await expect(dialog).toContainText(
+    `L’app recevra la version n° ${version - 1} à la place de la n° ${version}`,
+  );
+  await expect(
+    dialog.getByLabel(`Charger aussi la version n° ${version - 1} dans le brouillon`),
+  ).toBeChecked();
+  await confirm(page, 'Remettre en ligne');
+  await expect(page.getByRole('row', { name: `n° ${version - 1}` }).first()).toContainText(
+    'En ligne',
+  );
+  await expect(
+    page.getByRole('status').filter({ visible: true }).filter({ hasText: 'de nouveau' }),
+  ).toHaveText(
+    `La version n° ${version - 1} est de nouveau en ligne. Elle est aussi dans le brouillon.`,
+  );
   expect((await appAnswer(page, 'getAppData')).appData.pronos.cheval_du_jour.title).toBe(before);
 
   await page.getByRole('tab', { name: 'Contenu' }).click();
-  await expect(page.getByLabel('Titre (Cheval du jour)')).toHaveValue(title);
+  await expect(page.getByText(`Version en ligne : n° ${version - 1}.`)).toBeVisible();
+  await expect(plainTitle(page, 'Cheval du jour')).toHaveValue(before);
+  await bar(page).getByRole('button', { name: 'Publier' }).click();
+  await expect(bar(page).getByRole('alert')).toHaveText(
+    `Rien n’a changé depuis la version n° ${version - 1}`,
+  );
+  expect(await versions(page)).toBe(version);
+});
+
+test('a rollback without loading the draft: the status line still names the version online', async ({
+  page,
+}) => {
+  await signIn(page);
+  await plainTitle(page, 'Poulain du jour').fill(`Poulain ${Date.now()}`);
+  const version = await publish(page);
+  await page.getByRole('tab', { name: 'Historique' }).click();
+  await page.getByRole('button', { name: `Remettre en ligne la version ${version - 1}` }).click();
+  await page
+    .getByRole('dialog')
+    .getByLabel(/Charger aussi/)
+    .uncheck();
+  await confirm(page, 'Remettre en ligne');
+  await expect(page.getByText('Le brouillon n’a pas changé.')).toBeVisible();
+  await page.getByRole('tab', { name: 'Contenu' }).click();
+  await expect(page.getByText(`Version en ligne : n° ${version - 1}.`)).toBeVisible();
 });
 
 test('video addresses: a sloppy one is saved in its normal form, one with credentials is refused in French and stays typed', async ({
@@ -251,21 +453,28 @@ test('video addresses: a sloppy one is saved in its normal form, one with creden
   await signIn(page);
   const address = page.getByLabel('Adresse de la vidéo 1');
   await address.fill('\thttps:\\\\videos.example\\tuto');
-  await page.getByRole('button', { name: 'Enregistrer le brouillon' }).click();
-  await expect(page.getByRole('status').first()).toContainText('Brouillon enregistré le');
+  await bar(page).getByRole('button', { name: 'Enregistrer le brouillon' }).click();
+  await expect(bar(page).getByRole('status')).toContainText('Brouillon enregistré le');
   await expect(address).toHaveValue('https://videos.example/tuto');
 
   await address.fill('https://moi:secret@videos.example/tuto');
-  await page.getByLabel('Titre (Pronostic live)').fill('Titre pas encore enregistré');
-  await page.getByRole('button', { name: 'Enregistrer le brouillon' }).click();
-  const alert = page.getByRole('alert').first();
+  await plainTitle(page, 'Pronostic live').fill('Titre pas encore enregistré');
+  await bar(page).getByRole('button', { name: 'Enregistrer le brouillon' }).click();
+  const alert = bar(page).getByRole('alert');
   await expect(alert).toContainText('Contenu refusé.');
-  await expect(alert).toContainText('vidéo 1 › url : adresse https:// sans identifiants attendue');
-  await expect(address).toHaveValue('https://moi:secret@videos.example/tuto');
-  await expect(page.getByLabel('Titre (Pronostic live)')).toHaveValue(
-    'Titre pas encore enregistré',
+  await expect(alert).toContainText(
+    'vidéo 1 › adresse : adresse https:// sans identifiants attendue',
   );
-  await expect(page.getByRole('status').first()).toHaveText('Modifications non enregistrées.');
+  await expect(address).toHaveValue('https://moi:secret@videos.example/tuto');
+  await expect(address).toHaveAttribute('aria-invalid', 'true');
+  await expect(plainTitle(page, 'Pronostic live')).toHaveValue('Titre pas encore enregistré');
+  await expect(
+    page.getByText('Modifications non enregistrées (gardées dans ce navigateur).'),
+  ).toBeVisible();
+  // Left as it was for the next tests.
+  await address.fill('https://videos.example/tuto');
+  await bar(page).getByRole('button', { name: 'Enregistrer le brouillon' }).click();
+  await expect(bar(page).getByRole('status')).toContainText('Brouillon enregistré le');
 });
 
 test('the discussion: a deleted message leaves the feed, and the interval set is the app’s pace', async ({
@@ -287,7 +496,13 @@ test('the discussion: a deleted message leaves the feed, and the interval set is
   });
 
   await page.getByRole('button', { name: `Supprimer le message « ${message} »` }).click();
-  await expect(page.getByRole('status').filter({ visible: true })).toHaveText('Message supprimé.');
+  await expect(page.getByRole('dialog')).toContainText(
+    `« ${message} » (16h02) disparaîtra du live`,
+  );
+  await confirm(page, 'Supprimer');
+  await expect(page.getByRole('status').filter({ visible: true }).first()).toHaveText(
+    'Message supprimé.',
+  );
   await expect(page.locator('.messages li', { hasText: message })).toHaveCount(0);
   const { messages } = await appAnswer(page, 'getVipChats');
   expect(messages.map((m: { message: string }) => m.message)).not.toContain(message);
@@ -295,9 +510,7 @@ test('the discussion: a deleted message leaves the feed, and the interval set is
   const interval = page.getByLabel('Intervalle de rafraîchissement (secondes)');
   await interval.fill('7');
   await page.getByRole('button', { name: 'Enregistrer l’intervalle' }).click();
-  await expect(page.getByRole('status').filter({ visible: true })).toHaveText(
-    'L’app relira la discussion toutes les 7 s.',
-  );
+  await expect(page.getByText('L’app relira la discussion toutes les 7 s.')).toBeVisible();
   expect((await appAnswer(page, 'getVipChats')).timeout).toBe(7000);
   await page.reload();
   await page.getByRole('tab', { name: 'Discussion' }).click();
@@ -308,16 +521,70 @@ test('the discussion: a deleted message leaves the feed, and the interval set is
   expect((await appAnswer(page, 'getVipChats')).timeout).toBe(7000);
   await interval.fill('10');
   await page.getByRole('button', { name: 'Enregistrer l’intervalle' }).click();
-  await expect(page.getByRole('status').filter({ visible: true })).toHaveText(
-    'L’app relira la discussion toutes les 10 s.',
-  );
+  await expect(page.getByText('L’app relira la discussion toutes les 10 s.')).toBeVisible();
 });
 
-test('the journal names each change, newest first, with who made it', async ({ page }) => {
+test('the discussion: Enter sends, Shift+Enter is a new line, a message is edited, and a new discussion archives the old one', async ({
+  page,
+}) => {
+  await signIn(page);
+  await page.getByRole('tab', { name: 'Discussion' }).click();
+  const stamp = Date.now();
+  const box = page.getByLabel('Nouveau message');
+  await box.fill(`Départ donné (${stamp})`);
+  await box.press('Shift+Enter');
+  await box.pressSequentially('le 7 en tête');
+  await box.press('Enter');
+  const feed = page.getByRole('list', { name: 'Messages du live' });
+  const posted = feed.getByRole('listitem').filter({ hasText: `Départ donné (${stamp})` });
+  await expect(posted).toBeVisible();
+  await expect(box).toHaveValue('');
+  expect((await appAnswer(page, 'getVipChats')).messages.at(-1).message).toBe(
+    `Départ donné (${stamp})\nle 7 en tête`,
+  );
+
+  await posted.getByRole('button', { name: /^Modifier le message/ }).click();
+  const text = feed.getByLabel('Texte du message');
+  await text.fill(`Départ donné, le 3 en tête (${stamp})`);
+  await text.press('Enter');
+  await expect(feed.getByText(`Départ donné, le 3 en tête (${stamp})`)).toBeVisible();
+  await expect(feed.getByRole('listitem').last()).toContainText(`modifié par ${CONSOLE_USER}`);
+  expect((await appAnswer(page, 'getVipChats')).messages.at(-1).message).toBe(
+    `Départ donné, le 3 en tête (${stamp})`,
+  );
+
+  const before = (await appAnswer(page, 'getVipChats')).messages.length;
+  await page.getByRole('button', { name: 'Nouvelle discussion' }).click();
+  await expect(page.getByRole('dialog')).toContainText(
+    `Les ${before} messages de la discussion actuelle seront archivés`,
+  );
+  await confirm(page, 'Nouvelle discussion');
+  await expect(
+    page.getByText(`Nouvelle discussion ouverte : ${before} messages archivés.`),
+  ).toBeVisible();
+  await expect(feed.getByRole('listitem')).toHaveCount(0);
+  expect((await appAnswer(page, 'getVipChats')).messages).toEqual([]);
+
+  await page
+    .getByRole('button', { name: new RegExp(`par ${CONSOLE_USER} \\(${before} messages\\)`) })
+    .first()
+    .click();
+  await expect(
+    page
+      .getByRole('list', { name: 'Messages archivés' })
+      .getByText(`Départ donné, le 3 en tête (${stamp})`),
+  ).toBeVisible();
+
+  await page.goto('/live');
+  await expect(page.getByText(`Départ donné, le 3 en tête (${stamp})`)).toHaveCount(0);
+});
+
+test('the journal tells each change in one French sentence, newest first', async ({ page }) => {
   await signIn(page);
   await page.getByRole('tab', { name: 'Discussion' }).click();
   const message = `Pour le journal (${Date.now()})`;
   await page.getByLabel('Nouveau message').fill(message);
+  await page.getByLabel('Date affichée').fill('17h30');
   await page.getByRole('button', { name: 'Envoyer' }).click();
   await expect(page.locator('.messages li', { hasText: message })).toBeVisible();
 
@@ -327,11 +594,23 @@ test('the journal names each change, newest first, with who made it', async ({ p
     /^\d{1,2} \S+ \d{4}, \d\d:\d\d$/,
     CONSOLE_USER,
     'Message publié',
-    new RegExp(`"message":"${message.replace(/[()]/g, '\\$&')}"`),
+    `${CONSOLE_USER} a publié le message « ${message} » (17h30)`,
   ]);
   await expect(
-    rows.filter({ hasText: 'Connexion' }).filter({ hasText: CONSOLE_USER }).first(),
+    rows
+      .filter({
+        hasText: new RegExp(
+          `${CONSOLE_USER} a remis en ligne la version n° \\d+ \\(la n° \\d+ était en ligne\\)`,
+        ),
+      })
+      .first(),
+  ).toBeAttached();
+  await expect(
+    rows.filter({ hasText: `${CONSOLE_USER} a ouvert une session` }).first(),
   ).toBeVisible();
+  await expect(page.locator('section[aria-labelledby="audit-title"] tbody')).not.toContainText(
+    '{"',
+  );
 });
 
 test('every page of the console runs under its policy, and signing out closes it', async ({
@@ -349,6 +628,7 @@ test('every page of the console runs under its policy, and signing out closes it
     ['Historique', 'Historique des versions'],
     ['Discussion', 'Discussion du live'],
     ['Journal', 'Journal des modifications'],
+    ['Résultats', 'Résultats'],
     ['Contenu', 'Contenu'],
   ]) {
     await page.getByRole('tab', { name: tab }).click();
@@ -356,7 +636,9 @@ test('every page of the console runs under its policy, and signing out closes it
     await expect(page.getByRole('heading', { level: 2, name: heading, exact: true })).toBeVisible();
     await expect(page.getByRole('heading', { level: 2 }).filter({ visible: true })).toHaveCount(1);
   }
-  await expect(page.getByRole('article', { name: 'Aperçu : pronostic live' })).toBeVisible();
+  await expect(
+    page.frameLocator('iframe[title="Aperçu de l’app"]').locator('app-pronos'),
+  ).toBeVisible({ timeout: 15_000 });
 
   await page.getByRole('button', { name: 'Se déconnecter' }).click();
   await expect(page.getByRole('button', { name: 'Se connecter' })).toBeVisible();

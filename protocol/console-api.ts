@@ -1,5 +1,5 @@
 // The console's own API under /console/api/: what each route answers.
-import type { AppData } from './app-data.ts';
+import type { AppData, AppFlags, PronoKey } from './app-data.ts';
 
 export const CONSOLE_API = '/console/api';
 
@@ -46,11 +46,33 @@ export interface PublishAnswer {
   readonly version: number;
 }
 
+/** What a version holds at a glance: each tip's title, date and time, and the flags. */
+export interface VersionSummary {
+  readonly tips: readonly {
+    readonly key: PronoKey;
+    readonly title: string;
+    readonly date: string;
+    readonly time: string;
+  }[];
+  readonly flags: AppFlags;
+}
+
 export interface VersionEntry {
   readonly id: number;
   readonly publishedAt: string;
   readonly publishedBy: string;
   readonly current: boolean;
+  readonly summary: VersionSummary;
+}
+
+export interface VersionContentAnswer {
+  readonly content: AppData;
+}
+
+export interface RollbackAnswer {
+  readonly version: number;
+  /** The draft's new revision when the version was also loaded into it. */
+  readonly draftRevision?: number;
 }
 
 export interface VersionsAnswer {
@@ -63,6 +85,24 @@ export interface ChatEntry {
   readonly date: string;
   readonly createdAt: string;
   readonly createdBy: string;
+  readonly editedAt: string | null;
+  readonly editedBy: string | null;
+}
+
+/** A discussion closed by « Nouvelle discussion », its messages kept. */
+export interface ChatArchive {
+  readonly id: number;
+  readonly archivedAt: string;
+  readonly archivedBy: string;
+  readonly count: number;
+}
+
+export interface ChatArchivesAnswer {
+  readonly archives: readonly ChatArchive[];
+}
+
+export interface ChatArchiveAnswer {
+  readonly messages: readonly ChatEntry[];
 }
 
 export interface ConsoleChatAnswer {

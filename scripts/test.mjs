@@ -69,7 +69,12 @@ const unit = await run('node_modules/.bin/ng', ['test', '--watch=false']);
 const unitLine = plain(unit.out).match(/Tests\s+(?:(\d+) failed)?(?:\s*\|\s*)?(?:(\d+) passed)?/);
 count('unit tests', Number(unitLine?.[2] ?? 0), Number(unitLine?.[1] ?? 0), unit.code);
 
-const serverTests = [...findTests('server'), ...findTests('protocol'), ...findTests('scripts')];
+const serverTests = [
+  ...findTests('server'),
+  ...findTests('protocol'),
+  ...findTests('scripts'),
+  ...findTests('console'),
+];
 if (serverTests.length) {
   const server = await run('node', ['--import', 'tsx', '--test', ...serverTests]);
   const pass = plain(server.out).match(/^# pass (\d+)/m);

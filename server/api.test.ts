@@ -1,6 +1,9 @@
 import assert from 'node:assert/strict';
+import { request as httpRequest } from 'node:http';
 import { after, before, describe, test } from 'node:test';
-import { MESSAGES } from './api.ts';
+import { gunzipSync } from 'node:zlib';
+import { TASKS } from '../protocol/content-api.ts';
+import { COMPRESS_FROM, MESSAGES } from './api.ts';
 import { startTestServer, type TestServer } from './test-server.ts';
 
 describe('the app protocol', () => {
@@ -158,5 +161,60 @@ describe('the app protocol', () => {
       headers: { origin: 'capacitor://localhost' },
     });
     assert.equal(response.headers['access-control-allow-origin'], undefined);
+  });
+});
+
+describe('large answers', () => {
+  let server: TestServer;
+  before(async () => {
+    server = await startTestServer();
+    for (let i = 0; i < 200; i++)
+      server.store.postMessage('alice', `Message ${i} : le 7 reste notre base, à suivre.`, '10h00');
+  });
+  after(() => server.close());
+
+  /** The raw bytes of an answer, as they cross the wire. */
+  const raw = (task: string, acceptEncoding?: string) =>
+    new Promise<{ encoding?: string; vary?: string; body: Buffer }>((resolve, reject) => {
+      const request = httpRequest(`${server.url}/API360_V2/`, {
+        method: 'POST',
+        headers: acceptEncoding ? { 'accept-encoding': acceptEncoding } : {},
+      });
+      request.on('response', (response) => {
+        const chunks: Buffer[] = [];
+        response.on('data', (chunk: Buffer) => chunks.push(chunk));
+        response.on('end', () =>
+          resolve({
+            encoding: response.headers['content-encoding'],
+            vary: response.headers['vary'],
+            body: Buffer.concat(chunks),
+          }),
+        );
+      });
+      request.on('error', reject);
+      request.end(JSON.stringify({ task }));
+    });
+
+  for (const [accept, zipped] of [
+    ['gzip, deflate, br', true],
+    ['*', true],
+    ['br', false],
+    ['gzip;q=0, *', false],
+    [undefined, false],
+  ] as const) {
+    test(`the feed, asked with ${accept ?? 'no Accept-Encoding'}: ${zipped ? 'gzipped' : 'as is'}, the same bytes once read`, async () => {
+      const plain = await raw(TASKS.chat);
+      assert.ok(plain.body.length > COMPRESS_FROM, `${plain.body.length} bytes`);
+      const answer = await raw(TASKS.chat, accept);
+      assert.equal(answer.encoding, zipped ? 'gzip' : undefined);
+      assert.match(answer.vary ?? '', /Accept-Encoding/);
+      assert.deepEqual(zipped ? gunzipSync(answer.body) : answer.body, plain.body);
+    });
+  }
+
+  test('a small answer is sent as is', async () => {
+    const answer = await raw(TASKS.appData, 'gzip');
+    assert.equal(answer.encoding, undefined);
+    assert.equal(JSON.parse(answer.body.toString()).success, 1);
   });
 });

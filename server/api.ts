@@ -3,6 +3,7 @@
 // by a bare Node handler in front of the framework, so a request costs almost
 // nothing.
 import type { IncomingMessage, ServerResponse } from 'node:http';
+import { gzipSync } from 'node:zlib';
 import type { AppDataAnswer, ChatAnswer } from '../protocol/content-api.ts';
 import { API_PATH, TASKS } from '../protocol/content-api.ts';
 import type { ApiTally, Refusal } from './api-tally.ts';
@@ -17,6 +18,29 @@ export const MESSAGES = {
 } as const;
 
 const NOSNIFF = { 'X-Content-Type-Options': 'nosniff' };
+
+/** Answers from this size on go gzipped to a client that takes it: the track record runs to megabytes. */
+export const COMPRESS_FROM = 8192;
+
+// Each answer buffer is compressed once, the first time a client asks for it;
+// answers are rebuilt on change, so the old ones and their copies are let go.
+const gzipped = new WeakMap<Buffer, Buffer>();
+const gzipOf = (body: Buffer): Buffer => {
+  let copy = gzipped.get(body);
+  if (!copy) gzipped.set(body, (copy = gzipSync(body, { level: 6 })));
+  return copy;
+};
+
+/** Whether Accept-Encoding takes gzip: named, or else `*`, with a weight above 0. */
+function takesGzip(request: IncomingMessage): boolean {
+  const weights = new Map<string, number>();
+  for (const entry of String(request.headers['accept-encoding'] ?? '').split(',')) {
+    const [coding, ...params] = entry.split(';').map((part) => part.trim().toLowerCase());
+    const weight = params.find((param) => param.startsWith('q='));
+    if (coding) weights.set(coding, weight ? Number(weight.slice(2)) : 1);
+  }
+  return (weights.get('gzip') ?? weights.get('*') ?? 0) > 0;
+}
 
 /**
  * JSON whose bytes can also stand inside an HTML data block: "<" is written as
@@ -133,13 +157,19 @@ export function createApiHandler(options: ApiOptions): ApiHandler {
   };
 
   const send = (request: IncomingMessage, response: ServerResponse, body: Buffer) => {
+    const base = headers(request);
+    const large = body.length >= COMPRESS_FROM;
+    const zipped = large && takesGzip(request) ? gzipOf(body) : null;
+    const sent = zipped ?? body;
     response.writeHead(200, {
-      ...headers(request),
+      ...base,
+      ...(large && { Vary: base['Vary'] ? `${base['Vary']}, Accept-Encoding` : 'Accept-Encoding' }),
+      ...(zipped && { 'Content-Encoding': 'gzip' }),
       'Content-Type': 'application/json',
-      'Content-Length': body.length,
+      'Content-Length': sent.length,
       'Cache-Control': 'no-store',
     });
-    response.end(body);
+    response.end(sent);
   };
 
   const handle = (request: IncomingMessage, response: ServerResponse): boolean => {

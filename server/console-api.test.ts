@@ -361,5 +361,57 @@ describe('the console API', () => {
         'chat.post',
       ]);
     });
+    test('publishing what is online is refused with its number; empty dates and times are refused by field', async () => {
+      const { headers } = await signIn(server.app);
+      const { content, revision } = server.store.draft();
+      const unchanged = await call('POST', '/publish', headers, { revision });
+      assert.equal(unchanged.statusCode, 409);
+      assert.equal(unchanged.json().error, 'Rien n’a changé depuis la version n° 1');
+      assert.equal(server.store.versions().length, 1);
+
+      const horse = content.pronos.cheval_du_jour;
+      const blank = {
+        ...content,
+        pronos: { ...content.pronos, cheval_du_jour: { ...horse, date: ' ', time: '' } },
+      };
+      const refused = await call('PUT', '/draft', headers, { content: blank, revision });
+      assert.equal(refused.statusCode, 400);
+      assert.deepEqual(refused.json().issues, [
+        { path: 'content.pronos.cheval_du_jour.date', message: 'obligatoire' },
+        { path: 'content.pronos.cheval_du_jour.time', message: 'obligatoire' },
+      ]);
+    });
+
+    test('a rollback that loads the draft says its new revision; messages are edited, and a new discussion archives the feed', async () => {
+      const { headers } = await signIn(server.app);
+      const { content, revision } = server.store.draft();
+      const changed = { ...content, isProd: !content.isProd };
+      const saved = await call('PUT', '/draft', headers, { content: changed, revision });
+      await call('POST', '/publish', headers, { revision: saved.json().revision });
+      const back = await call('POST', '/versions/1/rollback', headers, { loadDraft: true });
+      assert.deepEqual(back.json(), { version: 1, draftRevision: saved.json().revision + 1 });
+      assert.equal(server.store.draft().content.isProd, content.isProd);
+      assert.equal(
+        (await call('POST', '/versions/1/rollback', headers, { loadDraft: 1 })).statusCode,
+        400,
+      );
+
+      const [first] = server.store.chat();
+      const edited = await call('PUT', `/chat/${first.id}`, headers, { message: 'Corrigé' });
+      assert.equal(edited.statusCode, 200);
+      assert.deepEqual(server.store.chat()[0].date, first.date);
+      const archive = (await call('POST', '/chat/archive', headers, {})).json();
+      assert.equal(archive.count, 12);
+      const feed = (await postTask(server, { task: 'getVipChats' })) as { messages: unknown[] };
+      assert.deepEqual(feed.messages, []);
+      const { archives } = (await call('GET', '/chat/archives', headers)).json();
+      assert.equal(archives[0].id, archive.id);
+      const kept = (await call('GET', `/chat/archives/${archive.id}`, headers)).json().messages;
+      assert.equal(kept[0].message, 'Corrigé');
+      assert.equal(
+        (await call('PUT', `/chat/${first.id}`, headers, { message: 'x' })).statusCode,
+        404,
+      );
+    });
   });
 });

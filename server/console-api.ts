@@ -16,7 +16,7 @@ import {
   describeIssues,
   loginSchema,
 } from './content-schema.ts';
-import { DraftConflict, type ContentStore, type Draft } from './content-store.ts';
+import { DraftConflict, Unchanged, type ContentStore, type Draft } from './content-store.ts';
 import type { Db } from './database.ts';
 import type { LoginThrottle } from './login-throttle.ts';
 import type { PgAccounts } from './postgres/pg-accounts.ts';
@@ -128,8 +128,15 @@ function conflict(draft: Draft, what: string): Refusal {
   );
 }
 
-/** Sign-in and sign-out work on a read-only database: their sessions are kept in memory. */
-const WITHOUT_WRITES = new Set([`${CONSOLE_API}/login`, `${CONSOLE_API}/logout`]);
+/**
+ * Sign-in and sign-out work on a read-only database: their sessions are kept
+ * in memory. So are the edits sent to preview.
+ */
+const WITHOUT_WRITES = new Set([
+  `${CONSOLE_API}/login`,
+  `${CONSOLE_API}/logout`,
+  `${CONSOLE_API}/preview`,
+]);
 
 export function registerConsoleApi(app: FastifyInstance, options: ConsoleApiOptions): void {
   const { store, accounts, throttle } = options;
@@ -289,6 +296,15 @@ export function registerConsoleApi(app: FastifyInstance, options: ConsoleApiOpti
         try {
           return { version: await store.publish(account.name, { revision }) };
         } catch (error) {
+          if (error instanceof Unchanged)
+            throw new Refusal(
+              409,
+              `Rien n’a changé depuis la version n° ${error.version}`,
+              {},
+              {
+                unchanged: error.version,
+              },
+            );
           throw error instanceof DraftConflict ? conflict(error.draft, 'Rien n’est publié') : error;
         }
       });
@@ -308,9 +324,13 @@ export function registerConsoleApi(app: FastifyInstance, options: ConsoleApiOpti
       api.post('/versions/:id/rollback', async (request) => {
         const account = signedIn(request);
         const id = idParam(request);
-        if (!(await store.rollback(id, account.name)))
-          throw new Refusal(404, 'Version introuvable.');
-        return { version: id };
+        const { loadDraft } = parse(
+          z.strictObject({ loadDraft: z.boolean().optional() }),
+          request.body,
+        );
+        const done = await store.rollback(id, account.name, { loadDraft });
+        if (!done) throw new Refusal(404, 'Version introuvable.');
+        return { version: id, ...done };
       });
 
       api.get('/chat', async (request) => {
@@ -327,6 +347,34 @@ export function registerConsoleApi(app: FastifyInstance, options: ConsoleApiOpti
           date || chatDateText(new Date(), options.timeZone),
         );
         return { id };
+      });
+
+      api.put('/chat/:id', async (request) => {
+        const account = signedIn(request);
+        const id = idParam(request);
+        const { message, date } = parse(chatPostSchema, request.body);
+        const known = (await store.chat()).find((entry) => entry.id === id);
+        if (!known || !(await store.editMessage(account.name, id, message, date || known.date))) {
+          throw new Refusal(404, 'Message introuvable.');
+        }
+        return { ok: true };
+      });
+
+      api.post('/chat/archive', async (request) => {
+        const account = signedIn(request);
+        return await store.archiveChat(account.name);
+      });
+
+      api.get('/chat/archives', async (request) => {
+        signedIn(request);
+        return { archives: await store.chatArchives() };
+      });
+
+      api.get('/chat/archives/:id', async (request) => {
+        signedIn(request);
+        const messages = await store.chatArchive(idParam(request));
+        if (!messages) throw new Refusal(404, 'Discussion introuvable.');
+        return { messages };
       });
 
       api.delete('/chat/:id', async (request) => {

@@ -17,22 +17,29 @@ export const CONSOLE_HEADERS = {
   'Referrer-Policy': 'same-origin',
 };
 
-export async function buildConsoleFiles(): Promise<Map<string, StaticFile>> {
+/** One script of the console, bundled. */
+async function bundle(entry: string, format: 'esm' | 'iife'): Promise<Buffer> {
   const result = await build({
-    entryPoints: [`${CONSOLE_DIR}src/main.ts`],
+    entryPoints: [`${CONSOLE_DIR}src/${entry}`],
     bundle: true,
     minify: true,
-    format: 'esm',
+    format,
     target: 'es2022',
     write: false,
-    outfile: 'console.js',
+    outfile: 'out.js',
     logLevel: 'silent',
   });
   const script = result.outputFiles.find((file) => file.path.endsWith('.js'));
-  if (!script) throw new Error('The console bundle is empty');
+  if (!script) throw new Error(`The console bundle of ${entry} is empty`);
+  return Buffer.from(script.contents);
+}
+
+export async function buildConsoleFiles(): Promise<Map<string, StaticFile>> {
   return prepareFiles([
     ['/index.html', readFileSync(`${CONSOLE_DIR}index.html`)],
     ['/console.css', readFileSync(`${CONSOLE_DIR}console.css`)],
-    ['/console.js', Buffer.from(script.contents)],
+    ['/console.js', await bundle('main.ts', 'esm')],
+    // A classic script: it must run before the app's own modules in the preview frame.
+    ['/app-preview.js', await bundle('app-preview-frame.ts', 'iife')],
   ]);
 }

@@ -29,8 +29,8 @@ export const pronoInfoSchema: z.ZodType<PronoInfo> = z.strictObject({
 const pronoShape = {
   title: text(200),
   titleHtml: text(1000).transform(sanitizeTitle),
-  date: text(80),
-  time: text(40),
+  date: text(80).trim().min(1, 'obligatoire'),
+  time: text(40).trim().min(1, 'obligatoire'),
   infos: z.array(pronoInfoSchema).max(30, '30 lignes au plus'),
   /** Why this horse: shown under the facts table when present. */
   analyse: text(4000).optional(),

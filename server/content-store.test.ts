@@ -3,7 +3,7 @@ import assert from 'node:assert/strict';
 import { afterEach, beforeEach, describe, test } from 'node:test';
 import { listAudit } from './audit.ts';
 import { appDataSchema, EMPTY_CONTENT, type AppDataContent } from './content-schema.ts';
-import { ContentStore } from './content-store.ts';
+import { ContentStore, Unchanged } from './content-store.ts';
 import { migrate, openDatabase, type Db } from './database.ts';
 import { seedIfEmpty } from './seed.ts';
 import { SqliteContentSource } from './sqlite-content-source.ts';
@@ -56,18 +56,83 @@ describe('content versions', () => {
     const first = store.publish('alice');
     store.saveDraft(withTitle(EMPTY_CONTENT, 'deux'), 'alice');
     const second = store.publish('alice');
-    assert.equal(store.rollback(first, 'bob'), true);
+    assert.deepEqual(store.rollback(first, 'bob'), {});
     assert.equal(store.current().version, first);
     assert.equal(store.current().content.pronos.live.title, 'un');
     assert.equal(store.draft().content.pronos.live.title, 'deux');
     assert.equal(store.versions().length, 2);
-    assert.equal(store.rollback(999, 'bob'), false);
+    assert.equal(store.rollback(999, 'bob'), null);
     assert.equal(store.current().version, first);
     // Rolling forward again is a rollback too.
-    assert.equal(store.rollback(second, 'bob'), true);
+    assert.ok(store.rollback(second, 'bob'));
     assert.equal(store.current().content.pronos.live.title, 'deux');
     const actions = listAudit(db).entries.map((e) => `${e.actor} ${e.action}`);
     assert.deepEqual(actions.slice(0, 2), ['bob content.rollback', 'bob content.rollback']);
+  });
+
+  test('a rollback that loads the draft: the next publish is refused as unchanged, not the newer content', () => {
+    store.saveDraft(withTitle(EMPTY_CONTENT, 'un'), 'alice');
+    const first = store.publish('alice');
+    store.saveDraft(withTitle(EMPTY_CONTENT, 'deux'), 'alice');
+    const second = store.publish('alice');
+    // Publishing what is online already makes no copy.
+    assert.throws(
+      () => store.publish('alice'),
+      (error) => error instanceof Unchanged && error.version === second,
+    );
+    const revision = store.draft().revision;
+    assert.deepEqual(store.rollback(first, 'bob', { loadDraft: true }), {
+      draftRevision: revision + 1,
+    });
+    assert.equal(store.draft().content.pronos.live.title, 'un');
+    assert.throws(() => store.publish('bob'), Unchanged);
+    assert.equal(store.versions().length, 2);
+    assert.deepEqual(
+      listAudit(db)
+        .entries.slice(0, 2)
+        .map((e) => [e.action, e.detail]),
+      [
+        ['draft.load', { version: first, revision: revision + 1 }],
+        ['content.rollback', { from: second, to: first }],
+      ],
+    );
+    assert.deepEqual(store.versions()[1].summary.tips[0], {
+      key: 'live',
+      title: 'un',
+      date: '',
+      time: '',
+    });
+  });
+
+  test('a new discussion archives the feed: the app gets an empty one, the archive keeps each message', () => {
+    const kept = store.postMessage('alice', 'hier', '18h00');
+    store.postMessage('alice', 'hier encore', '18h05');
+    assert.equal(store.editMessage('bob', kept, 'hier, corrigé', '18h01'), true);
+    const archive = store.archiveChat('bob');
+    assert.equal(archive.count, 2);
+    assert.deepEqual(store.chat(), []);
+    assert.deepEqual(new SqliteContentSource(store).chat().messages, []);
+    const archived = store.chatArchive(archive.id)!;
+    assert.deepEqual(
+      archived.map((m) => [m.message, m.date, m.editedBy]),
+      [
+        ['hier, corrigé', '18h01', 'bob'],
+        ['hier encore', '18h05', null],
+      ],
+    );
+    // An archived message is out of reach of the feed's edits.
+    assert.equal(store.editMessage('bob', kept, 'non', '18h02'), false);
+    assert.equal(store.deleteMessage('bob', kept), false);
+    store.postMessage('alice', 'aujourd’hui', '09h00');
+    assert.deepEqual(
+      store.chat().map((m) => m.message),
+      ['aujourd’hui'],
+    );
+    assert.deepEqual(
+      store.chatArchives().map((a) => [a.id, a.count]),
+      [[archive.id, 2]],
+    );
+    assert.equal(store.chatArchive(archive.id + 1), null);
   });
 
   test('the discussion keeps its order through posts and deletes', () => {

@@ -1,7 +1,15 @@
 // Content in SQLite: the draft, the published versions and which one is
 // current, the discussion feed and its poll interval. Every change is one
 // transaction together with its audit row.
-import type { ChatEntry, DraftAnswer, VersionEntry } from '../protocol/console-api.ts';
+import type { PronoKey } from '../protocol/app-data.ts';
+import type {
+  ChatArchive,
+  ChatEntry,
+  DraftAnswer,
+  VersionEntry,
+  VersionSummary,
+} from '../protocol/console-api.ts';
+import { canonical } from '../protocol/results.ts';
 import { recordAudit } from './audit.ts';
 import { noteChange } from './change-watch.ts';
 import { EMPTY_CONTENT, type AppDataContent } from './content-schema.ts';
@@ -45,7 +53,52 @@ export const neverSaved = (content: AppDataContent): Draft => ({
   updatedBy: null,
 });
 
+/** The draft is what is already online: publishing it would make a copy. */
+export class Unchanged extends Error {
+  constructor(readonly version: number) {
+    super('draft unchanged since the current version');
+  }
+}
+
 const CHAT_TIMEOUT_KEY = 'chat_timeout';
+const TIP_KEYS: readonly PronoKey[] = ['live', 'cheval_du_jour', 'poulain_du_jour'];
+
+export function summaryOf(content: AppDataContent): VersionSummary {
+  return {
+    tips: TIP_KEYS.map((key) => {
+      const { title, date, time } = content.pronos[key];
+      return { key, title, date, time };
+    }),
+    flags: {
+      isProd: content.isProd,
+      showBonus: content.showBonus,
+      showAssitance: content.showAssitance,
+    },
+  };
+}
+
+export interface ChatRow {
+  /** Text from PostgreSQL, whose BIGINT does not fit a number in general. */
+  id: number | string;
+  message: string;
+  date_text: string;
+  created_at: string;
+  created_by: string;
+  edited_at: string | null;
+  edited_by: string | null;
+}
+
+export const CHAT_COLUMNS = 'id, message, date_text, created_at, created_by, edited_at, edited_by';
+
+export const chatEntry = (row: ChatRow): ChatEntry => ({
+  id: Number(row.id),
+  message: row.message,
+  date: row.date_text,
+  createdAt: row.created_at,
+  createdBy: row.created_by,
+  editedAt: row.edited_at,
+  editedBy: row.edited_by,
+});
 const now = () => new Date().toISOString();
 
 export class ContentStore {
@@ -136,6 +189,9 @@ export class ContentStore {
         if (options.revision !== undefined && draft.revision !== options.revision)
           throw new DraftConflict(draft);
         const { content } = draft;
+        const live = this.current();
+        if (live.version !== null && canonical(live.content) === canonical(content))
+          throw new Unchanged(live.version);
         const id = Number(
           this.db
             .prepare(
@@ -164,17 +220,29 @@ export class ContentStore {
       .run(version, now(), actor);
   }
 
-  /** Makes an earlier version current again; false when there is no such version. */
-  rollback(version: number, actor: string): boolean {
+  /**
+   * Makes an earlier version current again, and with `loadDraft` puts its
+   * content in the draft too, so that the next publish does not bring the
+   * newer content back. Null when there is no such version.
+   */
+  rollback(
+    version: number,
+    actor: string,
+    options: { loadDraft?: boolean } = {},
+  ): { draftRevision?: number } | null {
     const done = this.db
       .transaction(() => {
         const from = this.current().version;
-        const exists = this.db.prepare('SELECT 1 FROM content_versions WHERE id = ?').get(version);
-        if (!exists) return false;
+        const content = this.version(version);
+        if (!content) return null;
         this.setCurrent(version, actor);
         recordAudit(this.db, actor, 'content.rollback', { from, to: version });
         noteChange(this.db, 'content');
-        return true;
+        if (!options.loadDraft) return {};
+        const revision = this.draft().revision + 1;
+        this.writeDraft(content, actor, revision);
+        recordAudit(this.db, actor, 'draft.load', { version, revision });
+        return { draftRevision: revision };
       })
       .immediate();
     if (done) this.changed();
@@ -185,14 +253,16 @@ export class ContentStore {
     const current = this.current().version;
     const rows = this.db
       .prepare(
-        `SELECT id, published_at, published_by FROM content_versions ORDER BY id DESC LIMIT ?`,
+        `SELECT id, published_at, published_by, content FROM content_versions
+         ORDER BY id DESC LIMIT ?`,
       )
-      .all(limit) as { id: number; published_at: string; published_by: string }[];
+      .all(limit) as { id: number; published_at: string; published_by: string; content: string }[];
     return rows.map((row) => ({
       id: row.id,
       publishedAt: row.published_at,
       publishedBy: row.published_by,
       current: row.id === current,
+      summary: summaryOf(JSON.parse(row.content) as AppDataContent),
     }));
   }
 
@@ -204,27 +274,83 @@ export class ContentStore {
     return row ? (JSON.parse(row.content) as AppDataContent) : null;
   }
 
-  /** The feed in display order: the first at the top. */
+  /** The open discussion in display order: the first at the top. */
   chat(): ChatEntry[] {
     const rows = this.db
       .prepare(
-        `SELECT id, message, date_text, created_at, created_by FROM chat_messages
-         ORDER BY position, id`,
+        `SELECT ${CHAT_COLUMNS} FROM chat_messages WHERE archive_id IS NULL ORDER BY position, id`,
       )
-      .all() as {
-      id: number;
-      message: string;
-      date_text: string;
-      created_at: string;
-      created_by: string;
-    }[];
-    return rows.map((row) => ({
-      id: row.id,
-      message: row.message,
-      date: row.date_text,
-      createdAt: row.created_at,
-      createdBy: row.created_by,
-    }));
+      .all() as ChatRow[];
+    return rows.map(chatEntry);
+  }
+
+  /** Closed discussions, the latest first. */
+  chatArchives(): ChatArchive[] {
+    return this.db
+      .prepare(
+        `SELECT a.id, a.archived_at AS archivedAt, a.archived_by AS archivedBy,
+           (SELECT count(*) FROM chat_messages m WHERE m.archive_id = a.id) AS count
+         FROM chat_archives a ORDER BY a.id DESC`,
+      )
+      .all() as ChatArchive[];
+  }
+
+  /** The messages of a closed discussion; null when there is no such archive. */
+  chatArchive(id: number): ChatEntry[] | null {
+    if (!this.db.prepare('SELECT 1 FROM chat_archives WHERE id = ?').get(id)) return null;
+    const rows = this.db
+      .prepare(
+        `SELECT ${CHAT_COLUMNS} FROM chat_messages WHERE archive_id = ? ORDER BY position, id`,
+      )
+      .all(id) as ChatRow[];
+    return rows.map(chatEntry);
+  }
+
+  /** Closes the open discussion: its messages are kept in an archive, the feed starts empty. */
+  archiveChat(actor: string): ChatArchive {
+    const archive = this.db
+      .transaction(() => {
+        const archivedAt = now();
+        const id = Number(
+          this.db
+            .prepare('INSERT INTO chat_archives (archived_at, archived_by) VALUES (?, ?)')
+            .run(archivedAt, actor).lastInsertRowid,
+        );
+        const { changes } = this.db
+          .prepare('UPDATE chat_messages SET archive_id = ? WHERE archive_id IS NULL')
+          .run(id);
+        recordAudit(this.db, actor, 'chat.archive', { archive: id, messages: changes });
+        noteChange(this.db, 'content');
+        return { id, archivedAt, archivedBy: actor, count: changes };
+      })
+      .immediate();
+    this.changed();
+    return archive;
+  }
+
+  /** Changes the text and date of a message of the open discussion; false when there is none. */
+  editMessage(actor: string, id: number, message: string, date: string): boolean {
+    const done = this.db
+      .transaction(() => {
+        const row = this.db
+          .prepare(
+            'SELECT message, date_text FROM chat_messages WHERE id = ? AND archive_id IS NULL',
+          )
+          .get(id) as { message: string; date_text: string } | undefined;
+        if (!row) return false;
+        this.db
+          .prepare(
+            `UPDATE chat_messages SET message = ?, date_text = ?, edited_at = ?, edited_by = ?
+             WHERE id = ?`,
+          )
+          .run(message, date, now(), actor, id);
+        recordAudit(this.db, actor, 'chat.edit', { id, from: row.message, to: message, date });
+        noteChange(this.db, 'content');
+        return true;
+      })
+      .immediate();
+    if (done) this.changed();
+    return done;
   }
 
   /** Adds a message at the bottom of the feed. */
@@ -252,7 +378,9 @@ export class ContentStore {
     const done = this.db
       .transaction(() => {
         const row = this.db
-          .prepare('SELECT message, date_text FROM chat_messages WHERE id = ?')
+          .prepare(
+            'SELECT message, date_text FROM chat_messages WHERE id = ? AND archive_id IS NULL',
+          )
           .get(id) as { message: string; date_text: string } | undefined;
         if (!row) return false;
         this.db.prepare('DELETE FROM chat_messages WHERE id = ?').run(id);

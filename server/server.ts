@@ -6,6 +6,7 @@ import { ApiTally } from './api-tally.ts';
 import { createApiHandler } from './api.ts';
 import { CONSOLE_HEADERS } from './console-app.ts';
 import { CONSOLE_BODY_LIMIT, registerConsoleApi, type ConsoleApiOptions } from './console-api.ts';
+import { ConsolePreview } from './console-preview.ts';
 import type { ContentSource } from './content-source.ts';
 import { pushTasks } from './notifications/app-tasks.ts';
 import { notificationRoutes } from './notifications/console-routes.ts';
@@ -119,13 +120,23 @@ export function buildServer(options: ServerOptions): FastifyInstance {
     app.register(
       async (scope) => {
         const results = options.results;
+        // The preview is the web build itself: there is none without it.
+        const preview =
+          options.webRoot &&
+          new ConsolePreview({
+            ...consoleOptions,
+            webRoot: options.webRoot,
+            publicAnswer: api.answer,
+          });
         registerConsoleApi(scope, {
           ...consoleOptions,
           routes: (api, signedIn) => {
             if (results) registerResultsApi(api, signedIn, results);
             if (notifications) notificationRoutes(notifications)(api, signedIn);
+            if (preview) preview.routes(api, signedIn);
           },
         });
+        if (preview) preview.register(scope);
         if (consoleOptions.files) {
           serveFiles(scope, '/console/', consoleOptions.files, {
             routes: false,

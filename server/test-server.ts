@@ -44,6 +44,8 @@ export interface TestServerOptions {
   readonly apiSummaryMs?: number;
   /** The track record's clock, in milliseconds; the real one unless given. */
   readonly resultsNow?: () => number;
+  /** A web build's folder: the app's pages and the console's preview of them. */
+  readonly webRoot?: string;
 }
 
 /** A stream for Fastify's logger that keeps each line. */
@@ -75,6 +77,7 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
     trustProxy: options.trustProxy,
     logger: options.log ? { level: 'info', stream: lines(options.log) } : false,
     apiSummaryMs: options.apiSummaryMs,
+    webRoot: options.webRoot,
     console: {
       db,
       store,

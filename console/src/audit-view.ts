@@ -3,26 +3,11 @@
 import { html } from 'lit';
 import { customElement, state } from 'lit/decorators.js';
 import type { AuditAnswer, AuditEntry } from '../../protocol/console-api.ts';
+import { ACTIONS, auditSentence } from './audit-sentence.ts';
 import { call } from './http.ts';
 import { failureText, formatInstant, LightElement, uniqueId } from './light-element.ts';
 
 const PAGE_SIZE = 50;
-
-const ACTIONS: Record<string, string> = {
-  'content.seed': 'Contenu initial',
-  'content.publish': 'Publication',
-  'content.rollback': 'Retour à une version',
-  'draft.save': 'Brouillon enregistré',
-  'chat.post': 'Message publié',
-  'chat.delete': 'Message supprimé',
-  'chat.timeout': 'Intervalle de la discussion',
-  'account.add': 'Compte créé',
-  'account.password': 'Mot de passe changé',
-  'account.disable': 'Compte désactivé',
-  'session.open': 'Connexion',
-  'session.close': 'Déconnexion',
-  'session.refused': 'Connexions refusées',
-};
 
 /** What the filter form asks for, as the API's query members. */
 type Filters = Partial<Record<'action' | 'actor' | 'from' | 'to', string>>;
@@ -125,8 +110,8 @@ export class AuditLog extends LightElement {
           <tr>
             <th>Quand</th>
             <th>Qui</th>
-            <th>Quoi</th>
-            <th>Détails</th>
+            <th>Action</th>
+            <th>Ce qui s’est passé</th>
           </tr>
         </thead>
         <tbody>
@@ -136,7 +121,7 @@ export class AuditLog extends LightElement {
                 <td>${formatInstant(entry.at)}</td>
                 <td>${entry.actor}</td>
                 <td>${ACTIONS[entry.action] ?? entry.action}</td>
-                <td class="detail">${JSON.stringify(entry.detail)}</td>
+                <td>${auditSentence(entry)}</td>
               </tr>`,
           )}
         </tbody>

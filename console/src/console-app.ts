@@ -1,15 +1,20 @@
 // The console's frame: the sign-in form, or once signed in the header with
-// its tabs and the four sections, all kept in the page so a switch of tab
+// its tabs and the sections, all kept in the page so a switch of tab
 // keeps what is being typed.
 import { html } from 'lit';
-import { customElement, state } from 'lit/decorators.js';
+import { customElement, query, state } from 'lit/decorators.js';
 import type { LogoutAnswer, SessionAnswer } from '../../protocol/console-api.ts';
 import './audit-view.ts';
 import './chat-view.ts';
 import './draft-editor.ts';
+import type { DraftEditor } from './draft-editor.ts';
 import './history-view.ts';
+import type { SessionDialog } from './session-dialog.ts';
+import './session-dialog.ts';
+import './notifications-page.ts';
+import './results-view.ts';
 import './sign-in-form.ts';
-import { call, setSession } from './http.ts';
+import { call, setSession, setToken } from './http.ts';
 import { failureText, LightElement } from './light-element.ts';
 
 /** A section that reads the server again each time its tab is chosen. */
@@ -21,7 +26,9 @@ const SECTIONS = [
   { label: 'Contenu', tag: 'draft-editor' },
   { label: 'Historique', tag: 'version-history' },
   { label: 'Discussion', tag: 'chat-admin' },
+  { label: 'Notifications', tag: 'notifications-page' },
   { label: 'Journal', tag: 'audit-log' },
+  { label: 'Résultats', tag: 'results-admin' },
 ] as const;
 
 @customElement('console-app')
@@ -31,6 +38,7 @@ export class ConsoleApp extends LightElement {
   @state() private accessor note = '';
   @state() private accessor selected = 0;
   @state() private accessor logoutProblem = '';
+  @query('session-dialog') private accessor sessionDialog!: SessionDialog | null;
 
   override connectedCallback(): void {
     super.connectedCallback();
@@ -41,11 +49,22 @@ export class ConsoleApp extends LightElement {
   }
 
   private signedIn(session: SessionAnswer): void {
-    setSession(session.csrfToken, () => this.signedOut('Session expirée : reconnectez-vous.'));
+    setSession(session.csrfToken, () => this.renew());
     this.note = '';
     this.selected = 0;
     this.logoutProblem = '';
     this.session = session;
+  }
+
+  /** The password again over what is on screen; false once the tipster signs out instead. */
+  private async renew(): Promise<boolean> {
+    const renewed = await this.sessionDialog?.ask();
+    if (!renewed) {
+      this.signedOut('Session expirée : reconnectez-vous. Vos modifications sont gardées.');
+      return false;
+    }
+    setToken(renewed.csrfToken);
+    return true;
   }
 
   private signedOut(note = ''): void {
@@ -76,6 +95,13 @@ export class ConsoleApp extends LightElement {
 
   private readonly published = () =>
     (this.querySelector('version-history') as Refreshable | null)?.refresh();
+
+  /** The editor's line names the version online; a version loaded into the draft replaces its edits. */
+  private readonly rolledBack = (event: CustomEvent<{ loadDraft: boolean }>) => {
+    const editor = this.querySelector<DraftEditor>('draft-editor');
+    if (event.detail.loadDraft) void editor?.reload(true);
+    else editor?.refresh();
+  };
 
   protected override render() {
     if (this.session === undefined) return html`<p class="muted">Chargement…</p>`;
@@ -111,9 +137,12 @@ export class ConsoleApp extends LightElement {
           : null}
         <p role="alert" class="error-text">${this.logoutProblem}</p>
       </header>
+      <session-dialog .name=${this.session.name}></session-dialog>
       <draft-editor ?hidden=${hidden(0)} @published=${this.published}></draft-editor>
-      <version-history ?hidden=${hidden(1)}></version-history>
+      <version-history ?hidden=${hidden(1)} @rolled-back=${this.rolledBack}></version-history>
       <chat-admin ?hidden=${hidden(2)}></chat-admin>
-      <audit-log ?hidden=${hidden(3)}></audit-log>`;
+      <notifications-page ?hidden=${hidden(3)}></notifications-page>
+      <audit-log ?hidden=${hidden(4)}></audit-log>
+      <results-admin ?hidden=${hidden(5)}></results-admin>`;
   }
 }

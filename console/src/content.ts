@@ -47,18 +47,33 @@ export const replaced = <T>(list: readonly T[], index: number, item: T): readonl
 export const removed = <T>(list: readonly T[], index: number): readonly T[] =>
   list.filter((_, i) => i !== index);
 
-/** An issue's path in words: "content.pronos.live.infos.2.value" → "Pronostic live › ligne 3 › value". */
+const PART_NAMES: Record<string, string> = {
+  title: 'titre sans mise en forme',
+  titleHtml: 'titre',
+  date: 'date',
+  time: 'heure',
+  liveNumber: 'numéro du live',
+  analyse: 'analyse',
+  titre: 'libellé',
+  value: 'valeur',
+  url: 'adresse',
+};
+
+/** An issue's path in words: "content.pronos.live.infos.2.value" → "Pronostic live › ligne 3 › valeur". */
 export function describePath(path: string): string {
   const parts = path.split('.');
   const words: string[] = [];
   for (let i = 0; i < parts.length; i++) {
     const part = parts[i];
-    const tip = TIPS.find((t) => t.key === part);
     if (part === 'content' || part === 'pronos') continue;
+    const tip = TIPS.find((t) => t.key === part);
+    const flag = FLAGS.find((f) => f.key === part);
     if (tip) words.push(tip.label);
+    else if (flag) words.push(flag.label);
     else if (part === 'infos' && parts[i + 1]) words.push(`ligne ${Number(parts[++i]) + 1}`);
     else if (part === 'videos' && parts[i + 1]) words.push(`vidéo ${Number(parts[++i]) + 1}`);
-    else words.push(part);
+    else if (part === 'title' && words[0]?.startsWith('vidéo')) words.push('titre');
+    else words.push(PART_NAMES[part] ?? part);
   }
   return words.join(' › ');
 }

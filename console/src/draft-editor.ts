@@ -1,63 +1,116 @@
 // The draft editor: the flags, the three tips with their facts, the videos,
-// a live preview of the tip cards, then save and publish.
-import { html } from 'lit';
-import { customElement, state } from 'lit/decorators.js';
+// the app's own preview, then save and publish from the bar at the bottom,
+// where every result and refusal is told.
+import { html, nothing } from 'lit';
+import { customElement, query, state } from 'lit/decorators.js';
 import type { AppData, PronoKey, Video } from '../../protocol/app-data.ts';
-import type { ConflictAnswer, DraftAnswer, PublishAnswer } from '../../protocol/console-api.ts';
+import type {
+  ConflictAnswer,
+  DraftAnswer,
+  PublishAnswer,
+  VersionContentAnswer,
+} from '../../protocol/console-api.ts';
+import type { AppPreview } from './app-preview.ts';
+import './app-preview.ts';
+import { changedParts } from './compare.ts';
 import { describePath, FLAGS, replaced, TIPS } from './content.ts';
 import { textInput } from './fields.ts';
 import { ApiError, call } from './http.ts';
 import { formatInstant, LightElement } from './light-element.ts';
+import { forgetLocally, keepLocally, localDraft } from './local-draft.ts';
+import { askToPublish } from './publish-dialog.ts';
+import { dateText, today } from './race-day.ts';
 import { rowButtons } from './row-buttons.ts';
-import type { TipChange } from './tip-fields.ts';
+import type { TipChange, TipFields } from './tip-fields.ts';
+import './publish-notify.ts';
 import './tip-fields.ts';
-import './tip-preview.ts';
 
-function savedNote(answer: DraftAnswer): string {
-  const saved = answer.updatedAt
-    ? `Brouillon enregistré le ${formatInstant(answer.updatedAt)} par ${answer.updatedBy}.`
-    : 'Brouillon repris de la version en ligne.';
-  const live = answer.currentVersion
-    ? ` Version en ligne : n° ${answer.currentVersion}.`
-    : ' Rien n’est encore publié.';
-  return saved + live;
+const LIVE_POLL_MS = 30_000;
+
+/** An empty race date starts as today: the picker's default, written as the app shows it. */
+function withDates(content: AppData): AppData {
+  const pronos = { ...content.pronos };
+  for (const { key } of TIPS) {
+    if (!pronos[key].date)
+      Object.assign(pronos, { [key]: { ...pronos[key], date: dateText(today()) } });
+  }
+  return { ...content, pronos };
+}
+
+/** The refused paths of one part of the record ("pronos.live"), relative to it. */
+function pathsUnder(problem: ApiError | null, prefix: string): ReadonlySet<string> {
+  const paths = new Set<string>();
+  for (const issue of problem?.issues ?? []) {
+    const path = issue.path.replace(/^content\./, '');
+    if (path.startsWith(`${prefix}.`)) paths.add(path.slice(prefix.length + 1));
+  }
+  return paths;
 }
 
 @customElement('draft-editor')
 export class DraftEditor extends LightElement {
   @state() private accessor content: AppData | null = null;
-  @state() private accessor status = '';
+  /** What was saved last, and by whom; null before any save. */
+  @state() private accessor saved: Pick<DraftAnswer, 'updatedAt' | 'updatedBy'> | null = null;
+  @state() private accessor live: number | null = null;
+  @state() private accessor dirty = false;
+  /** The result of the last action, told in the bar. */
+  @state() private accessor note = '';
   @state() private accessor problem: ApiError | null = null;
   /** Someone else saved since this form was drawn: their side of it, and whether a publish was refused. */
   @state() private accessor conflict: {
     other: ConflictAnswer['draft'];
     publishing: boolean;
   } | null = null;
+  @state() private accessor busy = false;
+  @query('app-preview') private accessor preview!: AppPreview | null;
   /** The revision the form was drawn from: saving is refused if someone saved since. */
   private revision = 0;
-  private dirty = false;
-
-  private readonly keepUnsaved = (event: BeforeUnloadEvent) => {
-    if (this.dirty) event.preventDefault();
-  };
+  private poll: ReturnType<typeof setInterval> | undefined;
 
   override connectedCallback(): void {
     super.connectedCallback();
-    window.addEventListener('beforeunload', this.keepUnsaved);
     void this.reload();
+    // A colleague's publish or rollback shows in the status line without a reload.
+    this.poll = setInterval(() => {
+      if (document.visibilityState === 'visible' && !this.hidden) this.refresh();
+    }, LIVE_POLL_MS);
   }
 
   override disconnectedCallback(): void {
     super.disconnectedCallback();
-    window.removeEventListener('beforeunload', this.keepUnsaved);
+    clearInterval(this.poll);
   }
 
-  private async reload(): Promise<void> {
+  /** Asked again when its tab is chosen: the live version, and the draft if nothing is being edited. */
+  refresh(): void {
+    call<DraftAnswer>('GET', '/draft').then(
+      (answer) => {
+        this.live = answer.currentVersion;
+        if (!this.dirty && answer.revision !== this.revision) this.show(answer);
+      },
+      (error: unknown) => this.fail(error),
+    );
+  }
+
+  /** Draws the server's draft; unsaved edits kept in this browser win, unless `discard`. */
+  async reload(discard = false): Promise<void> {
+    if (discard) forgetLocally();
     try {
       const answer = await call<DraftAnswer>('GET', '/draft');
       this.problem = null;
       this.conflict = null;
-      this.show(answer);
+      const kept = localDraft();
+      if (kept) {
+        this.show(answer);
+        this.content = kept.content;
+        this.revision = kept.revision;
+        this.dirty = true;
+        this.note = 'Vos modifications non enregistrées ont été reprises de ce navigateur.';
+      } else {
+        this.show(answer);
+      }
+      void this.preview?.show(this.content!);
     } catch (error) {
       this.fail(error);
     }
@@ -67,33 +120,31 @@ export class DraftEditor extends LightElement {
     if (
       window.confirm('Recharger le brouillon ? Vos modifications non enregistrées seront perdues.')
     )
-      void this.reload();
+      void this.reload(true);
   }
 
-  private show(answer: DraftAnswer, note?: string): void {
-    this.content = answer.content;
+  private show(answer: DraftAnswer, note = ''): void {
+    this.content = withDates(answer.content);
     this.revision = answer.revision;
+    this.saved = answer.updatedAt ? answer : null;
+    this.live = answer.currentVersion;
     this.dirty = false;
-    this.status = note ?? savedNote(answer);
+    this.note = note;
   }
 
   private edited(content: AppData): void {
     this.content = content;
     this.dirty = true;
-    this.status = 'Modifications non enregistrées.';
+    this.note = '';
+    keepLocally({ content, revision: this.revision });
   }
 
   private fail(error: unknown, publishing = false): void {
     const problem = error instanceof ApiError ? error : new ApiError(0, String(error));
-    if (problem.status === 409) {
+    const other = (problem.answer as Partial<ConflictAnswer>).draft;
+    if (problem.status === 409 && other) {
       // What was typed stays in the form, still to be saved.
-      const other = (problem.answer as Partial<ConflictAnswer>).draft;
-      this.conflict = {
-        other: other ?? { revision: 0, updatedAt: null, updatedBy: null },
-        publishing,
-      };
-      this.dirty = true;
-      this.status = 'Modifications non enregistrées.';
+      this.conflict = { other, publishing };
       return;
     }
     this.problem = problem;
@@ -106,27 +157,52 @@ export class DraftEditor extends LightElement {
       content: this.content,
       revision: this.revision,
     });
-    this.show(answer);
+    forgetLocally();
+    this.show(answer, `Brouillon enregistré le ${formatInstant(answer.updatedAt)}.`);
     return answer;
   }
 
-  private async publish(): Promise<void> {
-    let publishing = false;
+  private async act(action: () => Promise<void>): Promise<void> {
+    this.busy = true;
     try {
-      const draft = await this.save();
-      publishing = true;
-      const { version } = await call<PublishAnswer>('POST', '/publish', {
-        revision: draft.revision,
-      });
-      this.show(
-        { ...draft, currentVersion: version },
-        `Version n° ${version} publiée : l’app la reçoit dès maintenant.`,
-      );
-      this.dispatchEvent(new CustomEvent('published'));
-    } catch (error) {
-      this.fail(error, publishing);
+      await action();
+    } finally {
+      this.busy = false;
     }
   }
+
+  private readonly saveClicked = () =>
+    this.act(() =>
+      this.save().then(
+        (answer) => void this.preview?.show(answer.content),
+        (error: unknown) => this.fail(error),
+      ),
+    );
+
+  private readonly publishClicked = () =>
+    this.act(async () => {
+      const { content, live } = this;
+      if (!content) return;
+      let publishing = false;
+      try {
+        const online = live
+          ? (await call<VersionContentAnswer>('GET', `/versions/${live}`)).content
+          : null;
+        const changes = online ? changedParts(online, content) : [];
+        // Nothing to confirm when nothing changed: the server says so.
+        if (!online || changes.length) {
+          if (!(await askToPublish({ live, changes }))) return;
+        }
+        const revision = this.dirty ? (await this.save()).revision : this.revision;
+        publishing = true;
+        const { version } = await call<PublishAnswer>('POST', '/publish', { revision });
+        this.live = version;
+        this.note = `Version n° ${version} publiée : l’app la reçoit dès maintenant.`;
+        this.dispatchEvent(new CustomEvent('published'));
+      } catch (error) {
+        this.fail(error, publishing);
+      }
+    });
 
   private setTip(content: AppData, key: PronoKey, event: TipChange): void {
     this.edited({ ...content, pronos: { ...content.pronos, [key]: event.detail } });
@@ -158,6 +234,7 @@ export class DraftEditor extends LightElement {
   private videos(content: AppData) {
     const videos = (list: readonly Video[]) => this.edited({ ...content, videos: list });
     const set = (index: number, video: Video) => videos(replaced(content.videos, index, video));
+    const invalid = pathsUnder(this.problem, 'videos');
     return html`<fieldset>
       <legend>Tutoriels vidéo</legend>
       <p class="help">
@@ -170,11 +247,13 @@ export class DraftEditor extends LightElement {
             html`<div class="video-row">
               ${textInput(video.title, (title) => set(index, { ...video, title }), {
                 label: `Titre de la vidéo ${index + 1}`,
+                invalid: invalid.has(`${index}.title`),
               })}
               ${textInput(video.url, (url) => set(index, { ...video, url }), {
                 label: `Adresse de la vidéo ${index + 1}`,
                 placeholder: 'https://…',
                 inputmode: 'url',
+                invalid: invalid.has(`${index}.url`),
               })}
               ${rowButtons(content.videos, index, 'la vidéo', videos)}
             </div>`,
@@ -197,12 +276,12 @@ export class DraftEditor extends LightElement {
       return html`<div class="error">
         <p>
           ${who} a modifié le brouillon${when}, après que vous l’avez ouvert. ${lost} Elles restent
-          affichées ci-dessous : copiez ce que vous voulez garder, puis rechargez le brouillon.
+          affichées ci-dessus : copiez ce que vous voulez garder, puis rechargez le brouillon.
         </p>
         <button type="button" @click=${this.confirmReload}>Recharger le brouillon</button>
       </div>`;
     }
-    if (!problem) return null;
+    if (!problem) return nothing;
     return html`<div class="error">
       <p>${problem.message}</p>
       ${problem.issues.length
@@ -211,16 +290,37 @@ export class DraftEditor extends LightElement {
               (issue) => html`<li>${describePath(issue.path)} : ${issue.message}</li>`,
             )}
           </ul>`
-        : null}
+        : nothing}
     </div>`;
+  }
+
+  protected override updated(changed: Map<string, unknown>): void {
+    // The first refused field is where the eyes go next, once the tips have marked theirs.
+    if (changed.has('problem') && this.problem?.issues.length) {
+      const tips = [...this.querySelectorAll<TipFields>('tip-fields')];
+      void Promise.all(tips.map((tip) => tip.updateComplete)).then(() =>
+        this.querySelector<HTMLElement>('[aria-invalid="true"]')?.focus(),
+      );
+    }
+  }
+
+  private liveLine() {
+    const live = this.live ? `Version en ligne : n° ${this.live}.` : 'Rien n’est encore publié.';
+    const saved = this.saved
+      ? ` Brouillon enregistré le ${formatInstant(this.saved.updatedAt)} par ${this.saved.updatedBy}.`
+      : '';
+    return html`<p class="live-line" aria-live="polite">
+      ${live}${saved}${this.dirty
+        ? html` <strong>Modifications non enregistrées (gardées dans ce navigateur).</strong>`
+        : nothing}
+    </p>`;
   }
 
   protected override render() {
     const { content } = this;
     return html`<section aria-labelledby="draft-title">
       <h2 id="draft-title">Contenu</h2>
-      <p class="muted" role="status">${this.status}</p>
-      <div role="alert">${this.problems()}</div>
+      ${this.liveLine()}
       <div class="draft-layout">
         <div class="editor">
           ${content
@@ -231,19 +331,37 @@ export class DraftEditor extends LightElement {
                     .key=${tip.key}
                     .label=${tip.label}
                     .tip=${content.pronos[tip.key]}
+                    .invalid=${pathsUnder(this.problem, `pronos.${tip.key}`)}
                     @tip-change=${(event: TipChange) => this.setTip(content, tip.key, event)}
                   ></tip-fields>`,
               )}
               ${this.videos(content)}`
             : null}
         </div>
-        <div class="preview"><tip-preview .pronos=${content?.pronos ?? null}></tip-preview></div>
+        <div class="preview">
+          <app-preview
+            @preview-wanted=${(event: CustomEvent<string>) =>
+              content && this.preview?.show(content, event.detail)}
+          ></app-preview>
+        </div>
       </div>
-      <div class="actions">
-        <button type="button" @click=${() => this.save().catch((error) => this.fail(error))}>
-          Enregistrer le brouillon
-        </button>
-        <button type="button" class="primary" @click=${this.publish}>Publier</button>
+      <publish-notify .content=${content}></publish-notify>
+      <div class="actions" role="region" aria-label="Enregistrer et publier">
+        <div class="action-buttons">
+          <button type="button" ?disabled=${this.busy} @click=${this.saveClicked}>
+            Enregistrer le brouillon
+          </button>
+          <button
+            type="button"
+            class="primary"
+            ?disabled=${this.busy}
+            @click=${this.publishClicked}
+          >
+            Publier
+          </button>
+        </div>
+        <p role="status" class="note">${this.note}</p>
+        <div role="alert">${this.problems()}</div>
       </div>
     </section>`;
   }

@@ -1,18 +1,28 @@
 // Labelled inputs of the draft editor.
 import { html, nothing, type TemplateResult } from 'lit';
 
+export interface InputOptions {
+  readonly id?: string;
+  readonly label?: string;
+  readonly placeholder?: string;
+  readonly inputmode?: string;
+  /** Refused by the server: marked until the next answer. */
+  readonly invalid?: boolean;
+}
+
 /** A text input bound to a value; `set` receives each keystroke's text. */
 export const textInput = (
   value: string,
   set: (value: string) => void,
-  attributes: { id?: string; label?: string; placeholder?: string; inputmode?: string } = {},
+  options: InputOptions = {},
 ) =>
   html`<input
     type="text"
-    id=${attributes.id ?? nothing}
-    aria-label=${attributes.label ?? nothing}
-    placeholder=${attributes.placeholder ?? nothing}
-    inputmode=${attributes.inputmode ?? nothing}
+    id=${options.id ?? nothing}
+    aria-label=${options.label ?? nothing}
+    placeholder=${options.placeholder ?? nothing}
+    inputmode=${options.inputmode ?? nothing}
+    aria-invalid=${options.invalid ? 'true' : nothing}
     .value=${value}
     @input=${(event: InputEvent) => set((event.target as HTMLInputElement).value)}
   />`;
@@ -24,9 +34,10 @@ export const field = (
   value: string,
   set: (value: string) => void,
   help: string,
+  invalid = false,
 ): TemplateResult =>
   html`<div class="field">
     <label for=${id}>${label}</label>
-    ${textInput(value, set, { id })}
+    ${textInput(value, set, { id, invalid })}
     <p class="help">${help}</p>
   </div>`;

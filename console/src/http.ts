@@ -1,4 +1,6 @@
 // Calls to the console's API, with the session's CSRF token on every change.
+// A call refused because the session expired waits for the password to be
+// given again, then is sent once more: the action that was refused finishes.
 import { CONSOLE_API, type ErrorAnswer, type Issue } from '../../protocol/console-api.ts';
 
 export class ApiError extends Error {
@@ -14,20 +16,28 @@ export class ApiError extends Error {
 }
 
 let csrfToken = '';
-let onSignedOut: () => void = () => undefined;
+/** Asks for the password again; true once a new session is open. */
+let renewSession: () => Promise<boolean> = async () => false;
+let renewing: Promise<boolean> | null = null;
 
-export function setSession(token: string, signedOut: () => void): void {
+export function setSession(token: string, renew: () => Promise<boolean>): void {
   csrfToken = token;
-  onSignedOut = signedOut;
+  renewSession = renew;
 }
 
-export async function call<T>(method: string, path: string, body?: unknown): Promise<T> {
+/** The token of a session opened again, without changing who is asked next time. */
+export function setToken(token: string): void {
+  csrfToken = token;
+}
+
+const SESSION_PATHS = new Set(['/login', '/session', '/logout']);
+
+async function send(method: string, path: string, body?: unknown): Promise<Response> {
   const headers: Record<string, string> = {};
   if (method !== 'GET') headers['X-CSRF-Token'] = csrfToken;
   if (body !== undefined) headers['Content-Type'] = 'application/json';
-  let response: Response;
   try {
-    response = await fetch(`${CONSOLE_API}${path}`, {
+    return await fetch(`${CONSOLE_API}${path}`, {
       method,
       headers,
       body: body === undefined ? undefined : JSON.stringify(body),
@@ -36,9 +46,17 @@ export async function call<T>(method: string, path: string, body?: unknown): Pro
   } catch {
     throw new ApiError(0, 'Serveur injoignable : vérifiez la connexion.');
   }
+}
+
+export async function call<T>(method: string, path: string, body?: unknown): Promise<T> {
+  let response = await send(method, path, body);
+  if (response.status === 401 && !SESSION_PATHS.has(path)) {
+    // Several calls refused at once wait for the same dialog.
+    renewing ??= renewSession().finally(() => (renewing = null));
+    if (await renewing) response = await send(method, path, body);
+  }
   const answer = (await response.json().catch(() => ({}))) as Partial<ErrorAnswer>;
   if (!response.ok) {
-    if (response.status === 401 && path !== '/login' && path !== '/session') onSignedOut();
     throw new ApiError(
       response.status,
       answer.error ?? `Erreur ${response.status}`,

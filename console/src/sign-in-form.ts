@@ -5,6 +5,20 @@ import type { SessionAnswer } from '../../protocol/console-api.ts';
 import { call } from './http.ts';
 import { failureText, LightElement, uniqueId } from './light-element.ts';
 
+/** Opens a session; the refusal's text otherwise. The password is emptied either way. */
+export async function openSession(
+  name: string,
+  password: HTMLInputElement,
+): Promise<SessionAnswer | string> {
+  try {
+    return await call<SessionAnswer>('POST', '/login', { name, password: password.value });
+  } catch (failure) {
+    return failureText(failure);
+  } finally {
+    password.value = '';
+  }
+}
+
 @customElement('sign-in-form')
 export class SignInForm extends LightElement {
   /** Why the form is shown again, if it is. */
@@ -24,18 +38,10 @@ export class SignInForm extends LightElement {
     const name = form.elements.namedItem('name') as HTMLInputElement;
     const password = form.elements.namedItem('password') as HTMLInputElement;
     this.busy = true;
-    try {
-      const session = await call<SessionAnswer>('POST', '/login', {
-        name: name.value,
-        password: password.value,
-      });
-      this.dispatchEvent(new CustomEvent('signed-in', { detail: session, bubbles: true }));
-    } catch (failure) {
-      this.error = failureText(failure);
-      password.value = '';
-    } finally {
-      this.busy = false;
-    }
+    const session = await openSession(name.value, password);
+    this.busy = false;
+    if (typeof session === 'string') this.error = session;
+    else this.dispatchEvent(new CustomEvent('signed-in', { detail: session, bubbles: true }));
   }
 
   protected override render() {

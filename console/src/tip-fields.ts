@@ -5,7 +5,10 @@ import type { LiveProno, Prono, PronoKey } from '../../protocol/app-data.ts';
 import { replaced } from './content.ts';
 import { field, textInput } from './fields.ts';
 import { LightElement } from './light-element.ts';
+import { dateText, dayOfText, timeText, timeValue, today } from './race-day.ts';
 import { rowButtons } from './row-buttons.ts';
+import './title-editor.ts';
+import { plainTitle } from './title-text.ts';
 
 export type TipChange = CustomEvent<Prono | LiveProno>;
 
@@ -14,17 +17,26 @@ export class TipFields extends LightElement {
   @property() accessor key: PronoKey = 'live';
   @property() accessor label = '';
   @property({ attribute: false }) accessor tip: Prono | LiveProno | null = null;
+  /** Paths inside the tip ("date", "infos.2.value") that the server refused. */
+  @property({ attribute: false }) accessor invalid: ReadonlySet<string> = new Set();
 
   private change(tip: Prono | LiveProno): void {
     this.dispatchEvent(new CustomEvent('tip-change', { detail: tip }));
   }
 
-  private set(member: 'title' | 'titleHtml' | 'date' | 'time' | 'liveNumber') {
+  private set(member: 'title' | 'date' | 'time' | 'liveNumber') {
     return (value: string) => this.change({ ...this.tip!, [member]: value });
   }
 
+  /** The plain title follows the formatted one, unless it was written apart. */
+  private setTitle(titleHtml: string): void {
+    const tip = this.tip!;
+    const follows = !tip.title || tip.title === plainTitle(tip.titleHtml);
+    this.change({ ...tip, titleHtml, title: follows ? plainTitle(titleHtml) : tip.title });
+  }
+
   private facts(tip: Prono) {
-    const { label } = this;
+    const { label, invalid } = this;
     const infos = (list: Prono['infos']) => this.change({ ...tip, infos: list });
     return html`<div class="rows">
       <table>
@@ -43,14 +55,20 @@ export class TipFields extends LightElement {
                   ${textInput(
                     info.titre,
                     (titre) => infos(replaced(tip.infos, index, { ...info, titre })),
-                    { label: `${label} : libellé ${index + 1}` },
+                    {
+                      label: `${label} : libellé ${index + 1}`,
+                      invalid: invalid.has(`infos.${index}.titre`),
+                    },
                   )}
                 </td>
                 <td>
                   ${textInput(
                     info.value,
                     (value) => infos(replaced(tip.infos, index, { ...info, value })),
-                    { label: `${label} : valeur ${index + 1}` },
+                    {
+                      label: `${label} : valeur ${index + 1}`,
+                      invalid: invalid.has(`infos.${index}.value`),
+                    },
                   )}
                 </td>
                 <td>${rowButtons(tip.infos, index, 'la ligne', infos)}</td>
@@ -64,42 +82,98 @@ export class TipFields extends LightElement {
     </div>`;
   }
 
+  /** A date or time picker that writes the text the app shows, with that text under it. */
+  private picker(
+    member: 'date' | 'time',
+    picked: string,
+    write: (value: string) => string,
+    help: string,
+  ) {
+    const tip = this.tip!;
+    const id = `tip-${this.key}-${member}`;
+    const text = tip[member];
+    return html`<div class="field">
+      <label for=${id}>${member === 'date' ? 'Date' : 'Heure'} (${this.label})</label>
+      <input
+        id=${id}
+        type=${member}
+        required
+        aria-invalid=${this.invalid.has(member) ? 'true' : 'false'}
+        .value=${picked}
+        @change=${(event: Event) => {
+          const value = (event.target as HTMLInputElement).value;
+          this.set(member)(value ? write(value) : '');
+        }}
+      />
+      <p class="help">
+        ${text ? `Affiché : « ${text} »` : help}${text && !picked ? ' (texte repris tel quel)' : ''}
+      </p>
+    </div>`;
+  }
+
+  /** Optional: left empty, the member is left out and the tip's screen is as without it. */
+  private analysis(tip: Prono) {
+    const id = `tip-${this.key}-analyse`;
+    const set = (event: InputEvent) => {
+      const value = (event.target as HTMLTextAreaElement).value;
+      const next: { analyse?: string } = { ...tip, analyse: value };
+      if (!value.trim()) delete next.analyse;
+      this.change(next as Prono);
+    };
+    return html`<div class="field analyse-field">
+      <label for=${id}>Analyse (${this.label})</label>
+      <textarea
+        id=${id}
+        rows="4"
+        maxlength="4000"
+        .value=${tip.analyse ?? ''}
+        @input=${set}
+      ></textarea>
+      <p class="help">
+        Facultative : pourquoi ce cheval. Affichée sous le tableau des informations.
+      </p>
+    </div>`;
+  }
+
+  private raceDay(tip: Prono) {
+    return html`<div class="pair">
+      ${this.picker(
+        'date',
+        dayOfText(tip.date, today()),
+        dateText,
+        'Aucune date : choisissez le jour de la course.',
+      )}
+      ${this.picker(
+        'time',
+        timeValue(tip.time),
+        timeText,
+        'Aucune heure : choisissez l’heure du départ.',
+      )}
+    </div>`;
+  }
+
   protected override render() {
-    const { tip, key, label } = this;
+    const { tip, key, label, invalid } = this;
     if (!tip) return null;
     const id = (member: string) => `tip-${key}-${member}`;
     return html`<fieldset class="tip">
       <legend>${label}</legend>
+      <title-editor
+        .fieldId=${id('html')}
+        .label=${label}
+        .value=${tip.titleHtml}
+        ?invalid=${invalid.has('titleHtml')}
+        @title-change=${(event: CustomEvent<string>) => this.setTitle(event.detail)}
+      ></title-editor>
       ${field(
         id('title'),
-        `Titre (${label})`,
+        `Titre sans mise en forme (${label})`,
         tip.title,
         this.set('title'),
-        'Texte simple, affiché sur la fiche du pronostic.',
+        'Tiré du titre ci-dessus ; modifiable à part. Affiché sur la fiche du pronostic.',
+        invalid.has('title'),
       )}
-      ${field(
-        id('html'),
-        `Titre mis en forme (${label})`,
-        tip.titleHtml,
-        this.set('titleHtml'),
-        'Affiché sur la carte. Balises de mise en forme seulement : <b>, <i>, <u>, <br>… Le reste est retiré.',
-      )}
-      <div class="pair">
-        ${field(
-          id('date'),
-          `Date (${label})`,
-          tip.date,
-          this.set('date'),
-          'Affichée telle quelle, par ex. « Mercredi 23 décembre ».',
-        )}
-        ${field(
-          id('time'),
-          `Heure (${label})`,
-          tip.time,
-          this.set('time'),
-          'Affichée telle quelle, par ex. « 15h15 ».',
-        )}
-      </div>
+      ${this.raceDay(tip)}
       ${'liveNumber' in tip
         ? field(
             id('live-number'),
@@ -107,10 +181,11 @@ export class TipFields extends LightElement {
             tip.liveNumber,
             this.set('liveNumber'),
             'Affiché dans la pastille de l’écran live, par ex. « R1 C4 ».',
+            invalid.has('liveNumber'),
           )
         : null}
       <h4>Tableau des informations</h4>
-      ${this.facts(tip)}
+      ${this.facts(tip)} ${this.analysis(tip)}
     </fieldset>`;
   }
 }

@@ -1,10 +1,11 @@
 // The app's two push tasks: { task, subscription } as the browser's
 // PushSubscription.toJSON() gives it. Answers follow the API's envelope.
+import { PUSH_TASKS } from '../../protocol/notifications.ts';
 import type { Notifications } from './notifications.ts';
 import { readSubscription, type WebSubscription } from './web-subscription.ts';
 
-export const SUBSCRIBE_TASK = 'subscribePush';
-export const UNSUBSCRIBE_TASK = 'unsubscribePush';
+export const SUBSCRIBE_TASK = PUSH_TASKS.subscribe;
+export const UNSUBSCRIBE_TASK = PUSH_TASKS.unsubscribe;
 
 export type AppTask = (request: Record<string, unknown>) => Record<string, unknown>;
 

@@ -1,17 +1,15 @@
 // What a tipster writes: a title, a text, the screen it opens, and when it goes.
 import { z } from 'zod';
+import { NOTIFICATION_ROUTES, TEXT_MAX, TITLE_MAX } from '../../protocol/notifications.ts';
+import type { NotificationContent, NotificationRoute } from '../../protocol/notifications.ts';
 
-/** The screens the app opens from a notification's `data.route`. */
-export const NOTIFICATION_ROUTES = [
-  '/live',
-  '/cheval-du-jour',
-  '/poulain-du-jour',
-  '/pronos',
-] as const;
-export type NotificationRoute = (typeof NOTIFICATION_ROUTES)[number];
-
-export const TITLE_MAX = 65;
-export const TEXT_MAX = 240;
+export {
+  NOTIFICATION_ROUTES,
+  TEXT_MAX,
+  TITLE_MAX,
+  type NotificationContent,
+  type NotificationRoute,
+};
 
 const line = (max: number, what: string) =>
   z
@@ -37,9 +35,3 @@ export const notificationSchema = z.strictObject({
   confirm: z.boolean().optional(),
 });
 export type NotificationInput = z.output<typeof notificationSchema>;
-
-export interface NotificationContent {
-  readonly title: string;
-  readonly text: string;
-  readonly route: NotificationRoute;
-}

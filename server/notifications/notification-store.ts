@@ -2,30 +2,17 @@
 // neither loses a scheduled one nor sends one twice.
 import { noteChange } from '../change-watch.ts';
 import type { Db } from '../database.ts';
+import type {
+  NotificationStatus,
+  NotificationView,
+  PhoneState,
+} from '../../protocol/notifications.ts';
 import type { NotificationContent, NotificationRoute } from './notification-schema.ts';
 
-export type NotificationStatus = 'scheduled' | 'sending' | 'sent' | 'cancelled';
-export type PhoneState = 'waiting' | 'sending' | 'sent' | 'failed' | 'off';
+export type { NotificationStatus, PhoneState };
 
-export interface NotificationRecord extends NotificationContent {
-  readonly id: number;
-  readonly status: NotificationStatus;
-  readonly sendAt: string;
-  readonly createdAt: string;
-  readonly createdBy: string;
-  readonly updatedAt: string;
-  readonly updatedBy: string;
-  readonly startedAt: string | null;
-  readonly finishedAt: string | null;
-  readonly phone: { state: PhoneState; messageId: string | null; error: string | null };
-  readonly web: {
-    total: number;
-    delivered: number;
-    failed: number;
-    expired: number;
-    removed: number;
-  };
-}
+/** A notification and how its sending went; the console's view adds the zone's wall-clock time. */
+export type NotificationRecord = Omit<NotificationView, 'sendAtLocal'>;
 
 interface Row {
   id: number;

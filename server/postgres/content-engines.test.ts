@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
-import { ContentStore, DraftConflict } from '../content-store.ts';
+import { ContentStore, DraftConflict, Unchanged } from '../content-store.ts';
 import { openDatabase } from '../database.ts';
 import { SAMPLE, tempDatabasePath } from '../test-server.ts';
 import { readFileSync } from 'node:fs';
@@ -29,13 +29,30 @@ after(async () => {
   await postgres?.remove();
 });
 
+interface Opened {
+  readonly store: ContentRecords;
+  /** The content topic's change counter, which the other processes watch. */
+  readonly news: () => Promise<number>;
+  /** The audit log's actions, oldest first. */
+  readonly actions: () => Promise<string[]>;
+}
+
+const COUNTER = "SELECT coalesce(max(n), 0) AS n FROM change_counts WHERE topic = 'content'";
+const ACTIONS = 'SELECT action FROM audit_log ORDER BY id';
+
 /** A fresh, empty store on each engine. */
-const engines: [string, () => Promise<ContentRecords>, string | false][] = [
+const engines: [string, () => Promise<Opened>, string | false][] = [
   [
     'SQLite',
     async () => {
       const { path } = tempDatabasePath();
-      return sqliteContentRecords(new ContentStore(openDatabase(path), 10_000));
+      const db = openDatabase(path);
+      return {
+        store: sqliteContentRecords(new ContentStore(db, 10_000)),
+        news: async () => Number((db.prepare(COUNTER).get() as { n: number }).n),
+        actions: async () =>
+          (db.prepare(ACTIONS).all() as { action: string }[]).map((r) => r.action),
+      };
     },
     false,
   ],
@@ -45,15 +62,20 @@ const engines: [string, () => Promise<ContentRecords>, string | false][] = [
       const pool = await openPostgres(postgres!.url);
       pools.push(pool);
       await pool.query(
-        'TRUNCATE content_versions, current_version, draft, chat_messages, settings, audit_log, change_counts CASCADE',
+        'TRUNCATE content_versions, current_version, draft, chat_messages, chat_archives, settings, audit_log, change_counts CASCADE',
       );
-      return new PgContentStore(pool, 10_000);
+      return {
+        store: new PgContentStore(pool, 10_000),
+        news: async () => Number((await pool.query(COUNTER)).rows[0].n),
+        actions: async () => (await pool.query(ACTIONS)).rows.map((r) => r.action as string),
+      };
     },
     POSTGRES_MISSING,
   ],
 ];
 
-for (const [engine, open, skip] of engines) {
+for (const [engine, openEngine, skip] of engines) {
+  const open = async () => (await openEngine()).store;
   describe(`the content store on ${engine}`, { skip }, () => {
     test('a publish makes the draft current; a rollback goes back; an unknown version is refused', async () => {
       const store = await open();
@@ -69,18 +91,54 @@ for (const [engine, open, skip] of engines) {
       const two = await store.publish('bruno');
       assert.equal((await store.current()).content.pronos.cheval_du_jour.title, 'Second');
       assert.deepEqual(
-        (await store.versions()).map((v) => [v.id, v.publishedBy, v.current]),
+        (await store.versions()).map((v) => [
+          v.id,
+          v.publishedBy,
+          v.current,
+          v.summary.tips.find((tip) => tip.key === 'cheval_du_jour')?.title,
+        ]),
         [
-          [two, 'bruno', true],
-          [one, 'alice', false],
+          [two, 'bruno', true, 'Second'],
+          [one, 'alice', false, 'Premier'],
         ],
       );
-      assert.equal(await store.rollback(one, 'alice'), true);
+      assert.deepEqual(await store.rollback(one, 'alice'), {});
       assert.equal((await store.current()).version, one);
-      assert.equal(await store.rollback(two + 100, 'alice'), false);
+      assert.equal((await store.draft()).content.pronos.cheval_du_jour.title, 'Second');
+      assert.equal(await store.rollback(two + 100, 'alice'), null);
       assert.equal((await store.version(two))?.pronos.cheval_du_jour.title, 'Second');
       assert.equal(await store.version(two + 100), null);
       assert.equal(await store.isEmpty(), false);
+    });
+
+    test('publishing what is online is refused and makes no version, also after a rollback that loads the draft', async () => {
+      const { store, actions } = await openEngine();
+      await store.saveDraft(titled('Premier'), 'alice', 0);
+      const one = await store.publish('alice');
+      await assert.rejects(store.publish('alice'), (error: unknown) => {
+        assert.ok(error instanceof Unchanged);
+        assert.equal(error.version, one);
+        return true;
+      });
+      await store.saveDraft(titled('Second'), 'alice', 1);
+      const two = await store.publish('alice');
+
+      assert.deepEqual(await store.rollback(one, 'bruno', { loadDraft: true }), {
+        draftRevision: 3,
+      });
+      const draft = await store.draft();
+      assert.equal(draft.content.pronos.cheval_du_jour.title, 'Premier');
+      assert.equal(draft.updatedBy, 'bruno');
+      assert.equal((await store.current()).version, one);
+      // The newer content does not come back with the next publish.
+      await assert.rejects(store.publish('bruno', { revision: 3 }), Unchanged);
+      assert.deepEqual(
+        (await store.versions()).map((v) => v.id),
+        [two, one],
+      );
+      assert.equal(await store.rollback(two + 100, 'bruno', { loadDraft: true }), null);
+      assert.equal((await store.draft()).revision, 3, 'an unknown version loads nothing');
+      assert.deepEqual((await actions()).slice(-2), ['content.rollback', 'draft.load']);
     });
 
     test('a change based on an older revision is refused, and names who saved since', async () => {
@@ -117,6 +175,77 @@ for (const [engine, open, skip] of engines) {
       assert.equal(await store.chatTimeout(), 10_000);
       await store.setChatTimeout('alice', 30_000);
       assert.equal(await store.chatTimeout(), 30_000);
+    });
+
+    test('a message edited keeps its place; a new discussion archives the feed, out of reach of edits', async () => {
+      const { store, actions } = await openEngine();
+      const first = await store.postMessage('alice', 'Départ', '12/05 14:02');
+      const second = await store.postMessage('alice', 'Arrivée', '12/05 14:05');
+      assert.equal(await store.editMessage('bruno', first, 'Départ donné', '12/05 14:03'), true);
+      assert.equal(await store.editMessage('bruno', second + 100, 'Rien', '12/05 14:03'), false);
+      const [edited, other] = await store.chat();
+      assert.deepEqual(
+        [edited.id, edited.message, edited.date, edited.createdBy, edited.editedBy],
+        [first, 'Départ donné', '12/05 14:03', 'alice', 'bruno'],
+      );
+      assert.ok(edited.editedAt);
+      assert.deepEqual([other.id, other.editedAt, other.editedBy], [second, null, null]);
+
+      const archive = await store.archiveChat('bruno');
+      assert.deepEqual([archive.count, archive.archivedBy], [2, 'bruno']);
+      assert.deepEqual(await store.chat(), []);
+      assert.deepEqual(
+        (await store.chatArchive(archive.id))?.map((m) => [m.id, m.message]),
+        [
+          [first, 'Départ donné'],
+          [second, 'Arrivée'],
+        ],
+      );
+      assert.equal(await store.chatArchive(archive.id + 100), null);
+      // Archived messages are kept as they were.
+      assert.equal(await store.editMessage('bruno', first, 'Trop tard', '12/05 15:00'), false);
+      assert.equal(await store.deleteMessage('bruno', second), false);
+
+      const next = await store.postMessage('alice', 'Nouvelle course', '13/05 09:00');
+      const empty = await store.archiveChat('alice');
+      assert.equal(empty.count, 1);
+      assert.deepEqual(
+        (await store.chatArchives()).map((a) => [a.id, a.count, typeof a.archivedAt]),
+        [
+          [empty.id, 1, 'string'],
+          [archive.id, 2, 'string'],
+        ],
+      );
+      assert.equal((await store.chatArchive(empty.id))?.[0].id, next);
+      assert.deepEqual(
+        (await actions()).filter((action) => action.startsWith('chat.')),
+        ['chat.post', 'chat.post', 'chat.edit', 'chat.archive', 'chat.post', 'chat.archive'],
+      );
+    });
+
+    test('every change to what the app gets is news for the other processes; a draft save is not', async () => {
+      const { store, news } = await openEngine();
+      await store.saveDraft(titled('Premier'), 'alice', 0);
+      const one = await store.publish('alice');
+      await store.saveDraft(titled('Second'), 'alice');
+      let message = 0;
+      const steps: [string, () => Promise<unknown>][] = [
+        ['publish', () => store.publish('alice')],
+        ['post', async () => (message = await store.postMessage('alice', 'Départ', '12/05 14:02'))],
+        ['edit', () => store.editMessage('alice', message, 'Parti', '12/05 14:03')],
+        ['delete', () => store.deleteMessage('alice', message)],
+        ['archive', () => store.archiveChat('alice')],
+        ['rollback', () => store.rollback(one, 'alice', { loadDraft: true })],
+        ['timeout', async () => (await store.setChatTimeout('alice', 20_000), true)],
+      ];
+      for (const [name, step] of steps) {
+        const before = await news();
+        assert.ok(await step(), name);
+        assert.equal(await news(), before + 1, name);
+      }
+      const before = await news();
+      await store.saveDraft(titled('Second'), 'alice');
+      assert.equal(await news(), before, 'draft save');
     });
 
     test('the sample fills an empty store once', async () => {

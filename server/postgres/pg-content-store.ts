@@ -1,12 +1,18 @@
 // The content in PostgreSQL: the same records and rules as the SQLite store
 // (content-store.ts), each change one transaction with its audit row and its
 // change news (NOTIFY, delivered to every replica at commit).
-import type { ChatEntry, VersionEntry } from '../../protocol/console-api.ts';
+import type { ChatArchive, ChatEntry, VersionEntry } from '../../protocol/console-api.ts';
+import { canonical } from '../../protocol/results.ts';
 import { EMPTY_CONTENT, type AppDataContent } from '../content-schema.ts';
 import {
+  chatEntry,
+  CHAT_COLUMNS,
   DraftConflict,
   draftFromRow,
   neverSaved,
+  summaryOf,
+  Unchanged,
+  type ChatRow,
   type ContentStore,
   type Draft,
   type DraftRow,
@@ -25,6 +31,10 @@ type Methods =
   | 'versions'
   | 'version'
   | 'chat'
+  | 'chatArchives'
+  | 'chatArchive'
+  | 'archiveChat'
+  | 'editMessage'
   | 'postMessage'
   | 'deleteMessage'
   | 'chatTimeout'
@@ -54,6 +64,10 @@ export function sqliteContentRecords(store: ContentStore): ContentRecords {
     versions: wrap(store.versions),
     version: wrap(store.version),
     chat: wrap(store.chat),
+    chatArchives: wrap(store.chatArchives),
+    chatArchive: wrap(store.chatArchive),
+    archiveChat: wrap(store.archiveChat),
+    editMessage: wrap(store.editMessage),
     postMessage: wrap(store.postMessage),
     deleteMessage: wrap(store.deleteMessage),
     chatTimeout: wrap(store.chatTimeout),
@@ -162,6 +176,9 @@ export class PgContentStore implements ContentRecords {
     const draft = await this.draft(client);
     if (options.revision !== undefined && draft.revision !== options.revision)
       throw new DraftConflict(draft);
+    const live = await this.current(client);
+    if (live.version !== null && canonical(live.content) === canonical(draft.content))
+      throw new Unchanged(live.version);
     const { rows } = await client.query<{ id: string }>(
       'INSERT INTO content_versions (content, published_at, published_by) VALUES ($1, $2, $3) RETURNING id',
       [JSON.stringify(draft.content), now(), actor],
@@ -183,17 +200,26 @@ export class PgContentStore implements ContentRecords {
     );
   }
 
-  async rollback(version: number, actor: string): Promise<boolean> {
+  async rollback(
+    version: number,
+    actor: string,
+    options: { loadDraft?: boolean } = {},
+  ): Promise<{ draftRevision?: number } | null> {
     return this.change(async (client) => {
       const from = (await this.current(client)).version;
-      const { rowCount } = await client.query('SELECT 1 FROM content_versions WHERE id = $1', [
-        version,
-      ]);
-      if (!rowCount) return false;
+      const { rows } = await client.query<{ content: string }>(
+        'SELECT content FROM content_versions WHERE id = $1',
+        [version],
+      );
+      if (!rows[0]) return null;
       await this.setCurrent(client, version, actor);
       await audit(client, actor, 'content.rollback', { from, to: version });
       await announce(client, 'content');
-      return true;
+      if (!options.loadDraft) return {};
+      const revision = (await this.draft(client)).revision + 1;
+      await this.writeDraft(client, JSON.parse(rows[0].content) as AppDataContent, actor, revision);
+      await audit(client, actor, 'draft.load', { version, revision });
+      return { draftRevision: revision };
     });
   }
 
@@ -203,14 +229,18 @@ export class PgContentStore implements ContentRecords {
       id: string;
       published_at: string;
       published_by: string;
-    }>('SELECT id, published_at, published_by FROM content_versions ORDER BY id DESC LIMIT $1', [
-      limit,
-    ]);
+      content: string;
+    }>(
+      `SELECT id, published_at, published_by, content FROM content_versions
+       ORDER BY id DESC LIMIT $1`,
+      [limit],
+    );
     return rows.map((row) => ({
       id: Number(row.id),
       publishedAt: row.published_at,
       publishedBy: row.published_by,
       current: Number(row.id) === current,
+      summary: summaryOf(JSON.parse(row.content) as AppDataContent),
     }));
   }
 
@@ -223,23 +253,76 @@ export class PgContentStore implements ContentRecords {
   }
 
   async chat(): Promise<ChatEntry[]> {
+    const { rows } = await this.pool.query<ChatRow>(
+      `SELECT ${CHAT_COLUMNS} FROM chat_messages WHERE archive_id IS NULL ORDER BY position, id`,
+    );
+    return rows.map(chatEntry);
+  }
+
+  async chatArchives(): Promise<ChatArchive[]> {
     const { rows } = await this.pool.query<{
       id: string;
-      message: string;
-      date_text: string;
-      created_at: string;
-      created_by: string;
+      archived_at: string;
+      archived_by: string;
+      count: number;
     }>(
-      `SELECT id, message, date_text, created_at, created_by FROM chat_messages
-       ORDER BY position, id`,
+      `SELECT a.id, a.archived_at, a.archived_by,
+         (SELECT count(*)::int FROM chat_messages m WHERE m.archive_id = a.id) AS count
+       FROM chat_archives a ORDER BY a.id DESC`,
     );
     return rows.map((row) => ({
       id: Number(row.id),
-      message: row.message,
-      date: row.date_text,
-      createdAt: row.created_at,
-      createdBy: row.created_by,
+      archivedAt: row.archived_at,
+      archivedBy: row.archived_by,
+      count: row.count,
     }));
+  }
+
+  async chatArchive(id: number): Promise<ChatEntry[] | null> {
+    const known = await this.pool.query('SELECT 1 FROM chat_archives WHERE id = $1', [id]);
+    if (!known.rowCount) return null;
+    const { rows } = await this.pool.query<ChatRow>(
+      `SELECT ${CHAT_COLUMNS} FROM chat_messages WHERE archive_id = $1 ORDER BY position, id`,
+      [id],
+    );
+    return rows.map(chatEntry);
+  }
+
+  async archiveChat(actor: string): Promise<ChatArchive> {
+    return this.change(async (client) => {
+      const archivedAt = now();
+      const { rows } = await client.query<{ id: string }>(
+        'INSERT INTO chat_archives (archived_at, archived_by) VALUES ($1, $2) RETURNING id',
+        [archivedAt, actor],
+      );
+      const id = Number(rows[0].id);
+      const { rowCount } = await client.query(
+        'UPDATE chat_messages SET archive_id = $1 WHERE archive_id IS NULL',
+        [id],
+      );
+      const count = rowCount ?? 0;
+      await audit(client, actor, 'chat.archive', { archive: id, messages: count });
+      await announce(client, 'content');
+      return { id, archivedAt, archivedBy: actor, count };
+    });
+  }
+
+  async editMessage(actor: string, id: number, message: string, date: string): Promise<boolean> {
+    return this.change(async (client) => {
+      const { rows } = await client.query<{ message: string }>(
+        'SELECT message FROM chat_messages WHERE id = $1 AND archive_id IS NULL',
+        [id],
+      );
+      if (!rows[0]) return false;
+      await client.query(
+        `UPDATE chat_messages SET message = $1, date_text = $2, edited_at = $3, edited_by = $4
+         WHERE id = $5`,
+        [message, date, now(), actor, id],
+      );
+      await audit(client, actor, 'chat.edit', { id, from: rows[0].message, to: message, date });
+      await announce(client, 'content');
+      return true;
+    });
   }
 
   async postMessage(actor: string, message: string, date: string): Promise<number> {
@@ -260,7 +343,7 @@ export class PgContentStore implements ContentRecords {
   async deleteMessage(actor: string, id: number): Promise<boolean> {
     return this.change(async (client) => {
       const { rows } = await client.query<{ message: string; date_text: string }>(
-        'DELETE FROM chat_messages WHERE id = $1 RETURNING message, date_text',
+        'DELETE FROM chat_messages WHERE id = $1 AND archive_id IS NULL RETURNING message, date_text',
         [id],
       );
       if (!rows[0]) return false;

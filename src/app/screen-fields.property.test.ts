@@ -20,6 +20,7 @@ import { LivePage } from './live/live.page';
 import { PoulainDuJourPage } from './poulain-du-jour/poulain-du-jour.page';
 import { PronosPage } from './pronos/pronos.page';
 import { UrlOpener } from './shell/url-opener';
+import { quietFakeTimers } from '../testing/quiet-fake-timers';
 
 /** One to three deliveries of one showing: stored, fresh, or absent. */
 const deliveries = fc.array(fc.oneof(appData, fc.constant(null)), { minLength: 1, maxLength: 3 });
@@ -168,14 +169,7 @@ describe.each(screens)('$name on hostile records', ({ create, fields, takes, ini
 });
 
 describe('ChatPoller on hostile answers', () => {
-  beforeEach(() => {
-    vi.useFakeTimers();
-    vi.spyOn(console, 'warn').mockImplementation(() => undefined);
-  });
-  afterEach(() => {
-    vi.useRealTimers();
-    vi.restoreAllMocks();
-  });
+  quietFakeTimers();
 
   it('shows a messages list read by the rules and polls on; anything else stops the chain', () => {
     fc.assert(

@@ -8,8 +8,11 @@ import { Accounts } from '../../accounts.ts';
 import { ContentStore } from '../../content-store.ts';
 import { openDatabase, type Db } from '../../database.ts';
 import { LoginThrottle } from '../../login-throttle.ts';
+import { ResultsBook } from '../../results/results-book.ts';
+import { seedIfEmpty } from '../../seed.ts';
 import { buildServer } from '../../server.ts';
 import { SqliteContentSource } from '../../sqlite-content-source.ts';
+import type { StaticFile } from '../../web-root.ts';
 import { PASSWORD } from '../../test-server.ts';
 import { readNotificationSettings, type NotificationSettings } from '../notification-settings.ts';
 import { createNotifications, type Notifications } from '../notifications.ts';
@@ -53,7 +56,15 @@ export async function serverPublicKey(db: Db): Promise<string> {
 }
 
 export async function startNotificationServer(
-  options: { phones?: boolean; env?: NodeJS.ProcessEnv } = {},
+  options: {
+    phones?: boolean;
+    env?: NodeJS.ProcessEnv;
+    /** For browser tests: the console's files, a web build, the content seeded, a port. */
+    consoleFiles?: Map<string, StaticFile>;
+    webRoot?: string;
+    seedFile?: string;
+    port?: number;
+  } = {},
 ): Promise<NotificationTestServer> {
   const dir = mkdtempSync(join(tmpdir(), 'notifications-'));
   const db = openDatabase(join(dir, 'content.sqlite'));
@@ -73,13 +84,20 @@ export async function startNotificationServer(
   const clock = new ShiftedClock();
   const notifications = createNotifications({ db, settings, timeZone: 'Europe/Paris', clock });
   const store = new ContentStore(db, 10_000);
+  if (options.seedFile) seedIfEmpty(store, options.seedFile);
   const accounts = new Accounts(db, 12);
   await accounts.add('alice', PASSWORD, 'test');
   const app = buildServer({
     content: new SqliteContentSource(store),
     allowedOrigins: [],
     notifications,
+    webRoot: options.webRoot,
+    // The app asks for the track record once started.
+    results: options.webRoot
+      ? new ResultsBook(db, store, { timeZone: 'Europe/Paris', refreshMs: 3_600_000 })
+      : undefined,
     console: {
+      files: options.consoleFiles,
       db,
       store,
       accounts,
@@ -92,7 +110,7 @@ export async function startNotificationServer(
       timeZone: 'Europe/Paris',
     },
   });
-  const url = await app.listen({ port: 0, host: '127.0.0.1' });
+  const url = await app.listen({ port: options.port ?? 0, host: '127.0.0.1' });
   notifications.scheduler.start();
   return {
     app,

@@ -1,5 +1,6 @@
-import { Injectable } from '@angular/core';
-import { EMPTY, Observable } from 'rxjs';
+import { inject, Injectable } from '@angular/core';
+import { SwPush } from '@angular/service-worker';
+import { EMPTY, map, Observable } from 'rxjs';
 
 /** A tap on a notification shown outside the app; `data` is the notification's data. */
 export interface NotificationTap {
@@ -15,15 +16,20 @@ export abstract class PushMessaging {
   abstract subscribeToTopic(topic: string): Promise<void>;
 }
 
-/** The web build receives no push: it says so once and never throws. */
+/**
+ * The web build has no topics: it says so once and never throws. Its pushes
+ * come through the service worker, which shows them and reports their taps.
+ */
 @Injectable()
 export class WebPushMessaging implements PushMessaging {
+  private readonly swPush = inject(SwPush);
+
   notifications(): Observable<unknown> {
     return EMPTY;
   }
 
   taps(): Observable<NotificationTap> {
-    return EMPTY;
+    return this.swPush.notificationClicks.pipe(map((click) => ({ data: click.notification.data })));
   }
 
   subscribeToTopic(topic: string): Promise<void> {

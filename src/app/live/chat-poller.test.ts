@@ -5,6 +5,7 @@ import { Subject } from 'rxjs';
 import { ApiEnvelope, ApiRequest, ApiService } from '../core/api.service';
 import { ChatMessage } from '../core/chat-message';
 import { ChatHost, ChatPoller } from './chat-poller';
+import { quietFakeTimers } from '../../testing/quiet-fake-timers';
 
 const msgs = (n: number, text = 'm'): ChatMessage[] =>
   Array.from({ length: n }, (_, i) => ({ message: `${text}${i}`, date: `12:0${i % 10}` }));
@@ -36,14 +37,7 @@ function setup() {
   return { poller, host, router, requests, reply, polls: () => requests.length };
 }
 
-beforeEach(() => {
-  vi.useFakeTimers();
-  vi.spyOn(console, 'warn').mockImplementation(() => undefined);
-});
-afterEach(() => {
-  vi.useRealTimers();
-  vi.restoreAllMocks();
-});
+quietFakeTimers();
 
 describe('ChatPoller', () => {
   it('polls at once with the task alone and no overlay', () => {

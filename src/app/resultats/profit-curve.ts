@@ -1,11 +1,12 @@
 import {
+  AfterViewInit,
   ChangeDetectionStrategy,
   Component,
   DestroyRef,
-  effect,
   ElementRef,
   inject,
   input,
+  OnChanges,
   viewChild,
   ViewEncapsulation,
 } from '@angular/core';
@@ -61,7 +62,7 @@ import { formatSigned } from './results-format';
     }
   `,
 })
-export class ProfitCurve {
+export class ProfitCurve implements AfterViewInit, OnChanges {
   readonly points = input<readonly number[]>([]);
   readonly summary = input('');
 
@@ -69,18 +70,25 @@ export class ProfitCurve {
   private chart?: uPlot;
   private library?: Promise<typeof uPlot>;
 
+  // Hooks rather than an effect: the effect's runtime would join the app's first chunk.
+  private readonly observer = new ResizeObserver(() => this.resize());
+  private viewReady = false;
+
   constructor() {
-    const observer = new ResizeObserver(() => this.resize());
     inject(DestroyRef).onDestroy(() => {
-      observer.disconnect();
+      this.observer.disconnect();
       this.chart?.destroy();
     });
-    effect(() => {
-      const points = this.points();
-      const element = this.plot().nativeElement;
-      observer.observe(element);
-      void this.draw(element, points);
-    });
+  }
+
+  ngAfterViewInit(): void {
+    this.viewReady = true;
+    this.observer.observe(this.plot().nativeElement);
+    void this.draw(this.plot().nativeElement, this.points());
+  }
+
+  ngOnChanges(): void {
+    if (this.viewReady) void this.draw(this.plot().nativeElement, this.points());
   }
 
   private async draw(element: HTMLElement, points: readonly number[]): Promise<void> {

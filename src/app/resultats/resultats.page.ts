@@ -8,7 +8,6 @@ import { ProfitCurve } from './profit-curve';
 import {
   betLabel,
   formatMoment,
-  formatNumber,
   formatRaceDay,
   formatRate,
   formatRoi,
@@ -71,20 +70,26 @@ export class ResultatsPage {
     );
   });
 
+  // Whole texts rather than many interpolations in one text node: each count
+  // of interpolations has its own runtime function, kept in the app's first chunk.
+  protected readonly details = computed(() => {
+    const f = this.figures();
+    const plural = (word: string) => (f.tips > 1 ? `${word}s` : word);
+    return [
+      `${f.tips} ${plural('pronostic')} ${plural('réglé')}`,
+      `${formatUnits(f.staked)} misée${f.staked >= 2 ? 's' : ''}`,
+      `${formatUnits(f.returned)} rendue${f.returned >= 2 ? 's' : ''}`,
+      `plus longue série perdante : ${f.longestLosingRun}`,
+      ...(f.pending ? [`${f.pending} en attente`] : []),
+    ].join(' · ');
+  });
+
   protected readonly format = {
-    units: formatUnits,
-    signedUnits: formatSignedUnits,
-    number: formatNumber,
     signed: formatSigned,
     rate: formatRate,
     roi: formatRoi,
-    raceDay: formatRaceDay,
-    moment: formatMoment,
-    bet: betLabel,
-    horses: horsesLabel,
     unitWord,
   };
-  protected readonly kinds = KIND_LABELS;
 
   ionViewWillEnter(): void {
     this.results.getChecked().subscribe((checked) => {
@@ -96,6 +101,14 @@ export class ResultatsPage {
 
   protected openEntry(entry: ResultEntry): void {
     void this.navCtrl.navigateForward(`/resultats/${entry.seq}`);
+  }
+
+  protected entryWhen(entry: ResultEntry): string {
+    return `${formatRaceDay(entry.raceDate)} · ${entry.raceTime} · ${KIND_LABELS[entry.kind] ?? entry.kind}`;
+  }
+
+  protected entryBet(entry: ResultEntry): string {
+    return `${betLabel(entry.betType)} · ${horsesLabel(entry.horses)} · ${formatUnits(entry.stake)}`;
   }
 
   protected lastCorrection(entry: ResultEntry): string {

@@ -24,6 +24,7 @@ import { PlatformReadiness } from '../core/platform-readiness';
 import { PushMessaging } from '../core/push-messaging';
 import { afterStart } from './after-start-preloading';
 import { AppPage, buildAppPages } from './app-page';
+import { PushToggle } from './push-toggle';
 import { SOCIAL_LINKS } from './social-links';
 import { UrlOpener } from './url-opener';
 
@@ -45,6 +46,7 @@ import { UrlOpener } from './url-opener';
     IonLabel,
     IonFooter,
     IonRouterOutlet,
+    PushToggle,
   ],
   templateUrl: './app-root.html',
   styleUrl: './app-root.scss',

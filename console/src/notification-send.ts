@@ -1,0 +1,72 @@
+// Sending, scheduling or changing one notification, where the server may ask
+// first whether a second one so soon is wanted.
+import { html } from 'lit';
+import type {
+  ConfirmAnswer,
+  NotificationAnswer,
+  NotificationDraft,
+  NotificationView,
+} from '../../protocol/notifications.ts';
+import { ApiError, call } from './http.ts';
+
+export type SendOutcome =
+  | { readonly sent: NotificationView; readonly ask?: undefined }
+  | { readonly ask: ConfirmAnswer; readonly sent?: undefined };
+
+/** Creates one, or changes the scheduled one of `id`. */
+export async function sendNotification(
+  draft: NotificationDraft,
+  id?: number,
+): Promise<SendOutcome> {
+  try {
+    const { notification } = await call<NotificationAnswer>(
+      id === undefined ? 'POST' : 'PUT',
+      id === undefined ? '/notifications' : `/notifications/${id}`,
+      draft,
+    );
+    return { sent: notification };
+  } catch (error) {
+    if (error instanceof ApiError && error.status === 409 && error.answer['confirm'] === true)
+      return { ask: error.answer as unknown as ConfirmAnswer };
+    throw error;
+  }
+}
+
+/** The server's question, with the two ways out. */
+export const confirmBox = (ask: ConfirmAnswer, go: () => void, drop: () => void) =>
+  html`<div class="confirm" role="alertdialog" aria-label="Confirmer l’envoi">
+    <p>${ask.error}</p>
+    <button type="button" class="primary" @click=${go}>Envoyer quand même</button>
+    <button type="button" @click=${drop}>Ne pas envoyer</button>
+  </div>`;
+
+/** Wall-clock reading of an instant in a zone: "YYYY-MM-DD" and "HH:mm". */
+export function zonedParts(at: Date, timeZone: string): { date: string; time: string } {
+  const parts = Object.fromEntries(
+    new Intl.DateTimeFormat('en-GB', {
+      timeZone,
+      year: 'numeric',
+      month: '2-digit',
+      day: '2-digit',
+      hour: '2-digit',
+      minute: '2-digit',
+      hourCycle: 'h23',
+    })
+      .formatToParts(at)
+      .map((part) => [part.type, part.value]),
+  );
+  return {
+    date: `${parts['year']}-${parts['month']}-${parts['day']}`,
+    time: `${parts['hour']}:${parts['minute']}`,
+  };
+}
+
+/** An instant as the tipsters read it, on the server zone's clock. */
+export const zonedFormat = (timeZone: string) => {
+  const format = new Intl.DateTimeFormat('fr-FR', {
+    dateStyle: 'medium',
+    timeStyle: 'short',
+    timeZone,
+  });
+  return (iso: string) => format.format(new Date(iso));
+};

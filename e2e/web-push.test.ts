@@ -1,0 +1,221 @@
+// The web build's notifications control against the real server and its
+// loopback push service. Headless Chromium reaches no push service, so the
+// browser's push manager is replaced by one that hands out a subscription to
+// the fake; the service worker, SwPush and the server are the real ones.
+import { expect, test, type Page } from '@playwright/test';
+import { SUBSCRIPTION_REFUSALS } from '../server/notifications/web-subscription.ts';
+import type { TestSubscription } from '../server/notifications/testing/fake-push-service.ts';
+import {
+  startNotificationServer,
+  type NotificationTestServer,
+} from '../server/notifications/testing/notification-test-server.ts';
+
+const PORT = Number(process.env['E2E_PORT'] ?? 4300) + 60;
+const SUBSCRIBE = 'Recevoir les nouveaux pronostics';
+const UNSUBSCRIBE = 'Ne plus recevoir les nouveaux pronostics';
+
+test.describe.configure({ mode: 'serial' });
+
+let server: NotificationTestServer;
+test.beforeAll(async () => {
+  const info = test.info();
+  server = await startNotificationServer({
+    webRoot: `www/${info.project.name}`,
+    seedFile: 'server/sample-content.json',
+    port: PORT + (info.project.name === 'ios' ? 1 : 0),
+  });
+});
+test.afterAll(() => server?.close());
+
+interface PushStub {
+  subscription: TestSubscription;
+  /** How the user answers the browser's permission prompt. */
+  answer: 'granted' | 'denied';
+}
+
+/** A push manager that records its calls; the permission prompt is its subscribe. */
+function stubPushManager(page: Page, stub: PushStub) {
+  return page.addInitScript(({ subscription, answer }: PushStub) => {
+    const calls = { subscribe: 0, requestPermission: 0, key: '' };
+    let permission: NotificationPermission = 'default';
+    let current: object | null = null;
+    Object.assign(window, { pushCalls: calls });
+    Object.defineProperty(Notification, 'permission', { get: () => permission });
+    Notification.requestPermission = async () => {
+      calls.requestPermission++;
+      return permission;
+    };
+    PushManager.prototype.getSubscription = async () => current as PushSubscription | null;
+    PushManager.prototype.subscribe = async (options?: PushSubscriptionOptionsInit) => {
+      calls.subscribe++;
+      const key = new Uint8Array(options?.applicationServerKey as ArrayBuffer);
+      calls.key = btoa(String.fromCharCode(...key))
+        .replace(/\+/g, '-')
+        .replace(/\//g, '_')
+        .replace(/=+$/, '');
+      permission = answer;
+      if (answer === 'denied') throw new DOMException('Permission denied', 'NotAllowedError');
+      current = {
+        endpoint: subscription.endpoint,
+        expirationTime: null,
+        options: { userVisibleOnly: true },
+        getKey: () => null,
+        toJSON: () => ({ ...subscription, expirationTime: null }),
+        unsubscribe: async () => {
+          current = null;
+          return true;
+        },
+      };
+      return current as PushSubscription;
+    };
+  }, stub);
+}
+
+const toggle = (page: Page, name: string) =>
+  page.locator('ion-menu').getByRole('button', { name, exact: true });
+
+const pushCalls = (page: Page) =>
+  page.evaluate(
+    () =>
+      (
+        window as unknown as {
+          pushCalls: { subscribe: number; requestPermission: number; key: string };
+        }
+      ).pushCalls,
+  );
+
+/** The app's first screen, its worker in control, then its menu. */
+async function openMenu(page: Page) {
+  await page.goto(`${server.url}/home`);
+  await page.waitForFunction(() => navigator.serviceWorker.controller !== null, null, {
+    timeout: 20_000,
+  });
+  await page
+    .locator('app-home:not(.ion-page-hidden)')
+    .getByRole('button', { name: 'Ouvrir le menu' })
+    .click();
+  await expect(page.locator('ion-menu ion-item', { hasText: 'Pronostics' })).toBeVisible();
+}
+
+test('subscribing asks the browser only on the tap, hands the subscription to the server, and a send reaches it', async ({
+  page,
+}) => {
+  const subscription = server.push.subscribe('browser');
+  await stubPushManager(page, { subscription, answer: 'granted' });
+  await openMenu(page);
+  const control = toggle(page, SUBSCRIBE);
+  await expect(control).toBeVisible();
+  // The menu's rows are as they were, the control apart from them.
+  const bonus = test.info().project.name === 'ios' ? ['Bonus'] : [];
+  await expect(page.locator('ion-menu ion-item')).toHaveText([
+    'Tableau de bord',
+    'Pronostics',
+    ...bonus,
+    'Assistance',
+  ]);
+  expect(await pushCalls(page)).toMatchObject({ subscribe: 0, requestPermission: 0 });
+
+  await control.click();
+  await expect(toggle(page, UNSUBSCRIBE)).toBeVisible();
+  await expect(
+    page.getByText('Vous recevrez une notification à chaque nouveau pronostic.'),
+  ).toBeVisible();
+  expect(await pushCalls(page)).toMatchObject({
+    subscribe: 1,
+    key: server.notifications.vapid.publicKey,
+  });
+  expect(server.notifications.subscriptions.count()).toBe(1);
+
+  // What the console would send reaches this browser's subscription, decrypted.
+  server.notifications.store.create(
+    {
+      title: 'Cheval du jour',
+      text: 'Le cheval du jour est en ligne : Hermès du Bocage',
+      route: '/cheval-du-jour',
+    },
+    new Date(server.clock.now()),
+    'alice',
+  );
+  server.notifications.scheduler.wake();
+  await expect
+    .poll(() => server.push.deliveredTo('browser').map((delivery) => delivery.payload))
+    .toEqual([
+      {
+        notification: expect.objectContaining({
+          title: 'Cheval du jour',
+          body: 'Le cheval du jour est en ligne : Hermès du Bocage',
+          data: expect.objectContaining({ route: '/cheval-du-jour' }),
+        }),
+      },
+    ]);
+
+  // Its tap, as the worker reports it to the page, opens the screen over the overview.
+  await page.getByRole('button', { name: 'Fermer le menu' }).click();
+  await page.evaluate(() =>
+    navigator.serviceWorker.dispatchEvent(
+      new MessageEvent('message', {
+        data: {
+          type: 'NOTIFICATION_CLICK',
+          data: { action: '', notification: { data: { route: '/cheval-du-jour' } } },
+        },
+      }),
+    ),
+  );
+  await expect(page).toHaveURL(/\/cheval-du-jour$/);
+
+  await page.locator('app-cheval-du-jour:not(.ion-page-hidden) ion-back-button').click();
+  await expect(page).toHaveURL(/\/pronos$/);
+  await page
+    .locator('app-pronos:not(.ion-page-hidden)')
+    .getByRole('button', { name: 'Ouvrir le menu' })
+    .click();
+  await toggle(page, UNSUBSCRIBE).click();
+  await expect(toggle(page, SUBSCRIBE)).toBeVisible();
+  await expect(page.getByText('Vous ne recevrez plus de notification.')).toBeVisible();
+  await expect.poll(() => server.notifications.subscriptions.count()).toBe(0);
+});
+
+test('a refused permission subscribes nothing and says how to allow it', async ({ page }) => {
+  await stubPushManager(page, { subscription: server.push.subscribe('refused'), answer: 'denied' });
+  await openMenu(page);
+  await toggle(page, SUBSCRIBE).click();
+  await expect(
+    page.getByText(
+      'Les notifications sont bloquées pour cette app : autorisez-les dans les réglages du navigateur, puis réessayez.',
+    ),
+  ).toBeVisible();
+  await expect(toggle(page, SUBSCRIBE)).toBeVisible();
+  expect(server.notifications.subscriptions.count()).toBe(0);
+});
+
+test('a subscription the server refuses is ended in the browser too', async ({ page }) => {
+  // An endpoint on a host outside the known push services.
+  const foreign = { ...server.push.subscribe('foreign'), endpoint: 'https://push.example.org/x' };
+  await stubPushManager(page, { subscription: foreign, answer: 'granted' });
+  await openMenu(page);
+  await toggle(page, SUBSCRIBE).click();
+  // The server's reason, as the app shows every refusal, and the menu's own word.
+  await expect(
+    page.locator('ion-toast').filter({ hasText: SUBSCRIPTION_REFUSALS.unknownService }).last(),
+  ).toBeVisible();
+  await expect(
+    page.getByText('L’abonnement n’a pas pu se faire : réessayez plus tard.'),
+  ).toBeVisible();
+  await expect(toggle(page, SUBSCRIBE)).toBeVisible();
+  expect(server.notifications.subscriptions.count()).toBe(0);
+  expect(await pushCalls(page)).toMatchObject({ subscribe: 1 });
+  expect(
+    await page.evaluate(async () =>
+      (await navigator.serviceWorker.ready).pushManager.getSubscription(),
+    ),
+  ).toBeNull();
+});
+
+test('a browser without push shows no control', async ({ page }) => {
+  await page.addInitScript(() => {
+    delete (window as { PushManager?: unknown }).PushManager;
+  });
+  await openMenu(page);
+  await expect(page.locator('ion-menu ion-item', { hasText: 'Assistance' })).toBeVisible();
+  await expect(page.getByText(SUBSCRIBE)).toHaveCount(0);
+});
