@@ -49,6 +49,8 @@ export async function servePostgres(settings: Settings, listening: () => void): 
     webRoot: existsSync(settings.webRoot) ? settings.webRoot : undefined,
     trustProxy: settings.trustProxy,
     logger: { level: settings.logLevel },
+    withoutNotificationsOrResults:
+      'Pas encore disponible avec PostgreSQL : les notifications et le bilan demandent la base SQLite.',
     readiness: async () =>
       lostSince
         ? { ready: false, detail: { database: 'lost', since: lostSince, app: 'memory' } }

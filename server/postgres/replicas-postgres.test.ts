@@ -69,6 +69,21 @@ describe('two replicas on PostgreSQL behind nginx', { skip }, () => {
     assert.match(await appDataWith(other, 'Comète de Longchamp', 2000), /Comète de Longchamp/);
   });
 
+  test('the console pages that need SQLite say so, through any method', async () => {
+    const { headers } = await consoleSession(ports[0], 'alice', PASSWORD);
+    for (const [method, path] of [
+      ['GET', '/console/api/results'],
+      ['POST', '/console/api/results/bets'],
+      ['GET', '/console/api/notifications'],
+      ['POST', '/console/api/notifications/3/cancel'],
+    ]) {
+      const body = method === 'GET' ? undefined : '{}';
+      const answer = await call(ports[0], { path, method, headers, body });
+      assert.equal(answer.status, 404, path);
+      assert.match(JSON.parse(answer.body).error, /^Pas encore disponible avec PostgreSQL/, path);
+    }
+  });
+
   test('a burst of logins over both replicas is throttled as one', async () => {
     // Five free attempts for the name, whichever replica each lands on.
     const statuses = await Promise.all(
