@@ -5,13 +5,14 @@
 // two sides of a pair alternate round by round; medians of ROUNDS.
 //   BENCH_HTTP_SECONDS (default 4), BENCH_HTTP_ROUNDS (default 5),
 //   BENCH_HTTP_PORT (first of three ports, default 8610)
-import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
-import { mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
+import { spawn, type ChildProcess } from 'node:child_process';
+import { mkdtempSync, readdirSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { API_PATH } from '../protocol/content-api.ts';
 import { API_ROUTE } from './support/api-route.ts';
-import { buildApp, median } from './support/prod-server.mjs';
+import { buildApp } from './support/prod-server.mjs';
+import { alternate, hasCommand, wrk } from './support/wrk.ts';
 
 const SECONDS = Number(process.env['BENCH_HTTP_SECONDS'] ?? 4);
 const ROUNDS = Number(process.env['BENCH_HTTP_ROUNDS'] ?? 5);
@@ -20,8 +21,7 @@ const CONNECTIONS = 64;
 const SERVER_CPUS = '2,3';
 const CLIENT_CPUS = '6-9';
 
-const has = (cmd: string) => spawnSync('sh', ['-c', `command -v ${cmd}`]).status === 0;
-if (!has('wrk') || !has('taskset')) {
+if (!hasCommand('wrk') || !hasCommand('taskset')) {
   console.log('wrk or taskset is missing (Debian\'s "wrk" and "util-linux"): skipped.');
   process.exit(0);
 }
@@ -111,39 +111,11 @@ async function answer(origin: string, c: Case) {
   };
 }
 
-function wrk(origin: string, c: Case) {
-  const script = join(dir, `${c.name.replace(/\W+/g, '-')}.lua`);
-  const lines = Object.entries(c.headers).map(
-    ([name, value]) => `wrk.headers[${JSON.stringify(name)}] = ${JSON.stringify(value)}`,
+function load(origin: string, c: Case) {
+  return wrk(
+    { url: origin + c.path, headers: c.headers, body: c.body },
+    { cpus: CLIENT_CPUS, threads: 4, connections: CONNECTIONS, seconds: SECONDS, dir },
   );
-  if (c.body) lines.push(`wrk.method = "POST"`, `wrk.body = ${JSON.stringify(c.body)}`);
-  writeFileSync(script, lines.join('\n') + '\n');
-  const run = spawnSync(
-    'taskset',
-    [
-      '-c',
-      CLIENT_CPUS,
-      'wrk',
-      '-t4',
-      `-c${CONNECTIONS}`,
-      `-d${SECONDS}s`,
-      '--latency',
-      '-s',
-      script,
-      origin + c.path,
-    ],
-    { encoding: 'utf8' },
-  );
-  const out = run.stdout;
-  const rps = Number(out.match(/Requests\/sec:\s+([\d.]+)/)?.[1] ?? NaN);
-  const ms = (p: string) => {
-    const m = out.match(new RegExp(`^\\s+${p}%\\s+([\\d.]+)(us|ms|s)`, 'm'));
-    if (!m) return NaN;
-    return Number(m[1]) * { us: 0.001, ms: 1, s: 1000 }[m[2] as 'us' | 'ms' | 's'];
-  };
-  const bad = Number(out.match(/Non-2xx or 3xx responses:\s+(\d+)/)?.[1] ?? 0);
-  const errors = out.match(/Socket errors:.*/)?.[0] ?? '';
-  return { rps, p50: ms('50'), p99: ms('99'), bad, errors };
 }
 
 async function compare(title: string, sides: [string, string][], cases: Case[]) {
@@ -167,32 +139,20 @@ async function compare(title: string, sides: [string, string][], cases: Case[]) 
       process.exitCode = 1;
       continue;
     }
-    sides.forEach(([, origin], i) => wrk(origin, target(i))); // warm-up
-    const figures = sides.map(() => ({
-      rps: [] as number[],
-      p50: [] as number[],
-      p99: [] as number[],
-      bad: 0,
-    }));
-    for (let round = 0; round < ROUNDS; round++) {
-      const order = round % 2 ? [1, 0] : [0, 1];
-      for (const i of order) {
-        const f = wrk(sides[i][1], target(i));
-        figures[i].rps.push(f.rps);
-        figures[i].p50.push(f.p50);
-        figures[i].p99.push(f.p99);
-        figures[i].bad += f.bad;
-        if (f.errors) console.log(`  ${sides[i][0]}: ${f.errors}`);
-      }
-    }
-    const reference = median(figures[1].rps);
+    sides.forEach(([, origin], i) => load(origin, target(i))); // warm-up
+    const figures = alternate(sides.length, ROUNDS, (i) => {
+      const f = load(sides[i][1], target(i));
+      if (f.errors) console.log(`  ${sides[i][0]}: ${f.errors}`);
+      return f;
+    });
+    const reference = figures[1].rps;
     console.log(`  ${c.name}: ${a.bytes.length} bytes${a.encoding ? ` before ${a.encoding}` : ''}`);
     sides.forEach(([name], i) => {
-      const rps = median(figures[i].rps);
+      const { rps, p50, p99, failures } = figures[i];
       console.log(
         `    ${name.padEnd(26)} ${Math.round(rps).toString().padStart(7)} req/s` +
-          `  p50 ${median(figures[i].p50).toFixed(2).padStart(6)} ms  p99 ${median(figures[i].p99).toFixed(2).padStart(6)} ms` +
-          `  ×${(rps / reference).toFixed(2)}${figures[i].bad ? `  ${figures[i].bad} non-2xx` : ''}`,
+          `  p50 ${p50.toFixed(2).padStart(6)} ms  p99 ${p99.toFixed(2).padStart(6)} ms` +
+          `  ×${(rps / reference).toFixed(2)}${failures ? `  ${failures} failed` : ''}`,
       );
     });
   }

@@ -36,9 +36,9 @@ export async function verifyPassword(password: string, stored: string): Promise<
 }
 
 /** Compared against when the name is unknown, so both failures take as long. */
-const DUMMY_HASH = hashPassword(randomBytes(16).toString('hex'));
+export const DUMMY_HASH = hashPassword(randomBytes(16).toString('hex'));
 
-const tokenHash = (token: string) => createHash('sha256').update(token).digest('hex');
+export const tokenHash = (token: string) => createHash('sha256').update(token).digest('hex');
 
 export interface Account {
   readonly id: number;
@@ -76,42 +76,48 @@ export class Accounts {
     if (password.length < PASSWORD_MIN)
       throw new Error(`Mot de passe trop court : ${PASSWORD_MIN} caractères au moins.`);
     const hash = await hashPassword(password);
-    return this.db.transaction(() => {
-      if (this.db.prepare('SELECT 1 FROM accounts WHERE name = ?').get(name))
-        throw new Error(`Le compte ${name} existe déjà.`);
-      const id = Number(
-        this.db
-          .prepare('INSERT INTO accounts (name, password_hash, created_at) VALUES (?, ?, ?)')
-          .run(name, hash, new Date().toISOString()).lastInsertRowid,
-      );
-      recordAudit(this.db, actor, 'account.add', { name });
-      return { id, name };
-    })();
+    return this.db
+      .transaction(() => {
+        if (this.db.prepare('SELECT 1 FROM accounts WHERE name = ?').get(name))
+          throw new Error(`Le compte ${name} existe déjà.`);
+        const id = Number(
+          this.db
+            .prepare('INSERT INTO accounts (name, password_hash, created_at) VALUES (?, ?, ?)')
+            .run(name, hash, new Date().toISOString()).lastInsertRowid,
+        );
+        recordAudit(this.db, actor, 'account.add', { name });
+        return { id, name };
+      })
+      .immediate();
   }
 
   async setPassword(name: string, password: string, actor: string): Promise<void> {
     if (password.length < PASSWORD_MIN)
       throw new Error(`Mot de passe trop court : ${PASSWORD_MIN} caractères au moins.`);
     const hash = await hashPassword(password);
-    this.db.transaction(() => {
-      const account = this.find(name);
-      if (!account) throw new Error(`Aucun compte ${name}.`);
-      this.db.prepare('UPDATE accounts SET password_hash = ? WHERE id = ?').run(hash, account.id);
-      this.db.prepare('DELETE FROM sessions WHERE account_id = ?').run(account.id);
-      recordAudit(this.db, actor, 'account.password', { name: account.name });
-    })();
+    this.db
+      .transaction(() => {
+        const account = this.find(name);
+        if (!account) throw new Error(`Aucun compte ${name}.`);
+        this.db.prepare('UPDATE accounts SET password_hash = ? WHERE id = ?').run(hash, account.id);
+        this.db.prepare('DELETE FROM sessions WHERE account_id = ?').run(account.id);
+        recordAudit(this.db, actor, 'account.password', { name: account.name });
+      })
+      .immediate();
   }
 
   disable(name: string, actor: string): void {
-    this.db.transaction(() => {
-      const account = this.find(name);
-      if (!account) throw new Error(`Aucun compte ${name}.`);
-      this.db
-        .prepare('UPDATE accounts SET disabled_at = ? WHERE id = ?')
-        .run(new Date().toISOString(), account.id);
-      this.db.prepare('DELETE FROM sessions WHERE account_id = ?').run(account.id);
-      recordAudit(this.db, actor, 'account.disable', { name: account.name });
-    })();
+    this.db
+      .transaction(() => {
+        const account = this.find(name);
+        if (!account) throw new Error(`Aucun compte ${name}.`);
+        this.db
+          .prepare('UPDATE accounts SET disabled_at = ? WHERE id = ?')
+          .run(new Date().toISOString(), account.id);
+        this.db.prepare('DELETE FROM sessions WHERE account_id = ?').run(account.id);
+        recordAudit(this.db, actor, 'account.disable', { name: account.name });
+      })
+      .immediate();
   }
 
   list(): { name: string; createdAt: string; disabled: boolean }[] {
@@ -161,15 +167,23 @@ export class Accounts {
       });
       return { token, csrfToken, maxAgeSeconds: this.sessionHours * 3600 };
     }
-    this.db.transaction(() => {
-      this.db.prepare('DELETE FROM sessions WHERE expires_at < ?').run(created.toISOString());
-      this.db
-        .prepare(
-          'INSERT INTO sessions (token_hash, account_id, csrf_token, created_at, expires_at) VALUES (?, ?, ?, ?, ?)',
-        )
-        .run(tokenHash(token), account.id, csrfToken, created.toISOString(), expires.toISOString());
-      recordAudit(this.db, account.name, 'session.open');
-    })();
+    this.db
+      .transaction(() => {
+        this.db.prepare('DELETE FROM sessions WHERE expires_at < ?').run(created.toISOString());
+        this.db
+          .prepare(
+            'INSERT INTO sessions (token_hash, account_id, csrf_token, created_at, expires_at) VALUES (?, ?, ?, ?, ?)',
+          )
+          .run(
+            tokenHash(token),
+            account.id,
+            csrfToken,
+            created.toISOString(),
+            expires.toISOString(),
+          );
+        recordAudit(this.db, account.name, 'session.open');
+      })
+      .immediate();
     return { token, csrfToken, maxAgeSeconds: this.sessionHours * 3600 };
   }
 
@@ -204,10 +218,12 @@ export class Accounts {
     this.closed.add(hash);
     if (this.readOnly) return false;
     try {
-      this.db.transaction(() => {
-        this.db.prepare('DELETE FROM sessions WHERE token_hash = ?').run(hash);
-        recordAudit(this.db, actor, 'session.close');
-      })();
+      this.db
+        .transaction(() => {
+          this.db.prepare('DELETE FROM sessions WHERE token_hash = ?').run(hash);
+          recordAudit(this.db, actor, 'session.close');
+        })
+        .immediate();
     } catch {
       // The audit row may be what cannot be written; the session still goes.
       try {

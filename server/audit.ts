@@ -59,7 +59,7 @@ export function recordRefusedLogin(db: Db, actor: string, ip: string, now = new 
       JSON.stringify({ ip, count: (detail.count ?? 1) + 1, last: now.toISOString() }),
       row.id,
     );
-  })();
+  }).immediate();
 }
 
 export function listAudit(db: Db, filter: AuditFilter = { timeZone: 'UTC' }): AuditAnswer {

@@ -5,8 +5,9 @@ import { timingSafeEqual } from 'node:crypto';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { z } from 'zod';
 import { CONSOLE_API, type ConflictAnswer } from '../protocol/console-api.ts';
-import type { Account, Accounts } from './accounts.ts';
-import { listAudit, recordRefusedLogin, UNKNOWN_ACTOR } from './audit.ts';
+import type { Account, Accounts, Session } from './accounts.ts';
+import type { AuditAnswer } from '../protocol/console-api.ts';
+import { listAudit, recordRefusedLogin, UNKNOWN_ACTOR, type AuditFilter } from './audit.ts';
 import { chatDateText } from './chat-date.ts';
 import {
   appDataSchema,
@@ -18,17 +19,28 @@ import {
 import { DraftConflict, Unchanged, type ContentStore, type Draft } from './content-store.ts';
 import type { Db } from './database.ts';
 import type { LoginThrottle } from './login-throttle.ts';
+import type { PgAccounts } from './postgres/pg-accounts.ts';
+import type { ContentRecords } from './postgres/pg-content-store.ts';
+import type { PgLoginThrottle } from './postgres/pg-login-throttle.ts';
 import { READ_ONLY_MESSAGE, unsavedMessage } from './write-failure.ts';
 
 export const SESSION_COOKIE = 'console_session';
 export const CSRF_HEADER = 'x-csrf-token';
 export const CONSOLE_BODY_LIMIT = 256 * 1024;
 
+/** The audit log as the console reads and feeds it, on either engine. */
+export interface AuditLog {
+  list(filter: AuditFilter): AuditAnswer | Promise<AuditAnswer>;
+  refusedLogin(actor: string, ip: string): void | Promise<void>;
+}
+
 export interface ConsoleApiOptions {
-  readonly db: Db;
-  readonly store: ContentStore;
-  readonly accounts: Accounts;
-  readonly throttle: LoginThrottle;
+  /** The SQLite database; none on PostgreSQL, where `audit` is given. */
+  readonly db?: Db;
+  readonly audit?: AuditLog;
+  readonly store: ContentStore | ContentRecords;
+  readonly accounts: Accounts | PgAccounts;
+  readonly throttle: LoginThrottle | PgLoginThrottle;
   readonly timeZone: string;
   /** The database could not be opened for writing: every change is refused. */
   readonly readOnly?: boolean;
@@ -127,7 +139,14 @@ const WITHOUT_WRITES = new Set([
 ]);
 
 export function registerConsoleApi(app: FastifyInstance, options: ConsoleApiOptions): void {
-  const { db, store, accounts, throttle } = options;
+  const { store, accounts, throttle } = options;
+  const db = options.db;
+  const audit: AuditLog = options.audit ?? {
+    list: (filter) => listAudit(db!, filter),
+    refusedLogin: (actor, ip) => recordRefusedLogin(db!, actor, ip),
+  };
+  // Each request's session, looked up once before its handler.
+  const sessions = new WeakMap<FastifyRequest, Session | null>();
   const readOnly = options.readOnly ?? false;
 
   app.register(
@@ -177,8 +196,11 @@ export function registerConsoleApi(app: FastifyInstance, options: ConsoleApiOpti
       );
 
       /** The signed-in account; for a change, only with the session's CSRF token. */
+      api.addHook('preHandler', async (request) => {
+        sessions.set(request, await accounts.session(sessionToken(request)));
+      });
       const signedIn = (request: FastifyRequest): Account => {
-        const session = accounts.session(sessionToken(request));
+        const session = sessions.get(request);
         if (!session) throw new Refusal(401, 'Session expirée : reconnectez-vous.');
         if (
           !SAFE_METHODS.has(request.method) &&
@@ -199,7 +221,7 @@ export function registerConsoleApi(app: FastifyInstance, options: ConsoleApiOpti
       api.post('/login', async (request, reply) => {
         const { name, password } = parse(loginSchema, request.body);
         // Counted before the check, so attempts in flight cannot slip past the limit.
-        const wait = throttle.claim(name, request.ip);
+        const wait = await throttle.claim(name, request.ip);
         if (wait > 0) {
           const seconds = Math.ceil(wait / 1000);
           throw new Refusal(429, `Trop de tentatives : réessayez dans ${seconds} s.`, {
@@ -208,11 +230,11 @@ export function registerConsoleApi(app: FastifyInstance, options: ConsoleApiOpti
         }
         const account = await accounts.verify(name, password);
         if (!account) {
-          throttle.failed(name, request.ip);
+          await throttle.failed(name, request.ip);
           // What was typed is kept only when it names an account: it may be a password.
-          const actor = accounts.knownName(name) ?? UNKNOWN_ACTOR;
+          const actor = (await accounts.knownName(name)) ?? UNKNOWN_ACTOR;
           try {
-            if (!readOnly) recordRefusedLogin(db, actor, request.ip);
+            if (!readOnly) await audit.refusedLogin(actor, request.ip);
           } catch (error) {
             request.log.warn(
               { code: (error as { code?: string }).code },
@@ -221,8 +243,8 @@ export function registerConsoleApi(app: FastifyInstance, options: ConsoleApiOpti
           }
           throw new Refusal(401, 'Nom ou mot de passe incorrect.');
         }
-        throttle.succeed(name, request.ip);
-        const session = accounts.openSession(account);
+        await throttle.succeed(name, request.ip);
+        const session = await accounts.openSession(account);
         reply.setCookie(SESSION_COOKIE, session.token, {
           ...cookieOptions(request),
           maxAge: session.maxAgeSeconds,
@@ -231,7 +253,7 @@ export function registerConsoleApi(app: FastifyInstance, options: ConsoleApiOpti
       });
 
       api.get('/session', async (request) => {
-        const session = accounts.session(sessionToken(request));
+        const session = sessions.get(request);
         if (!session) throw new Refusal(401, 'Non connecté.');
         return { name: session.account.name, csrfToken: session.csrfToken, readOnly };
       });
@@ -240,16 +262,16 @@ export function registerConsoleApi(app: FastifyInstance, options: ConsoleApiOpti
       // forged sign-out only ends a session. Whatever happens, the session ends.
       api.post('/logout', async (request, reply) => {
         const token = sessionToken(request);
-        const session = accounts.session(token);
+        const session = sessions.get(request);
         const recorded =
-          token && session ? accounts.closeSession(token, session.account.name) : true;
+          token && session ? await accounts.closeSession(token, session.account.name) : true;
         reply.clearCookie(SESSION_COOKIE, cookieOptions(request));
         return { ok: true, recorded };
       });
 
       api.get('/draft', async (request) => {
         signedIn(request);
-        return { ...store.draft(), currentVersion: store.current().version };
+        return { ...(await store.draft()), currentVersion: (await store.current()).version };
       });
 
       api.put('/draft', async (request) => {
@@ -260,8 +282,8 @@ export function registerConsoleApi(app: FastifyInstance, options: ConsoleApiOpti
         );
         try {
           return {
-            ...store.saveDraft(content, account.name, revision),
-            currentVersion: store.current().version,
+            ...(await store.saveDraft(content, account.name, revision)),
+            currentVersion: (await store.current()).version,
           };
         } catch (error) {
           throw error instanceof DraftConflict ? conflict(error.draft, 'Non enregistré') : error;
@@ -272,7 +294,7 @@ export function registerConsoleApi(app: FastifyInstance, options: ConsoleApiOpti
         const account = signedIn(request);
         const { revision } = parse(z.strictObject({ revision: revisionSchema }), request.body);
         try {
-          return { version: store.publish(account.name, { revision }) };
+          return { version: await store.publish(account.name, { revision }) };
         } catch (error) {
           if (error instanceof Unchanged)
             throw new Refusal(
@@ -289,12 +311,12 @@ export function registerConsoleApi(app: FastifyInstance, options: ConsoleApiOpti
 
       api.get('/versions', async (request) => {
         signedIn(request);
-        return { versions: store.versions() };
+        return { versions: await store.versions() };
       });
 
       api.get('/versions/:id', async (request) => {
         signedIn(request);
-        const content = store.version(idParam(request));
+        const content = await store.version(idParam(request));
         if (!content) throw new Refusal(404, 'Version introuvable.');
         return { content };
       });
@@ -306,20 +328,20 @@ export function registerConsoleApi(app: FastifyInstance, options: ConsoleApiOpti
           z.strictObject({ loadDraft: z.boolean().optional() }),
           request.body,
         );
-        const done = store.rollback(id, account.name, { loadDraft });
+        const done = await store.rollback(id, account.name, { loadDraft });
         if (!done) throw new Refusal(404, 'Version introuvable.');
         return { version: id, ...done };
       });
 
       api.get('/chat', async (request) => {
         signedIn(request);
-        return { messages: store.chat(), timeout: store.chatTimeout() };
+        return { messages: await store.chat(), timeout: await store.chatTimeout() };
       });
 
       api.post('/chat', async (request) => {
         const account = signedIn(request);
         const { message, date } = parse(chatPostSchema, request.body);
-        const id = store.postMessage(
+        const id = await store.postMessage(
           account.name,
           message,
           date || chatDateText(new Date(), options.timeZone),
@@ -331,8 +353,8 @@ export function registerConsoleApi(app: FastifyInstance, options: ConsoleApiOpti
         const account = signedIn(request);
         const id = idParam(request);
         const { message, date } = parse(chatPostSchema, request.body);
-        const known = store.chat().find((entry) => entry.id === id);
-        if (!known || !store.editMessage(account.name, id, message, date || known.date)) {
+        const known = (await store.chat()).find((entry) => entry.id === id);
+        if (!known || !(await store.editMessage(account.name, id, message, date || known.date))) {
           throw new Refusal(404, 'Message introuvable.');
         }
         return { ok: true };
@@ -340,24 +362,24 @@ export function registerConsoleApi(app: FastifyInstance, options: ConsoleApiOpti
 
       api.post('/chat/archive', async (request) => {
         const account = signedIn(request);
-        return store.archiveChat(account.name);
+        return await store.archiveChat(account.name);
       });
 
       api.get('/chat/archives', async (request) => {
         signedIn(request);
-        return { archives: store.chatArchives() };
+        return { archives: await store.chatArchives() };
       });
 
       api.get('/chat/archives/:id', async (request) => {
         signedIn(request);
-        const messages = store.chatArchive(idParam(request));
+        const messages = await store.chatArchive(idParam(request));
         if (!messages) throw new Refusal(404, 'Discussion introuvable.');
         return { messages };
       });
 
       api.delete('/chat/:id', async (request) => {
         const account = signedIn(request);
-        if (!store.deleteMessage(account.name, idParam(request))) {
+        if (!(await store.deleteMessage(account.name, idParam(request)))) {
           throw new Refusal(404, 'Message introuvable.');
         }
         return { ok: true };
@@ -366,14 +388,14 @@ export function registerConsoleApi(app: FastifyInstance, options: ConsoleApiOpti
       api.put('/chat/timeout', async (request) => {
         const account = signedIn(request);
         const { timeout } = parse(chatTimeoutSchema, request.body);
-        store.setChatTimeout(account.name, timeout);
+        await store.setChatTimeout(account.name, timeout);
         return { timeout };
       });
 
       api.get('/audit', async (request) => {
         signedIn(request);
         const query = parse(auditQuerySchema, request.query);
-        return listAudit(db, { ...query, timeZone: options.timeZone });
+        return audit.list({ ...query, timeZone: options.timeZone });
       });
 
       options.routes?.(api, signedIn);

@@ -14,6 +14,8 @@ import { SESSION_COOKIE } from './console-api.ts';
 import { appDataSchema } from './content-schema.ts';
 import type { ContentStore } from './content-store.ts';
 import { firstPaintPage } from './first-paint.ts';
+import type { PgAccounts } from './postgres/pg-accounts.ts';
+import type { ContentRecords } from './postgres/pg-content-store.ts';
 import { securityHeaders } from './web-root.ts';
 
 export const PREVIEW_PATH = '/console/preview';
@@ -23,8 +25,8 @@ const FRAME_SCRIPT = '<script src="/console/app-preview.js"></script>';
 const KEPT = 50;
 
 export interface PreviewOptions {
-  readonly accounts: Accounts;
-  readonly store: ContentStore;
+  readonly accounts: Accounts | PgAccounts;
+  readonly store: ContentStore | ContentRecords;
   /** The web build's folder. */
   readonly webRoot: string;
   /** The public API's current answer to a task, for everything but the content. */
@@ -55,13 +57,13 @@ export class ConsolePreview {
   }
 
   /** The record this session previews: its edits sent to preview, or the saved draft. */
-  private record(token: string): AppData {
-    return this.edits.get(token) ?? this.options.store.draft().content;
+  private async record(token: string): Promise<AppData> {
+    return this.edits.get(token) ?? (await this.options.store.draft()).content;
   }
 
-  private token(request: FastifyRequest): string | null {
+  private async token(request: FastifyRequest): Promise<string | null> {
     const token = request.cookies[SESSION_COOKIE];
-    return token && this.options.accounts.session(token) ? token : null;
+    return token && (await this.options.accounts.session(token)) ? token : null;
   }
 
   /** POST /console/api/preview: edits not yet saved, checked as a save would check them. */
@@ -95,7 +97,7 @@ export class ConsolePreview {
           .send('Aperçu réservé à la console : connectez-vous.');
 
       scope.post(`${PREVIEW_PATH}/api`, async (request, reply) => {
-        const token = this.token(request);
+        const token = await this.token(request);
         if (!token) return refuse(reply);
         let task: unknown;
         try {
@@ -105,7 +107,7 @@ export class ConsolePreview {
         }
         const answer =
           task === 'getAppData'
-            ? htmlSafeJson({ success: 1, message: '', appData: this.record(token) })
+            ? htmlSafeJson({ success: 1, message: '', appData: await this.record(token) })
             : typeof task === 'string'
               ? this.options.publicAnswer(task)
               : undefined;
@@ -114,10 +116,10 @@ export class ConsolePreview {
       });
 
       scope.get(`${PREVIEW_PATH}/*`, async (request, reply) => {
-        const token = this.token(request);
+        const token = await this.token(request);
         if (!token) return refuse(reply);
         const segment = request.url.slice(PREVIEW_PATH.length + 1).split(/[/?]/)[0];
-        const answer = htmlSafeJson({ success: 1, message: '', appData: this.record(token) });
+        const answer = htmlSafeJson({ success: 1, message: '', appData: await this.record(token) });
         return reply
           .headers(this.headers)
           .type('text/html; charset=utf-8')

@@ -11,6 +11,7 @@ import type {
 } from '../protocol/console-api.ts';
 import { canonical } from '../protocol/results.ts';
 import { recordAudit } from './audit.ts';
+import { noteChange } from './change-watch.ts';
 import { EMPTY_CONTENT, type AppDataContent } from './content-schema.ts';
 import type { Db } from './database.ts';
 
@@ -30,6 +31,28 @@ export class DraftConflict extends Error {
   }
 }
 
+export interface DraftRow {
+  content: string;
+  revision: number;
+  updated_at: string;
+  updated_by: string;
+}
+
+export const draftFromRow = (row: DraftRow): Draft => ({
+  content: JSON.parse(row.content) as AppDataContent,
+  revision: row.revision,
+  updatedAt: row.updated_at,
+  updatedBy: row.updated_by,
+});
+
+/** Before the first save, the draft is the published content. */
+export const neverSaved = (content: AppDataContent): Draft => ({
+  content,
+  revision: 0,
+  updatedAt: null,
+  updatedBy: null,
+});
+
 /** The draft is what is already online: publishing it would make a copy. */
 export class Unchanged extends Error {
   constructor(readonly version: number) {
@@ -40,7 +63,7 @@ export class Unchanged extends Error {
 const CHAT_TIMEOUT_KEY = 'chat_timeout';
 const TIP_KEYS: readonly PronoKey[] = ['live', 'cheval_du_jour', 'poulain_du_jour'];
 
-function summaryOf(content: AppDataContent): VersionSummary {
+export function summaryOf(content: AppDataContent): VersionSummary {
   return {
     tips: TIP_KEYS.map((key) => {
       const { title, date, time } = content.pronos[key];
@@ -54,8 +77,9 @@ function summaryOf(content: AppDataContent): VersionSummary {
   };
 }
 
-interface ChatRow {
-  id: number;
+export interface ChatRow {
+  /** Text from PostgreSQL, whose BIGINT does not fit a number in general. */
+  id: number | string;
   message: string;
   date_text: string;
   created_at: string;
@@ -64,10 +88,10 @@ interface ChatRow {
   edited_by: string | null;
 }
 
-const CHAT_COLUMNS = 'id, message, date_text, created_at, created_by, edited_at, edited_by';
+export const CHAT_COLUMNS = 'id, message, date_text, created_at, created_by, edited_at, edited_by';
 
-const chatEntry = (row: ChatRow): ChatEntry => ({
-  id: row.id,
+export const chatEntry = (row: ChatRow): ChatEntry => ({
+  id: Number(row.id),
   message: row.message,
   date: row.date_text,
   createdAt: row.created_at,
@@ -94,6 +118,11 @@ export class ContentStore {
     for (const listener of this.listeners) listener();
   }
 
+  /** Another process sharing the database changed what the app gets. */
+  changedElsewhere(): void {
+    this.changed();
+  }
+
   isEmpty(): boolean {
     const row = this.db.prepare('SELECT count(*) AS n FROM content_versions').get() as {
       n: number;
@@ -117,18 +146,8 @@ export class ContentStore {
   draft(): Draft {
     const row = this.db
       .prepare('SELECT content, revision, updated_at, updated_by FROM draft WHERE id = 1')
-      .get() as
-      | { content: string; revision: number; updated_at: string; updated_by: string }
-      | undefined;
-    if (row) {
-      return {
-        content: JSON.parse(row.content) as AppDataContent,
-        revision: row.revision,
-        updatedAt: row.updated_at,
-        updatedBy: row.updated_by,
-      };
-    }
-    return { content: this.current().content, revision: 0, updatedAt: null, updatedBy: null };
+      .get() as DraftRow | undefined;
+    return row ? draftFromRow(row) : neverSaved(this.current().content);
   }
 
   /**
@@ -182,6 +201,7 @@ export class ContentStore {
         );
         this.setCurrent(id, actor);
         recordAudit(this.db, actor, 'content.publish', { version: id, revision: draft.revision });
+        noteChange(this.db, 'content');
         options.beforeCommit?.();
         return id;
       })
@@ -217,6 +237,7 @@ export class ContentStore {
         if (!content) return null;
         this.setCurrent(version, actor);
         recordAudit(this.db, actor, 'content.rollback', { from, to: version });
+        noteChange(this.db, 'content');
         if (!options.loadDraft) return {};
         const revision = this.draft().revision + 1;
         this.writeDraft(content, actor, revision);
@@ -299,6 +320,7 @@ export class ContentStore {
           .prepare('UPDATE chat_messages SET archive_id = ? WHERE archive_id IS NULL')
           .run(id);
         recordAudit(this.db, actor, 'chat.archive', { archive: id, messages: changes });
+        noteChange(this.db, 'content');
         return { id, archivedAt, archivedBy: actor, count: changes };
       })
       .immediate();
@@ -308,57 +330,69 @@ export class ContentStore {
 
   /** Changes the text and date of a message of the open discussion; false when there is none. */
   editMessage(actor: string, id: number, message: string, date: string): boolean {
-    const done = this.db.transaction(() => {
-      const row = this.db
-        .prepare('SELECT message, date_text FROM chat_messages WHERE id = ? AND archive_id IS NULL')
-        .get(id) as { message: string; date_text: string } | undefined;
-      if (!row) return false;
-      this.db
-        .prepare(
-          `UPDATE chat_messages SET message = ?, date_text = ?, edited_at = ?, edited_by = ?
-           WHERE id = ?`,
-        )
-        .run(message, date, now(), actor, id);
-      recordAudit(this.db, actor, 'chat.edit', {
-        id,
-        from: row.message,
-        to: message,
-        date,
-      });
-      return true;
-    })();
+    const done = this.db
+      .transaction(() => {
+        const row = this.db
+          .prepare(
+            'SELECT message, date_text FROM chat_messages WHERE id = ? AND archive_id IS NULL',
+          )
+          .get(id) as { message: string; date_text: string } | undefined;
+        if (!row) return false;
+        this.db
+          .prepare(
+            `UPDATE chat_messages SET message = ?, date_text = ?, edited_at = ?, edited_by = ?
+             WHERE id = ?`,
+          )
+          .run(message, date, now(), actor, id);
+        recordAudit(this.db, actor, 'chat.edit', { id, from: row.message, to: message, date });
+        noteChange(this.db, 'content');
+        return true;
+      })
+      .immediate();
     if (done) this.changed();
     return done;
   }
 
   /** Adds a message at the bottom of the feed. */
   postMessage(actor: string, message: string, date: string): number {
-    const id = this.db.transaction(() => {
-      const id = Number(
-        this.db
-          .prepare(
-            `INSERT INTO chat_messages (position, message, date_text, created_at, created_by)
+    const id = this.db
+      .transaction(() => {
+        const id = Number(
+          this.db
+            .prepare(
+              `INSERT INTO chat_messages (position, message, date_text, created_at, created_by)
              VALUES ((SELECT coalesce(max(position), 0) + 1 FROM chat_messages), ?, ?, ?, ?)`,
-          )
-          .run(message, date, now(), actor).lastInsertRowid,
-      );
-      recordAudit(this.db, actor, 'chat.post', { id, message, date });
-      return id;
-    })();
+            )
+            .run(message, date, now(), actor).lastInsertRowid,
+        );
+        recordAudit(this.db, actor, 'chat.post', { id, message, date });
+        noteChange(this.db, 'content');
+        return id;
+      })
+      .immediate();
     this.changed();
     return id;
   }
 
   deleteMessage(actor: string, id: number): boolean {
-    const done = this.db.transaction(() => {
-      const row = this.db
-        .prepare('SELECT message, date_text FROM chat_messages WHERE id = ? AND archive_id IS NULL')
-        .get(id) as { message: string; date_text: string } | undefined;
-      if (!row) return false;
-      this.db.prepare('DELETE FROM chat_messages WHERE id = ?').run(id);
-      recordAudit(this.db, actor, 'chat.delete', { id, message: row.message, date: row.date_text });
-      return true;
-    })();
+    const done = this.db
+      .transaction(() => {
+        const row = this.db
+          .prepare(
+            'SELECT message, date_text FROM chat_messages WHERE id = ? AND archive_id IS NULL',
+          )
+          .get(id) as { message: string; date_text: string } | undefined;
+        if (!row) return false;
+        this.db.prepare('DELETE FROM chat_messages WHERE id = ?').run(id);
+        recordAudit(this.db, actor, 'chat.delete', {
+          id,
+          message: row.message,
+          date: row.date_text,
+        });
+        noteChange(this.db, 'content');
+        return true;
+      })
+      .immediate();
     if (done) this.changed();
     return done;
   }
@@ -371,16 +405,19 @@ export class ContentStore {
   }
 
   setChatTimeout(actor: string, timeout: number): void {
-    this.db.transaction(() => {
-      const from = this.chatTimeout();
-      this.db
-        .prepare(
-          `INSERT INTO settings (key, value) VALUES (?, ?)
+    this.db
+      .transaction(() => {
+        const from = this.chatTimeout();
+        this.db
+          .prepare(
+            `INSERT INTO settings (key, value) VALUES (?, ?)
            ON CONFLICT (key) DO UPDATE SET value = excluded.value`,
-        )
-        .run(CHAT_TIMEOUT_KEY, String(timeout));
-      recordAudit(this.db, actor, 'chat.timeout', { from, to: timeout });
-    })();
+          )
+          .run(CHAT_TIMEOUT_KEY, String(timeout));
+        recordAudit(this.db, actor, 'chat.timeout', { from, to: timeout });
+        noteChange(this.db, 'content');
+      })
+      .immediate();
     this.changed();
   }
 
@@ -390,18 +427,20 @@ export class ContentStore {
     chat: readonly { message: string; date: string }[],
     actor: string,
   ): void {
-    this.db.transaction(() => {
-      if (!this.isEmpty()) return;
-      this.writeDraft(content, actor, 1);
-      const insert = this.db.prepare(
-        `INSERT INTO chat_messages (position, message, date_text, created_at, created_by)
+    this.db
+      .transaction(() => {
+        if (!this.isEmpty()) return;
+        this.writeDraft(content, actor, 1);
+        const insert = this.db.prepare(
+          `INSERT INTO chat_messages (position, message, date_text, created_at, created_by)
          VALUES (?, ?, ?, ?, ?)`,
-      );
-      chat.forEach((entry, index) =>
-        insert.run(index + 1, entry.message, entry.date, now(), actor),
-      );
-      recordAudit(this.db, actor, 'content.seed', { messages: chat.length });
-      this.publish(actor);
-    })();
+        );
+        chat.forEach((entry, index) =>
+          insert.run(index + 1, entry.message, entry.date, now(), actor),
+        );
+        recordAudit(this.db, actor, 'content.seed', { messages: chat.length });
+        this.publish(actor);
+      })
+      .immediate();
   }
 }

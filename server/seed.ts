@@ -16,9 +16,13 @@ const seedFileSchema = z.object({
 
 export const SEED_ACTOR = 'contenu d’exemple';
 
+export function readSeedFile(path: string) {
+  return seedFileSchema.parse(JSON.parse(readFileSync(path, 'utf8')));
+}
+
 export function seedIfEmpty(store: ContentStore, path: string): boolean {
   if (!path || !store.isEmpty()) return false;
-  const seed = seedFileSchema.parse(JSON.parse(readFileSync(path, 'utf8')));
+  const seed = readSeedFile(path);
   store.seed(seed.appData, seed.chat?.messages ?? [], SEED_ACTOR);
   return true;
 }

@@ -1,16 +1,18 @@
 import fastifyHelmet from '@fastify/helmet';
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import cluster from 'node:cluster';
 import { createServer } from 'node:http';
-import type { Accounts } from './accounts.ts';
 import { ApiTally } from './api-tally.ts';
 import { createApiHandler } from './api.ts';
 import { CONSOLE_HEADERS } from './console-app.ts';
-import { CONSOLE_BODY_LIMIT, registerConsoleApi } from './console-api.ts';
+import {
+  CONSOLE_BODY_LIMIT,
+  Refusal,
+  registerConsoleApi,
+  type ConsoleApiOptions,
+} from './console-api.ts';
 import { ConsolePreview } from './console-preview.ts';
 import type { ContentSource } from './content-source.ts';
-import type { ContentStore } from './content-store.ts';
-import type { Db } from './database.ts';
-import type { LoginThrottle } from './login-throttle.ts';
 import { pushTasks } from './notifications/app-tasks.ts';
 import { notificationRoutes } from './notifications/console-routes.ts';
 import type { Notifications } from './notifications/notifications.ts';
@@ -20,17 +22,13 @@ import type { ResultsBook } from './results/results-book.ts';
 import type { TrustProxy } from './settings.ts';
 import { registerWebRoot, serveFiles, type StaticFile } from './web-root.ts';
 
-export interface ConsoleOptions {
-  readonly db: Db;
-  readonly store: ContentStore;
-  readonly accounts: Accounts;
-  readonly throttle: LoginThrottle;
-  readonly timeZone: string;
+export interface ConsoleOptions extends Omit<ConsoleApiOptions, 'routes'> {
   /** The console's built web files; none in API-only tests. */
   readonly files?: Map<string, StaticFile>;
-  /** The database is served read-only: the console shows it and refuses changes. */
-  readonly readOnly?: boolean;
 }
+
+/** Whether the database answers, for /readyz; the SQLite file is asked when none is given. */
+export type Readiness = () => Promise<{ ready: boolean; detail?: Record<string, unknown> }>;
 
 export interface ServerOptions {
   readonly content: ContentSource;
@@ -46,6 +44,9 @@ export interface ServerOptions {
   /** How often the app API's counts are logged, in milliseconds. */
   readonly apiSummaryMs?: number;
   readonly notifications?: Notifications;
+  /** Why this server keeps neither notifications nor the track record, told to the pages that ask. */
+  readonly withoutNotificationsOrResults?: string;
+  readonly readiness?: Readiness;
 }
 
 /** One year, sent only over https: browsers ignore it over http anyway. */
@@ -100,13 +101,20 @@ export function buildServer(options: ServerOptions): FastifyInstance {
   app.addHook('onClose', async () => clearInterval(summary));
 
   // For a load balancer: the process answers; the database answers.
-  app.get('/healthz', { logLevel: 'warn' }, async () => ({ status: 'ok' }));
+  app.get('/healthz', { logLevel: 'warn' }, async (_request, reply) => {
+    // Which of the processes on the port answered.
+    if (cluster.worker) reply.header('x-worker', String(cluster.worker.id));
+    return { status: 'ok' };
+  });
   app.get('/readyz', { logLevel: 'warn' }, async (_request, reply) => {
     try {
       options.content.appData();
       const db = options.console?.db;
       db?.prepare('SELECT count(*) FROM current_version').get();
-      return { status: 'ok', readOnly: options.console?.readOnly ?? false };
+      const state = await options.readiness?.();
+      if (state && !state.ready)
+        return reply.code(503).send({ status: 'unavailable', ...state.detail });
+      return { status: 'ok', readOnly: options.console?.readOnly ?? false, ...state?.detail };
     } catch (error) {
       app.log.error(error, 'not ready');
       return reply.code(503).send({ status: 'unavailable' });
@@ -133,6 +141,17 @@ export function buildServer(options: ServerOptions): FastifyInstance {
             if (results) registerResultsApi(api, signedIn, results);
             if (notifications) notificationRoutes(notifications)(api, signedIn);
             if (preview) preview.routes(api, signedIn);
+            const reason = options.withoutNotificationsOrResults;
+            if (reason) {
+              const refuse = async () => {
+                throw new Refusal(404, reason, {}, { unavailable: true });
+              };
+              const paths = [
+                ...(results ? [] : ['/results', '/results/*']),
+                ...(notifications ? [] : ['/notifications', '/notifications/*']),
+              ];
+              for (const path of paths) api.all(path, refuse);
+            }
           },
         });
         if (preview) preview.register(scope);

@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
-import { readTrustProxy } from './settings.ts';
+import { readDatabaseUrl, readTrustProxy, readWorkers } from './settings.ts';
 
 test('TRUST_PROXY: none, a hop count, or a list of proxy addresses and ranges', () => {
   const cases: [string | undefined, false | number | string[]][] = [
@@ -17,4 +17,25 @@ test('TRUST_PROXY: none, a hop count, or a list of proxy addresses and ranges', 
   for (const [value, expected] of cases) assert.deepEqual(readTrustProxy(value), expected, value);
   for (const wrong of ['yes', '10.0.0.0/33', '10.0.0', 'proxy.example', '::1/129', '10.0.0.1/8/2'])
     assert.throws(() => readTrustProxy(wrong), /TRUST_PROXY/, wrong);
+});
+
+test('WORKERS: a count of 1 or more, or auto for one per core', () => {
+  const cases: [string | undefined, number][] = [
+    [undefined, 1],
+    ['', 1],
+    ['4', 4],
+    ['auto', 8],
+  ];
+  for (const [value, expected] of cases) assert.equal(readWorkers(value, 8), expected, value);
+  for (const wrong of ['0', '-1', '2.5', 'all'])
+    assert.throws(() => readWorkers(wrong, 8), /WORKERS/, wrong);
+});
+
+test('DATABASE_URL: none for SQLite, or a postgres:// address', () => {
+  assert.equal(readDatabaseUrl(undefined), '');
+  assert.equal(readDatabaseUrl(' '), '');
+  for (const url of ['postgres://vantrel@db.internal/vantrel', 'postgresql://127.0.0.1:5432/x'])
+    assert.equal(readDatabaseUrl(url), url);
+  for (const wrong of ['mysql://db/x', 'server/data/content.sqlite'])
+    assert.throws(() => readDatabaseUrl(wrong), /DATABASE_URL/, wrong);
 });

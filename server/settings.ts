@@ -1,5 +1,6 @@
 // Every setting of the server, read from the environment with a safe default.
 import { isIP } from 'node:net';
+import { availableParallelism } from 'node:os';
 import { fileURLToPath } from 'node:url';
 import { POLL_INTERVAL_DEFAULT_MS } from '../protocol/poll-interval.ts';
 import {
@@ -29,6 +30,10 @@ export interface Settings {
   /** Fastify's log level: console requests at info, the app API's summary each minute. */
   readonly logLevel: string;
   readonly notifications: NotificationSettings;
+  /** Server processes sharing the port and the database. */
+  readonly workers: number;
+  /** A postgres:// address selects PostgreSQL; empty for the SQLite file. */
+  readonly databaseUrl: string;
 }
 
 export type TrustProxy = false | number | string[];
@@ -64,6 +69,22 @@ function whole(value: string | undefined, fallback: number, name: string): numbe
   return number;
 }
 
+export function readDatabaseUrl(value: string | undefined): string {
+  const url = (value ?? '').trim();
+  if (url && !/^postgres(ql)?:\/\//.test(url))
+    throw new Error('DATABASE_URL: a postgres:// address expected (or none, for SQLite)');
+  return url;
+}
+
+/** A count of processes, or "auto" for one per core. */
+export function readWorkers(value: string | undefined, cores = availableParallelism()): number {
+  const text = (value ?? '').trim();
+  if (text === 'auto') return cores;
+  const count = whole(text, 1, 'WORKERS');
+  if (count < 1) throw new Error('WORKERS: 1 or more, or auto, expected');
+  return count;
+}
+
 export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   const extra = (env['ALLOWED_ORIGINS'] ?? '')
     .split(',')
@@ -82,5 +103,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     trustProxy: readTrustProxy(env['TRUST_PROXY']),
     logLevel: env['LOG_LEVEL'] || 'info',
     notifications: readNotificationSettings(env),
+    workers: readWorkers(env['WORKERS']),
+    databaseUrl: readDatabaseUrl(env['DATABASE_URL']),
   };
 }

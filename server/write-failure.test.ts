@@ -2,6 +2,7 @@ import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 import { canMountReadOnly, startReadOnlyServer } from './read-only-server.ts';
 import { PASSWORD, postTask, signIn, startTestServer } from './test-server.ts';
+import { DATABASE_LOST_MESSAGE, unsavedMessage } from './write-failure.ts';
 
 describe('a disk that refuses writes', () => {
   test('a full disk answers 503, saying nothing was saved, and reads go on', async () => {
@@ -85,3 +86,17 @@ describe(
     });
   },
 );
+
+test('PostgreSQL out of reach reads as “nothing saved”; other failures do not', () => {
+  const lost: { code?: string; message?: string }[] = [
+    { code: 'ECONNREFUSED' },
+    { code: '57P01', message: 'terminating connection due to administrator command' },
+    { code: '57P03', message: 'the database system is starting up' },
+    { code: '08006' },
+    { message: 'Connection terminated unexpectedly' },
+    { message: 'timeout exceeded when trying to connect' },
+  ];
+  for (const error of lost) assert.equal(unsavedMessage(error), DATABASE_LOST_MESSAGE, error.code);
+  for (const error of [{ code: '23505' }, { message: 'Connection terminated', code: 'XX000' }, {}])
+    assert.equal(unsavedMessage(error), undefined, error.code);
+});

@@ -16,8 +16,22 @@ const MESSAGES: [RegExp, string][] = [
   ],
 ];
 
+export const DATABASE_LOST_MESSAGE =
+  'Rien n’a été enregistré : la base de données ne répond pas, réessayez dans un instant.';
+
+/**
+ * PostgreSQL out of reach: no connection (ECONNREFUSED…), shutting down or
+ * starting (57P01–57P03), the connection lost (08…); the client's own
+ * failures to connect or lost connections carry no code, only these words.
+ */
+const LOST_CODES = /^(ECONNREFUSED|ECONNRESET|ETIMEDOUT|EPIPE|57P0[123]|08\w{3})$/;
+const LOST_WORDS = /^(Connection terminated|timeout exceeded when trying to connect)/;
+
 /** The French message for a write the database refused; undefined for any other error. */
-export function unsavedMessage(error: { code?: unknown }): string | undefined {
+export function unsavedMessage(error: { code?: unknown; message?: unknown }): string | undefined {
   const code = typeof error.code === 'string' ? error.code : '';
+  if (LOST_CODES.test(code)) return DATABASE_LOST_MESSAGE;
+  if (!code && typeof error.message === 'string' && LOST_WORDS.test(error.message))
+    return DATABASE_LOST_MESSAGE;
   return MESSAGES.find(([pattern]) => pattern.test(code))?.[1];
 }

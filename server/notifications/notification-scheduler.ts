@@ -1,5 +1,6 @@
 // Starts each notification at its time, once, and finishes those that a
-// restart interrupted. One process sends: the claim in SQLite makes it once.
+// restart interrupted. One process sends (the holder of the scheduler's
+// lease); the claim in the database makes each one start once.
 import { FcmError, type FcmSender } from './fcm-sender.ts';
 import type { NotificationStore } from './notification-store.ts';
 import type { SubscriptionStore } from './subscription-store.ts';
@@ -15,7 +16,8 @@ export const INTERRUPTED_PHONE =
 export class NotificationScheduler {
   private timer: NodeJS.Timeout | undefined;
   private readonly running = new Map<number, Promise<void>>();
-  private stopped = false;
+  /** Only a started scheduler sends: the other processes leave it to the one that is. */
+  private started = false;
 
   constructor(
     private readonly store: NotificationStore,
@@ -26,13 +28,14 @@ export class NotificationScheduler {
   ) {}
 
   start(): void {
+    this.started = true;
     for (const id of this.store.sending()) this.run(id);
     this.wake();
   }
 
   /** Looks again at what is due: after a change, and at each timer. */
   wake(): void {
-    if (this.stopped) return;
+    if (!this.started) return;
     clearTimeout(this.timer);
     const now = new Date(this.clock.now());
     for (const id of this.store.due(now)) {
@@ -53,7 +56,7 @@ export class NotificationScheduler {
   }
 
   async stop(): Promise<void> {
-    this.stopped = true;
+    this.started = false;
     clearTimeout(this.timer);
   }
 

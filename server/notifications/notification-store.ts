@@ -1,5 +1,6 @@
 // The notifications and their sending state, kept in SQLite so that a restart
 // neither loses a scheduled one nor sends one twice.
+import { noteChange } from '../change-watch.ts';
 import type { Db } from '../database.ts';
 import type {
   NotificationStatus,
@@ -92,55 +93,64 @@ export class NotificationStore {
 
   create(content: NotificationContent, sendAt: Date, actor: string, now = new Date()): number {
     const stamp = now.toISOString();
-    return Number(
-      this.db
-        .prepare(
-          `INSERT INTO notifications
-             (title, body, route, status, send_at, created_at, created_by, updated_at, updated_by)
-           VALUES (?, ?, ?, 'scheduled', ?, ?, ?, ?, ?)`,
-        )
-        .run(
-          content.title,
-          content.text,
-          content.route,
-          sendAt.toISOString(),
-          stamp,
-          actor,
-          stamp,
-          actor,
-        ).lastInsertRowid,
-    );
+    return this.db.transaction(() => {
+      noteChange(this.db, 'notifications');
+      return Number(
+        this.db
+          .prepare(
+            `INSERT INTO notifications
+               (title, body, route, status, send_at, created_at, created_by, updated_at, updated_by)
+             VALUES (?, ?, ?, 'scheduled', ?, ?, ?, ?, ?)`,
+          )
+          .run(
+            content.title,
+            content.text,
+            content.route,
+            sendAt.toISOString(),
+            stamp,
+            actor,
+            stamp,
+            actor,
+          ).lastInsertRowid,
+      );
+    })();
   }
 
   /** Changes one that has not started; false once it has gone or was cancelled. */
   update(id: number, content: NotificationContent, sendAt: Date, actor: string, now = new Date()) {
-    return (
-      this.db
-        .prepare(
-          `UPDATE notifications SET title = ?, body = ?, route = ?, send_at = ?, updated_at = ?, updated_by = ?
-           WHERE id = ? AND status = 'scheduled'`,
-        )
-        .run(
-          content.title,
-          content.text,
-          content.route,
-          sendAt.toISOString(),
-          now.toISOString(),
-          actor,
-          id,
-        ).changes > 0
-    );
+    return this.db.transaction(() => {
+      noteChange(this.db, 'notifications');
+      return (
+        this.db
+          .prepare(
+            `UPDATE notifications SET title = ?, body = ?, route = ?, send_at = ?, updated_at = ?, updated_by = ?
+             WHERE id = ? AND status = 'scheduled'`,
+          )
+          .run(
+            content.title,
+            content.text,
+            content.route,
+            sendAt.toISOString(),
+            now.toISOString(),
+            actor,
+            id,
+          ).changes > 0
+      );
+    })();
   }
 
   cancel(id: number, actor: string, now = new Date()): boolean {
-    return (
-      this.db
-        .prepare(
-          `UPDATE notifications SET status = 'cancelled', updated_at = ?, updated_by = ?
-           WHERE id = ? AND status = 'scheduled'`,
-        )
-        .run(now.toISOString(), actor, id).changes > 0
-    );
+    return this.db.transaction(() => {
+      noteChange(this.db, 'notifications');
+      return (
+        this.db
+          .prepare(
+            `UPDATE notifications SET status = 'cancelled', updated_at = ?, updated_by = ?
+             WHERE id = ? AND status = 'scheduled'`,
+          )
+          .run(now.toISOString(), actor, id).changes > 0
+      );
+    })();
   }
 
   get(id: number): NotificationRecord | undefined {

@@ -22,15 +22,18 @@ export function vapidKeys(
   if (given.publicKey || given.privateKey) {
     throw new Error('VAPID_PUBLIC_KEY and VAPID_PRIVATE_KEY go together: give both or neither');
   }
-  return db.transaction(() => {
-    const stored = db.prepare('SELECT value FROM settings WHERE key = ?').pluck().get(KEY) as
-      | string
-      | undefined;
-    if (stored)
-      return { ...(JSON.parse(stored) as Omit<VapidKeys, 'subject'>), subject: given.subject };
-    const made = generateVAPIDKeys();
-    const keys = { publicKey: made.publicKey, privateKey: made.privateKey };
-    db.prepare('INSERT INTO settings (key, value) VALUES (?, ?)').run(KEY, JSON.stringify(keys));
-    return { ...keys, subject: given.subject };
-  })();
+  // Immediate: processes starting together make one pair, not one each.
+  return db
+    .transaction(() => {
+      const stored = db.prepare('SELECT value FROM settings WHERE key = ?').pluck().get(KEY) as
+        | string
+        | undefined;
+      if (stored)
+        return { ...(JSON.parse(stored) as Omit<VapidKeys, 'subject'>), subject: given.subject };
+      const made = generateVAPIDKeys();
+      const keys = { publicKey: made.publicKey, privateKey: made.privateKey };
+      db.prepare('INSERT INTO settings (key, value) VALUES (?, ?)').run(KEY, JSON.stringify(keys));
+      return { ...keys, subject: given.subject };
+    })
+    .immediate();
 }

@@ -2,6 +2,7 @@
 // results are appended too, the latest one of an entry counting. The record
 // the app gets is built once per change.
 import { recordAudit } from '../audit.ts';
+import { noteChange } from '../change-watch.ts';
 import type { ContentStore } from '../content-store.ts';
 import type { Db } from '../database.ts';
 import { offsetAt } from '../time-zone.ts';
@@ -120,6 +121,11 @@ export class ResultsBook {
     for (const listener of this.listeners) listener();
   }
 
+  /** Another process sharing the database changed the record. */
+  changedElsewhere(): void {
+    this.changed();
+  }
+
   /** Records a bet on the tip of this kind as it is published now. */
   addBet(bet: BetInput, actor: string): Entry {
     const tip = this.content.current().content.pronos[bet.kind];
@@ -171,6 +177,7 @@ export class ResultsBook {
             entryHash(entry),
           );
         recordAudit(this.db, actor, 'results.bet', { seq: entry.seq });
+        noteChange(this.db, 'results');
         return entry.seq;
       })
       .immediate();
@@ -202,6 +209,7 @@ export class ResultsBook {
           seq,
           outcome: result.outcome,
         });
+        noteChange(this.db, 'results');
       })
       .immediate();
     this.changed();

@@ -41,6 +41,20 @@ export interface NotificationTestServer {
   close(): Promise<void>;
 }
 
+/**
+ * The server's VAPID public key, made and kept in the database first: the
+ * fake push service checks the server's tokens against it.
+ */
+export async function serverPublicKey(db: Db): Promise<string> {
+  const keys = createNotifications({
+    db,
+    settings: readNotificationSettings({}),
+    timeZone: 'Europe/Paris',
+  });
+  await keys.close();
+  return keys.vapid.publicKey;
+}
+
 export async function startNotificationServer(
   options: {
     phones?: boolean;
@@ -56,14 +70,7 @@ export async function startNotificationServer(
   const db = openDatabase(join(dir, 'content.sqlite'));
   const account = writeServiceAccount(dir);
   const google = await FakeGoogle.start(account);
-  // The server's key pair comes first: the fake push service checks tokens against it.
-  const keys = createNotifications({
-    db,
-    settings: readNotificationSettings({}),
-    timeZone: 'Europe/Paris',
-  });
-  await keys.close();
-  const push = await FakePushService.start({ vapidPublicKey: keys.vapid.publicKey });
+  const push = await FakePushService.start({ vapidPublicKey: await serverPublicKey(db) });
   const settings = readNotificationSettings({
     FCM_SERVICE_ACCOUNT_FILE: options.phones === false ? '' : account.path,
     FCM_API_URL: google.origin,

@@ -1,0 +1,126 @@
+// Runs Debian's wrk pinned to some cores and reads its figures.
+import { spawn, spawnSync } from 'node:child_process';
+import { writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { median } from './prod-server.mjs';
+
+export const hasCommand = (cmd: string) =>
+  spawnSync('sh', ['-c', `command -v ${cmd}`]).status === 0;
+
+export interface WrkRequest {
+  readonly url: string;
+  readonly headers: Record<string, string>;
+  readonly body?: string;
+}
+
+export interface WrkLoad {
+  readonly cpus: string;
+  readonly threads: number;
+  readonly connections: number;
+  readonly seconds: number;
+  /** Requests unanswered for this long count as timeouts. */
+  readonly timeoutSeconds?: number;
+  /** Where the request's script is written. */
+  readonly dir: string;
+}
+
+export interface WrkFigures {
+  readonly rps: number;
+  readonly p50: number;
+  readonly p99: number;
+  /** Answers that were not 2xx or 3xx. */
+  readonly bad: number;
+  /** Requests without an answer in time, and failed connections, reads and writes. */
+  readonly timeouts: number;
+  readonly socketErrors: number;
+  readonly errors: string;
+}
+
+let scripts = 0;
+
+function wrkArgs(request: WrkRequest, load: WrkLoad): string[] {
+  const script = join(load.dir, `request-${++scripts}.lua`);
+  const lines = Object.entries(request.headers).map(
+    ([name, value]) => `wrk.headers[${JSON.stringify(name)}] = ${JSON.stringify(value)}`,
+  );
+  if (request.body) lines.push(`wrk.method = "POST"`, `wrk.body = ${JSON.stringify(request.body)}`);
+  writeFileSync(script, lines.join('\n') + '\n');
+  return [
+    '-c',
+    load.cpus,
+    'wrk',
+    `-t${load.threads}`,
+    `-c${load.connections}`,
+    `-d${load.seconds}s`,
+    ...(load.timeoutSeconds ? ['--timeout', `${load.timeoutSeconds}s`] : []),
+    '--latency',
+    '-s',
+    script,
+    request.url,
+  ];
+}
+
+function figures(out: string): WrkFigures {
+  const rps = Number(out.match(/Requests\/sec:\s+([\d.]+)/)?.[1] ?? NaN);
+  const ms = (p: string) => {
+    const m = out.match(new RegExp(`^\\s+${p}%\\s+([\\d.]+)(us|ms|s)`, 'm'));
+    if (!m) return NaN;
+    return Number(m[1]) * { us: 0.001, ms: 1, s: 1000 }[m[2] as 'us' | 'ms' | 's'];
+  };
+  const bad = Number(out.match(/Non-2xx or 3xx responses:\s+(\d+)/)?.[1] ?? 0);
+  const errors = out.match(/Socket errors:.*/)?.[0] ?? '';
+  const count = (name: string) => Number(errors.match(new RegExp(`${name} (\\d+)`))?.[1] ?? 0);
+  return {
+    rps,
+    p50: ms('50'),
+    p99: ms('99'),
+    bad,
+    timeouts: count('timeout'),
+    socketErrors: count('connect') + count('read') + count('write'),
+    errors,
+  };
+}
+
+export function wrk(request: WrkRequest, load: WrkLoad): WrkFigures {
+  return figures(spawnSync('taskset', wrkArgs(request, load), { encoding: 'utf8' }).stdout);
+}
+
+/** The same, without blocking: something else can happen during the load. */
+export function wrkInBackground(request: WrkRequest, load: WrkLoad): Promise<WrkFigures> {
+  const child = spawn('taskset', wrkArgs(request, load));
+  let out = '';
+  child.stdout.on('data', (chunk: Buffer) => (out += chunk.toString()));
+  return new Promise((resolve) => child.on('close', () => resolve(figures(out))));
+}
+
+export interface Medians {
+  readonly rps: number;
+  readonly p50: number;
+  readonly p99: number;
+  /** Failures of every round: non-2xx answers, timeouts, socket errors. */
+  readonly failures: number;
+}
+
+/**
+ * Runs each of `count` sides `rounds` times, the order turning round by round
+ * so that none always goes first; the medians of each side.
+ */
+export function alternate(
+  count: number,
+  rounds: number,
+  load: (side: number) => WrkFigures,
+): Medians[] {
+  const runs = Array.from({ length: count }, () => [] as WrkFigures[]);
+  for (let round = 0; round < rounds; round++) {
+    for (let k = 0; k < count; k++) {
+      const side = (k + round) % count;
+      runs[side].push(load(side));
+    }
+  }
+  return runs.map((figures) => ({
+    rps: median(figures.map((f) => f.rps)),
+    p50: median(figures.map((f) => f.p50)),
+    p99: median(figures.map((f) => f.p99)),
+    failures: figures.reduce((sum, f) => sum + f.bad + f.timeouts + f.socketErrors, 0),
+  }));
+}

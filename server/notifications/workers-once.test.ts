@@ -1,0 +1,60 @@
+import assert from 'node:assert/strict';
+import type { ChildProcess } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { test } from 'node:test';
+import { openDatabase } from '../database.ts';
+import { freePort, startMain, stopProcess } from '../test-processes.ts';
+import { NotificationStore } from './notification-store.ts';
+import { SubscriptionStore } from './subscription-store.ts';
+import { FakeGoogle, writeServiceAccount } from './testing/fake-google.ts';
+import { FakePushService } from './testing/fake-push-service.ts';
+import { serverPublicKey } from './testing/notification-test-server.ts';
+
+test('four server processes send a notification once, through the one holding the lease', async () => {
+  const dir = mkdtempSync(join(tmpdir(), 'workers-once-'));
+  const path = join(dir, 'content.sqlite');
+  const db = openDatabase(path);
+  const push = await FakePushService.start({ vapidPublicKey: await serverPublicKey(db) });
+  const account = writeServiceAccount(dir);
+  const google = await FakeGoogle.start(account);
+  const names = ['un', 'deux', 'trois'];
+  const subscriptions = new SubscriptionStore(db);
+  for (const name of names) {
+    const { endpoint, keys: browser } = push.subscribe(name);
+    subscriptions.save({ endpoint, ...browser });
+  }
+  let server: ChildProcess | undefined;
+  try {
+    server = await startMain({
+      WORKERS: '4',
+      PORT: String(await freePort()),
+      DATABASE_PATH: path,
+      WEB_ROOT: join(dir, 'none'),
+      FCM_SERVICE_ACCOUNT_FILE: account.path,
+      FCM_API_URL: google.origin,
+      FCM_TOKEN_URL: google.tokenUrl,
+      PUSH_SERVICE_HOSTS: push.origin,
+      PUSH_WORKERS: '1',
+    });
+    // Written beside the servers, as the console of any of them would: the holder hears of it.
+    const store = new NotificationStore(db);
+    const id = store.create(
+      { title: 'Cheval du jour', text: 'Le cheval du jour est en ligne', route: '/cheval-du-jour' },
+      new Date(Date.now() + 300),
+      'alice',
+    );
+    for (let i = 0; i < 100 && store.get(id)?.status !== 'sent'; i++)
+      await new Promise((resolve) => setTimeout(resolve, 50));
+    assert.equal(store.get(id)?.status, 'sent');
+    assert.equal(google.messages.length, 1, 'the phones’ topic once');
+    for (const name of names) assert.equal(push.deliveredTo(name).length, 1, `${name} once`);
+  } finally {
+    if (server) await stopProcess(server);
+    await push.close();
+    await google.close();
+    db.close();
+    rmSync(dir, { recursive: true, force: true });
+  }
+});

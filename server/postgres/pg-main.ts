@@ -1,0 +1,83 @@
+// The content server on PostgreSQL (DATABASE_URL): the app's answers from
+// memory, refreshed at each change news; the console through the database.
+import cluster from 'node:cluster';
+import { existsSync } from 'node:fs';
+import { buildConsoleFiles } from '../console-app.ts';
+import { readSeedFile, SEED_ACTOR } from '../seed.ts';
+import { buildServer } from '../server.ts';
+import type { Settings } from '../settings.ts';
+import { PgAccounts } from './pg-accounts.ts';
+import { PgAudit } from './pg-audit.ts';
+import { PgChangeListener } from './pg-change-listener.ts';
+import { PgContentSource } from './pg-content-source.ts';
+import { PgContentStore } from './pg-content-store.ts';
+import { openPostgres } from './pg-database.ts';
+import { PgLoginThrottle } from './pg-login-throttle.ts';
+
+export async function servePostgres(settings: Settings, listening: () => void): Promise<void> {
+  const pool = await openPostgres(settings.databaseUrl);
+  if (cluster.isPrimary)
+    console.warn(
+      'PostgreSQL: the notifications and the track record are off (SQLite only so far).',
+    );
+  const store = new PgContentStore(pool, settings.chatTimeout);
+  if (settings.seedFile && (await store.isEmpty())) {
+    const seed = readSeedFile(settings.seedFile);
+    await store.seed(seed.appData, seed.chat?.messages ?? [], SEED_ACTOR);
+  }
+  const content = await PgContentSource.load(store);
+  let lostSince: string | undefined;
+  const listener = new PgChangeListener(settings.databaseUrl, {
+    changed: (topic) => {
+      if (topic === 'content') void content.refresh();
+    },
+    lost: (error) => {
+      lostSince = new Date().toISOString();
+      console.error(`PostgreSQL lost (${error.message}): the app is answered from memory.`);
+    },
+    back: () => {
+      lostSince = undefined;
+      console.log('PostgreSQL back: content read again.');
+      void content.refresh();
+    },
+  });
+  await listener.start();
+
+  const app = buildServer({
+    content,
+    allowedOrigins: settings.allowedOrigins,
+    webRoot: existsSync(settings.webRoot) ? settings.webRoot : undefined,
+    trustProxy: settings.trustProxy,
+    logger: { level: settings.logLevel },
+    withoutNotificationsOrResults:
+      'Pas encore disponible avec PostgreSQL : les notifications et le bilan demandent la base SQLite.',
+    readiness: async () =>
+      lostSince
+        ? { ready: false, detail: { database: 'lost', since: lostSince, app: 'memory' } }
+        : { ready: true, detail: { database: 'postgresql' } },
+    console: {
+      store,
+      audit: new PgAudit(pool),
+      accounts: new PgAccounts(pool, settings.sessionHours),
+      throttle: new PgLoginThrottle(pool, {
+        freeAttempts: 5,
+        baseDelayMs: 1000,
+        maxDelayMs: 15 * 60_000,
+        now: Date.now,
+      }),
+      timeZone: settings.timeZone,
+      files: await buildConsoleFiles(),
+    },
+  });
+  await app.listen({ port: settings.port, host: settings.host, backlog: 4096 });
+  for (const signal of ['SIGINT', 'SIGTERM'] as const) {
+    process.once(signal, () => {
+      void app.close().then(async () => {
+        await listener.close();
+        await pool.end();
+        process.exit(0);
+      });
+    });
+  }
+  listening();
+}
