@@ -156,19 +156,24 @@ export function createApiHandler(options: ApiOptions): ApiHandler {
     return answer;
   };
 
+  // The hot path: one plain header object, built as the bare Node server would.
   const send = (request: IncomingMessage, response: ServerResponse, body: Buffer) => {
-    const base = headers(request);
+    const origin = request.headers.origin;
+    const cors = origin !== undefined && allowed.has(origin);
     const large = body.length >= COMPRESS_FROM;
     const zipped = large && takesGzip(request) ? gzipOf(body) : null;
     const sent = zipped ?? body;
-    response.writeHead(200, {
-      ...base,
-      ...(large && { Vary: base['Vary'] ? `${base['Vary']}, Accept-Encoding` : 'Accept-Encoding' }),
-      ...(zipped && { 'Content-Encoding': 'gzip' }),
+    const head: Record<string, string | number> = {
+      'X-Content-Type-Options': 'nosniff',
       'Content-Type': 'application/json',
       'Content-Length': sent.length,
       'Cache-Control': 'no-store',
-    });
+    };
+    if (cors) head['Access-Control-Allow-Origin'] = origin;
+    if (cors || large)
+      head['Vary'] = [cors && 'Origin', large && 'Accept-Encoding'].filter(Boolean).join(', ');
+    if (zipped) head['Content-Encoding'] = 'gzip';
+    response.writeHead(200, head);
     response.end(sent);
   };
 
