@@ -3,6 +3,7 @@
 // https endpoint) is required: a native app has no server of its own.
 import { spawnSync } from 'node:child_process';
 import { existsSync, readFileSync, writeFileSync } from 'node:fs';
+import { fixedScale } from './native-viewport.mjs';
 
 // The copy of the page inside each native project: the web build lets readers
 // zoom, while the native apps keep a fixed scale, as they always had.
@@ -10,15 +11,6 @@ const NATIVE_PAGES = {
   android: 'android/app/src/main/assets/public/index.html',
   ios: 'ios/App/App/public/index.html',
 };
-
-/** `html` with its viewport fixed at scale 1 (no zoom). */
-export function fixedScale(html) {
-  return html.replace(/(<meta\s+name="viewport"\s+content=")([^"]*)"/, (_m, start, content) =>
-    content.includes('user-scalable=no')
-      ? `${start}${content}"`
-      : `${start}${content.replace('initial-scale=1', 'initial-scale=1, user-scalable=no')}"`,
-  );
-}
 
 const platforms = process.argv[2] ? [process.argv[2]] : ['android', 'ios'];
 if (!platforms.every((p) => p === 'android' || p === 'ios')) {

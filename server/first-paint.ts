@@ -179,7 +179,7 @@ function bonus(appData: Raw): string {
   return (
     header('Bonus') +
     offers +
-    '<div class="section">Comment utiliser l’offre ?</div>' +
+    '<div class="section steps">Comment utiliser l’offre ?</div>' +
     repeatItem(
       'Première étape',
       'Inscris-toi chez nos deux partenaires grâce aux offres ci-dessus : tu peux profiter des deux bonus de bienvenue.',
@@ -201,7 +201,7 @@ function bonus(appData: Raw): string {
 function assistance(appData: Raw): string {
   const videos = Array.isArray(appData['videos']) ? appData['videos'] : [];
   const tutorials = isSet(appData['isProd'])
-    ? '<div class="section">Tutoriels</div><div class="videos">' +
+    ? '<div class="section steps">Tutoriels</div><div class="videos">' +
       videos
         .map((video) => (isRecord(video) ? video : {}))
         .map(
