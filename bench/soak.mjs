@@ -1,6 +1,6 @@
 // Soak: thousands of in-app navigations in chromium against the Android build,
 // with a scripted content API, and the JS heap measured (after a forced GC)
-// before and after. SOAK_NAVIGATIONS sets the count, SOAK_PORT the port.
+// before, halfway and after. SOAK_NAVIGATIONS sets the count, SOAK_PORT the port.
 import { spawnSync } from 'node:child_process';
 import { existsSync, readFileSync, statSync } from 'node:fs';
 import { createServer } from 'node:http';
