@@ -36,7 +36,21 @@ const flags = [
 // The sandbox cannot start as root.
 if (process.getuid?.() === 0) flags.push('--no-sandbox');
 
-function lighthouse(url) {
+/**
+ * One Lighthouse run of `url`; a run that Lighthouse itself reports as broken
+ * (a trace it could not record, under a loaded machine) is made again, once.
+ */
+function lighthouse(url, retry = true) {
+  try {
+    return lighthouseRun(url);
+  } catch (err) {
+    if (!retry) throw err;
+    console.error(`${err.message.split('\n').slice(0, 2).join(' ')}: once more`);
+    return lighthouse(url, false);
+  }
+}
+
+function lighthouseRun(url) {
   const result = spawnSync(
     'node_modules/.bin/lighthouse',
     [

@@ -1,6 +1,6 @@
 // Soak: thousands of in-app navigations in chromium against the Android build,
 // with a scripted content API, and the JS heap measured (after a forced GC)
-// before and after. SOAK_NAVIGATIONS sets the count, SOAK_PORT the port.
+// before, halfway and after. SOAK_NAVIGATIONS sets the count, SOAK_PORT the port.
 import { spawnSync } from 'node:child_process';
 import { existsSync, readFileSync, statSync } from 'node:fs';
 import { createServer } from 'node:http';
@@ -111,12 +111,23 @@ async function usedHeap() {
  * and their size reported.
  */
 async function heap() {
+  const started = Date.now();
   const withConsole = await usedHeap();
   await cdp.send('Runtime.discardConsoleEntries');
   const usedSize = await usedHeap();
   const consoleHeld = withConsole - usedSize;
   const { nodes, jsEventListeners } = await cdp.send('Memory.getDOMCounters');
-  return { usedSize, consoleHeld, nodes, jsEventListeners, kinds: await heapKinds() };
+  const kinds = await heapKinds();
+  const code = kinds.get('(code)')?.bytes ?? 0;
+  return {
+    usedSize,
+    consoleHeld,
+    nodes,
+    jsEventListeners,
+    kinds,
+    code,
+    seconds: (Date.now() - started) / 1000,
+  };
 }
 
 /**
@@ -178,8 +189,12 @@ await page.waitForSelector('app-home');
 for (let i = 0; i < WARM_UP; i++) await navigate(i);
 const before = await heap();
 const started = Date.now();
-for (let i = 0; i < NAVIGATIONS; i++) await navigate(i);
-const seconds = (Date.now() - started) / 1000;
+let halfway;
+for (let i = 0; i < NAVIGATIONS; i++) {
+  if (i === NAVIGATIONS / 2) halfway = await heap();
+  await navigate(i);
+}
+const seconds = (Date.now() - started) / 1000 - (halfway?.seconds ?? 0);
 const after = await heap();
 
 const mb = (n) => `${(n / 1024 / 1024).toFixed(2)} MB`;
@@ -191,6 +206,16 @@ console.log(`JS heap after        ${mb(after.usedSize)}`);
 console.log(
   `JS heap growth       ${mb(after.usedSize - before.usedSize)} (${((after.usedSize - before.usedSize) / NAVIGATIONS).toFixed(0)} bytes per navigation)`,
 );
+// The engine compiles more of the code to machine code as it gets hot: that
+// part levels off, while what the app keeps grows with every navigation.
+const perNavigation = (from, to, count) => ((to - from) / count).toFixed(0);
+console.log(
+  `  of which compiled code ${mb(after.code - before.code)}; the rest ${perNavigation(before.usedSize - before.code, after.usedSize - after.code, NAVIGATIONS)} bytes per navigation`,
+);
+if (halfway)
+  console.log(
+    `  second half alone   ${perNavigation(halfway.usedSize, after.usedSize, NAVIGATIONS / 2)} bytes per navigation (${perNavigation(halfway.usedSize - halfway.code, after.usedSize - after.code, NAVIGATIONS / 2)} without compiled code)`,
+  );
 console.log(
   `held by the inspector's console: ${mb(after.consoleHeld)} (${(after.consoleHeld / NAVIGATIONS).toFixed(0)} bytes per navigation), let go before measuring`,
 );

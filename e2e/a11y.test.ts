@@ -23,11 +23,15 @@ async function showEverything(api: ApiLog & { script: (s: object) => Promise<voi
   });
 }
 
-/** axe's serious and critical findings, one line each, so that a failure names them. */
+/**
+ * axe's serious and critical findings, and skipped heading levels (a moderate
+ * one, but screen-reader users jump by level), one line each, so that a
+ * failure names them.
+ */
 async function seriousViolations(page: Page): Promise<string[]> {
   const { violations } = await new AxeBuilder({ page }).analyze();
   return violations
-    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
+    .filter((v) => v.impact === 'serious' || v.impact === 'critical' || v.id === 'heading-order')
     .map((v) => `${v.id} (${v.impact}): ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);
 }
 

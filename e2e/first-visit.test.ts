@@ -2,7 +2,7 @@
 // first screen from it; the app stores it and draws it with no API answer.
 import type { Page } from '@playwright/test';
 import { record, tip } from './data';
-import { expect, readStoredRecord, screen, storeRecord, test } from './fixtures';
+import { expect, isIOSBuild, readStoredRecord, screen, storeRecord, test } from './fixtures';
 
 test.use({ pageRecord: true });
 
@@ -63,11 +63,23 @@ test.describe('first visit', () => {
     expect(await page.evaluate(readStoredRecord)).not.toEqual(await pageRecord(page));
   });
 
-  for (const route of ['/pronos', '/home']) {
+  for (const route of [
+    '/pronos',
+    '/home',
+    '/cheval-du-jour',
+    '/poulain-du-jour',
+    '/live',
+    '/bonus',
+    '/assistance',
+  ]) {
     test(`${route}: the page paints the screen first, and the app takes its place without a shift`, async ({
       page,
       api,
     }) => {
+      test.skip(
+        isIOSBuild() && route === '/assistance',
+        'the page draws the web build’s assistance screen; the iOS build adds its beginner item above',
+      );
       await api.script({ getAppData: { hold: true } });
       await watchPaints(page);
       // The scripts come late, as on a slow network: the page alone paints first.
@@ -76,8 +88,7 @@ test.describe('first visit', () => {
         await r.fallback();
       });
       await page.goto(route);
-      const name = route === '/home' ? 'app-home' : 'app-pronos';
-      await expect(screen(page, name).locator('h1')).toBeVisible();
+      await expect(screen(page, `app${route.replace('/', '-')}`).locator('h1')).toBeVisible();
       await expect(page.locator('.app-shell')).toBeHidden();
       // Let pictures and late frames settle before reading the figures.
       await page.waitForTimeout(500);

@@ -2,23 +2,6 @@
 // node scripts/native-sync.mjs [android|ios]. API_URL (the content server's
 // https endpoint) is required: a native app has no server of its own.
 import { spawnSync } from 'node:child_process';
-import { existsSync, readFileSync, writeFileSync } from 'node:fs';
-
-// The copy of the page inside each native project: the web build lets readers
-// zoom, while the native apps keep a fixed scale, as they always had.
-const NATIVE_PAGES = {
-  android: 'android/app/src/main/assets/public/index.html',
-  ios: 'ios/App/App/public/index.html',
-};
-
-/** `html` with its viewport fixed at scale 1 (no zoom). */
-export function fixedScale(html) {
-  return html.replace(/(<meta\s+name="viewport"\s+content=")([^"]*)"/, (_m, start, content) =>
-    content.includes('user-scalable=no')
-      ? `${start}${content}"`
-      : `${start}${content.replace('initial-scale=1', 'initial-scale=1, user-scalable=no')}"`,
-  );
-}
 
 const platforms = process.argv[2] ? [process.argv[2]] : ['android', 'ios'];
 if (!platforms.every((p) => p === 'android' || p === 'ios')) {
@@ -39,8 +22,7 @@ function run(cmd, args, env = {}) {
 
 for (const platform of platforms) {
   run('node', ['scripts/build.mjs', platform]);
-  // capacitor.config.ts reads CAP_PLATFORM to pick www/android or www/ios.
+  // capacitor.config.ts reads CAP_PLATFORM to pick www/android or www/ios; the
+  // copy's hook (scripts/native-viewport.mjs) then fixes the native page's scale.
   run('node_modules/.bin/cap', ['sync', platform], { CAP_PLATFORM: platform });
-  const page = NATIVE_PAGES[platform];
-  if (existsSync(page)) writeFileSync(page, fixedScale(readFileSync(page, 'utf8')));
 }

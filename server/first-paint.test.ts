@@ -35,12 +35,22 @@ class Content implements ContentSource {
   }
 }
 
-const tip = (time: string, titleHtml: string) => ({ time, titleHtml, title: '', infos: [] });
+const tip = (time: string, titleHtml: string, more = {}) => ({
+  time,
+  titleHtml,
+  title: '',
+  infos: [],
+  ...more,
+});
 const record = (titleHtml: string, isProd = true) => ({
   isProd,
   pronos: {
-    live: tip('15h15', titleHtml),
-    cheval_du_jour: tip('13h50', 'Cheval<br><b>Jasmin</b>'),
+    live: tip('15h15', titleHtml, { liveNumber: 'R1 C4' }),
+    cheval_du_jour: tip('13h50', 'Cheval<br><b>Jasmin</b>', {
+      title: 'Titre cheval',
+      date: 'Mercredi',
+      infos: [{ titre: 'Hippodrome', value: 'Vincennes' }],
+    }),
     poulain_du_jour: tip('16h05', 'Poulain'),
   },
 });
@@ -107,6 +117,32 @@ test('a record holding markup cannot leave its data block, and the shell keeps f
   }
 });
 
+test('the other screens draw the record’s texts as plain text', async () => {
+  const hostile = '<img src=x onerror=alert(1)>';
+  const prono = {
+    title: hostile,
+    date: hostile,
+    liveNumber: hostile,
+    infos: [{ titre: hostile, value: hostile }],
+  };
+  const server = await start(
+    new Content({
+      isProd: true,
+      videos: [{ title: hostile, url: hostile }],
+      pronos: { live: prono, poulain_du_jour: prono },
+    }),
+  );
+  try {
+    for (const path of ['/live', '/poulain-du-jour', '/assistance']) {
+      const page = await server.page(path);
+      assert.doesNotMatch(page, /<img src=x/, path);
+      assert.match(shell(page)!, /&lt;img src=x onerror=alert\(1\)&gt;/, path);
+    }
+  } finally {
+    await server.close();
+  }
+});
+
 test('which first screen the page draws, and whether it lets the styles load after it', async () => {
   const server = await start(new Content(record('Prix de Vincennes', false)));
   try {
@@ -117,9 +153,12 @@ test('which first screen the page draws, and whether it lets the styles load aft
         '/pronos',
         /Pronostics .*LIVE .*15h15 .*Prix de Vincennes .*13h50 .*Cheval .*Jasmin .*Poulain/,
       ],
-      // Screens whose content the page does not know keep the neutral header.
-      ['/live', null],
-      ['/bonus', null],
+      ['/live', /R1 C4 .*Discussion/],
+      ['/cheval-du-jour', /TURF .*Titre cheval .*Mercredi .*Hippodrome .*Vincennes/],
+      ['/bonus', /Bonus .*Comment utiliser l’offre .*Première étape .*Troisième étape/],
+      ['/assistance', /Assistance .*Qui sommes-nous/],
+      // A screen whose content the page does not know keeps the neutral header.
+      ['/resultats', null],
     ];
     for (const [path, drawn] of cases) {
       const page = await server.page(path);

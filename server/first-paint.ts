@@ -3,6 +3,11 @@
 // are styled by the page's own inline styles, to the app's sizes, so that the
 // app's first frame takes its place without anything moving.
 import { MOSAIC_SIZES, mosaicColumns } from '../src/app/home/mosaic.ts';
+import {
+  BETCLIC_OFFER,
+  PARTNER_OFFERS,
+  type PartnerOffer,
+} from '../src/app/offers/partner-offer.ts';
 import { sanitizeTitle } from './content-schema.ts';
 
 type Raw = Record<string, unknown>;
@@ -30,9 +35,36 @@ const ARROW =
 const header = (title: string) =>
   `<div class="menu"></div><div class="title">${escape(title)}</div>`;
 
+/** The back button's row of the screens opened from another one. */
+const BACK = `<div class="back">${ARROW}</div>`;
+
 const card = (lead1: string, lead2: string, button: string, marker = '') =>
   `<div class="card${marker ? ` ${marker}` : ''}"><div class="lead">${escape(lead1)}<br>${escape(lead2)}</div>` +
   `<span class="button">${escape(button)}${ARROW}</span></div>`;
+
+/** A partner offer's card; with its side image and background picture as the bonus screen shows it. */
+function offerCard(offer: PartnerOffer, withSideImage = false): string {
+  if (!withSideImage)
+    return card(offer.leadLine1, offer.leadLine2, offer.buttonLabel, offer.marker);
+  const background = offer.backgroundImage
+    ? ` with-background" style="background-image: url(${offer.backgroundImage})`
+    : '';
+  return (
+    `<div class="card ${offer.marker} with-side-image${background}">` +
+    `<div class="lead">${escape(offer.leadLine1)}<br>${escape(offer.leadLine2)}</div>` +
+    `<span class="button">${escape(offer.buttonLabel)}${ARROW}</span>` +
+    `<img class="side-image" src="${offer.sideImage}" width="64" height="64" alt=""></div>`
+  );
+}
+
+const NOTICE =
+  '<div class="notice"><span class="age">18+</span><span class="message">' +
+  'Jouer comporte des risques : endettement, isolement, dépendance. Pour être aidé, appelez le ' +
+  '<b class="phone">09-74-75-13-13</b> (appel non surtaxé)</span></div>';
+
+const repeatItem = (title: string, body: string) =>
+  `<div class="repeat"><div class="repeat-title">${ARROW}<span>${escape(title)}</span></div>` +
+  `<div class="repeat-box">${escape(body)}</div></div>`;
 
 function home(): string {
   const columns = mosaicColumns()
@@ -75,11 +107,9 @@ function pronos(appData: Raw): string {
   const tips = isRecord(appData['pronos']) ? appData['pronos'] : {};
   const offers = isSet(appData['isProd'])
     ? '<div class="offers"><div class="offers-title">Bonus</div>' +
-      card('Profitez de 100€ offerts', 'dès maintenant.', 'Betclic', 'betclic') +
-      card('Jouer vos pronostics avec', 'votre offre de bienvenue.', 'VBET', 'pmu') +
-      '<div class="notice"><span class="age">18+</span><span class="message">' +
-      'Jouer comporte des risques : endettement, isolement, dépendance. Pour être aidé, appelez le ' +
-      '<b class="phone">09-74-75-13-13</b> (appel non surtaxé)</span></div></div>'
+      PARTNER_OFFERS.map((offer) => offerCard(offer)).join('') +
+      NOTICE +
+      '</div>'
     : '';
   return (
     header('Pronostics') +
@@ -92,23 +122,148 @@ function pronos(appData: Raw): string {
   );
 }
 
+/** The facts table of a tip: one row per entry of its `infos`. */
+function facts(prono: Raw): string {
+  const rows = Array.isArray(prono['infos']) ? prono['infos'] : [];
+  return (
+    '<table class="facts"><tbody>' +
+    rows
+      .map((row) => (isRecord(row) ? row : {}))
+      .map(
+        (row) =>
+          `<tr><td class="fact-name">${escape(text(row['titre']))}</td>` +
+          `<td class="fact-value">${escape(text(row['value']))}</td></tr>`,
+      )
+      .join('') +
+    '</tbody></table>'
+  );
+}
+
+/** The chip, the tip's plain title and its date line, centred. */
+const info = (prono: Raw, chip: string) =>
+  `<div class="info"><span class="turf">${escape(chip)}</span>` +
+  `<div class="tip-heading">${escape(text(prono['title']))}</div>` +
+  `<div class="when"><b>${escape(text(prono['date']))}</b> ${escape(text(prono['time']))}</div></div>`;
+
+/** A tip detail screen (the horse or the foal of the day) and, with the offers on, its footer. */
+function tipDetail(appData: Raw, key: string): string {
+  const tips = isRecord(appData['pronos']) ? appData['pronos'] : {};
+  const prono = isRecord(tips[key]) ? tips[key] : {};
+  const footer = isSet(appData['isProd'])
+    ? '<div class="footer advice"><div class="footer-title">Conseils</div><div class="grab"></div><hr>' +
+      offerCard(BETCLIC_OFFER) +
+      NOTICE +
+      '</div>'
+    : '';
+  return BACK + info(prono, 'TURF') + facts(prono) + footer;
+}
+
+/** The live screen: the live tip and the discussion footer, its messages still to come. */
+function live(appData: Raw): string {
+  const tips = isRecord(appData['pronos']) ? appData['pronos'] : {};
+  const prono = isRecord(tips['live']) ? tips['live'] : {};
+  return (
+    '<div class="live">' +
+    BACK +
+    info(prono, text(prono['liveNumber'])) +
+    (Array.isArray(prono['infos']) && prono['infos'].length ? facts(prono) : '') +
+    '<div class="footer discussion"><div class="footer-title">Discussion</div><div class="grab"></div><hr>' +
+    '<div class="chat"></div></div></div>'
+  );
+}
+
+function bonus(appData: Raw): string {
+  const offers = isSet(appData['isProd'])
+    ? PARTNER_OFFERS.map((offer) => offerCard(offer, true)).join('') + NOTICE
+    : '';
+  return (
+    header('Bonus') +
+    offers +
+    '<div class="section steps">Comment utiliser l’offre ?</div>' +
+    repeatItem(
+      'Première étape',
+      'Inscris-toi chez nos deux partenaires grâce aux offres ci-dessus : tu peux profiter des deux bonus de bienvenue.',
+    ) +
+    (isSet(appData['showBonus'])
+      ? repeatItem(
+          'Deuxième étape',
+          'Comme ton premier pari est soit gagné, soit remboursé, nous te conseillons un dépôt de 100 € pour utiliser ton bonus en entier.',
+        )
+      : '') +
+    repeatItem(
+      'Troisième étape',
+      'Envoie ensuite ton inscription à nos pronostiqueurs pour recevoir leurs conseils.',
+    )
+  );
+}
+
+/** The assistance screen as the web build shows it (the beginner item is the iOS app's). */
+function assistance(appData: Raw): string {
+  const videos = Array.isArray(appData['videos']) ? appData['videos'] : [];
+  const tutorials = isSet(appData['isProd'])
+    ? '<div class="section steps">Tutoriels</div><div class="videos">' +
+      videos
+        .map((video) => (isRecord(video) ? video : {}))
+        .map(
+          (video) =>
+            '<div class="video"><img src="assets/img/video-poster.png" alt="">' +
+            `<div class="video-title">${escape(text(video['title']))}</div></div>`,
+        )
+        .join('') +
+      '</div>'
+    : '';
+  return (
+    header('Assistance') +
+    repeatItem(
+      'Qui sommes-nous ?',
+      'Une équipe de pronostiqueurs professionnels qui partagent leur expertise à travers de nombreux pronostics à grosses cotes.',
+    ) +
+    tutorials
+  );
+}
+
 /**
  * The first screen of the route whose first path segment is `segment`, drawn
  * from `appData` (the record the page carries, if any), or null for a route
  * whose first screen the page leaves to the app.
  */
 export function firstScreen(segment: string, appData: unknown): string | null {
-  const screen = screenOf(segment);
-  if (screen === 'home') return home();
-  // Without a record, the app's first frame shows the cards' fixed parts: so does the page.
-  if (screen === 'pronos') return pronos(isRecord(appData) ? appData : {});
-  return null;
+  // Without a record, the app's first frame shows each screen's fixed parts: so does the page.
+  const record = isRecord(appData) ? appData : {};
+  switch (screenOf(segment)) {
+    case 'home':
+      return home();
+    case 'pronos':
+      return pronos(record);
+    case 'cheval-du-jour':
+      return tipDetail(record, 'cheval_du_jour');
+    case 'poulain-du-jour':
+      return tipDetail(record, 'poulain_du_jour');
+    case 'live':
+      return live(record);
+    case 'bonus':
+      return bonus(record);
+    case 'assistance':
+      return assistance(record);
+    default:
+      return null;
+  }
 }
 
+const SCREENS = [
+  'home',
+  'pronos',
+  'cheval-du-jour',
+  'poulain-du-jour',
+  'live',
+  'bonus',
+  'assistance',
+] as const;
+
 /** The first screens the page draws, by name; '' for a route left to the app. */
-export function screenOf(segment: string): 'home' | 'pronos' | '' {
-  if (segment === '' || segment === 'home') return 'home';
-  return segment === 'pronos' ? 'pronos' : '';
+export function screenOf(segment: string): (typeof SCREENS)[number] | '' {
+  if (segment === '') return 'home';
+  return SCREENS.find((screen) => screen === segment) ?? '';
 }
 
 const SHELL = /<!--first-paint-->[\s\S]*?<!--\/first-paint-->/;

@@ -1,4 +1,5 @@
 import { ChangeDetectionStrategy, Component, input } from '@angular/core';
+import { NgTemplateOutlet } from '@angular/common';
 import { IonIcon } from '@ionic/angular/ion-icon';
 
 /**
@@ -7,14 +8,19 @@ import { IonIcon } from '@ionic/angular/ion-icon';
  */
 @Component({
   selector: 'app-repeat-item',
-  imports: [IonIcon],
+  imports: [IonIcon, NgTemplateOutlet],
   changeDetection: ChangeDetectionStrategy.OnPush,
   host: { class: 'repeatitem' },
   template: `
-    <h3 class="repeatitem-title">
+    <ng-template #heading>
       <ion-icon name="md-arrow-forward" aria-hidden="true" />
       <span>{{ title() }}</span>
-    </h3>
+    </ng-template>
+    @if (level() === 2) {
+      <h2 class="repeatitem-title"><ng-container [ngTemplateOutlet]="heading" /></h2>
+    } @else {
+      <h3 class="repeatitem-title"><ng-container [ngTemplateOutlet]="heading" /></h3>
+    }
     <div class="repeatitem-box">
       <p><ng-content /></p>
     </div>
@@ -22,4 +28,6 @@ import { IonIcon } from '@ionic/angular/ion-icon';
 })
 export class RepeatItem {
   readonly title = input.required<string>();
+  /** The heading's level: 2 where the item comes straight under the screen's title. */
+  readonly level = input<2 | 3>(3);
 }
