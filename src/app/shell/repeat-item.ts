@@ -1,5 +1,4 @@
 import { ChangeDetectionStrategy, Component, input } from '@angular/core';
-import { NgTemplateOutlet } from '@angular/common';
 import { IonIcon } from '@ionic/angular/ion-icon';
 
 /**
@@ -8,18 +7,20 @@ import { IonIcon } from '@ionic/angular/ion-icon';
  */
 @Component({
   selector: 'app-repeat-item',
-  imports: [IonIcon, NgTemplateOutlet],
+  imports: [IonIcon],
   changeDetection: ChangeDetectionStrategy.OnPush,
   host: { class: 'repeatitem' },
   template: `
-    <ng-template #heading>
-      <ion-icon name="md-arrow-forward" aria-hidden="true" />
-      <span>{{ title() }}</span>
-    </ng-template>
+    <!-- Written twice rather than through a template outlet, which would bring
+      its directive into the first script. -->
     @if (level() === 2) {
-      <h2 class="repeatitem-title"><ng-container [ngTemplateOutlet]="heading" /></h2>
+      <h2 class="repeatitem-title">
+        <ion-icon name="md-arrow-forward" aria-hidden="true" /><span>{{ title() }}</span>
+      </h2>
     } @else {
-      <h3 class="repeatitem-title"><ng-container [ngTemplateOutlet]="heading" /></h3>
+      <h3 class="repeatitem-title">
+        <ion-icon name="md-arrow-forward" aria-hidden="true" /><span>{{ title() }}</span>
+      </h3>
     }
     <div class="repeatitem-box">
       <p><ng-content /></p>
