@@ -13,7 +13,7 @@ export class NotificationPreview extends LightElement {
   protected override render() {
     const content = this.content;
     if (!content) return null;
-    return html`<figure class="phone" aria-label="Aperçu sur téléphone">
+    return html`<figure class="lock-screen" aria-label="Aperçu sur téléphone">
       <div class="phone-screen">
         <article class="phone-notification">
           <header>

@@ -27,7 +27,7 @@ function phoneFigures(phone: NotificationView['phone']): string {
 }
 
 const webFigures = (web: NotificationView['web']) =>
-  html`<ul class="figures">
+  html`<ul class="channel-figures">
     <li>Délivrées : ${web.delivered}</li>
     <li>Échecs : ${web.failed}</li>
     <li>Expirées : ${web.expired}</li>
