@@ -112,9 +112,21 @@ test('publishing offers to tell the subscribers, with a text built from what cha
   await page.getByLabel('Titre (Poulain du jour)').fill('Poulain du jour : Vent d’Ouest');
   await expect(offer).toBeChecked();
   await offer.uncheck();
+  // A send would leave before the offer reads the version online again.
+  const sends: string[] = [];
+  page.on('request', (request) => {
+    if (request.method() === 'POST' && request.url().endsWith('/console/api/notifications'))
+      sends.push(request.url());
+  });
+  // Once published, the offer reads the version online again: the step is over.
+  const over = page.waitForRequest(
+    (request) =>
+      request.method() === 'GET' && request.url().endsWith('/console/api/notifications/channels'),
+  );
   await publish(page);
   await expect(page.getByText(/Version n° \d+ publiée/)).toBeVisible();
-  await page.waitForTimeout(500);
+  await over;
+  expect(sends).toEqual([]);
   expect(server.google.messages).toHaveLength(1);
 });
 

@@ -328,15 +328,18 @@ export class ContentStore {
     return archive;
   }
 
+  /** A message of the open discussion, not of an archived one. */
+  private openMessage(id: number): { message: string; date_text: string } | undefined {
+    return this.db
+      .prepare('SELECT message, date_text FROM chat_messages WHERE id = ? AND archive_id IS NULL')
+      .get(id) as { message: string; date_text: string } | undefined;
+  }
+
   /** Changes the text and date of a message of the open discussion; false when there is none. */
   editMessage(actor: string, id: number, message: string, date: string): boolean {
     const done = this.db
       .transaction(() => {
-        const row = this.db
-          .prepare(
-            'SELECT message, date_text FROM chat_messages WHERE id = ? AND archive_id IS NULL',
-          )
-          .get(id) as { message: string; date_text: string } | undefined;
+        const row = this.openMessage(id);
         if (!row) return false;
         this.db
           .prepare(
@@ -377,11 +380,7 @@ export class ContentStore {
   deleteMessage(actor: string, id: number): boolean {
     const done = this.db
       .transaction(() => {
-        const row = this.db
-          .prepare(
-            'SELECT message, date_text FROM chat_messages WHERE id = ? AND archive_id IS NULL',
-          )
-          .get(id) as { message: string; date_text: string } | undefined;
+        const row = this.openMessage(id);
         if (!row) return false;
         this.db.prepare('DELETE FROM chat_messages WHERE id = ?').run(id);
         recordAudit(this.db, actor, 'chat.delete', {

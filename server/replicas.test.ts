@@ -80,7 +80,9 @@ describe('two replicas behind nginx (deploy/vantrel.conf)', { skip }, () => {
       agent.destroy();
     };
     const load = Promise.all(Array.from({ length: 16 }, reader));
-    await new Promise((resolve) => setTimeout(resolve, 500));
+    // The kill comes once the load is under way through both replicas.
+    while (answered < 50 && Date.now() < until)
+      await new Promise((resolve) => setTimeout(resolve, 10));
     await stopProcess(replicas[1], 'SIGKILL');
     await load;
     assert.deepEqual(failures, []);
