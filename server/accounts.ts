@@ -53,6 +53,22 @@ export interface Session {
 export const NAME_PATTERN = /^[\p{L}\p{N}._-]{2,40}$/u;
 export const PASSWORD_MIN = 12;
 
+/** The rules a new account's name and a new password follow, on either engine. */
+export function checkName(name: string): void {
+  if (!NAME_PATTERN.test(name)) throw new Error('Nom invalide : 2 à 40 lettres, chiffres, . _ -');
+}
+
+export function checkPassword(password: string): void {
+  if (password.length < PASSWORD_MIN)
+    throw new Error(`Mot de passe trop court : ${PASSWORD_MIN} caractères au moins.`);
+}
+
+export interface AccountListing {
+  readonly name: string;
+  readonly createdAt: string;
+  readonly disabled: boolean;
+}
+
 interface KeptSession {
   readonly account: Account;
   readonly csrfToken: string;
@@ -72,9 +88,8 @@ export class Accounts {
   ) {}
 
   async add(name: string, password: string, actor: string): Promise<Account> {
-    if (!NAME_PATTERN.test(name)) throw new Error('Nom invalide : 2 à 40 lettres, chiffres, . _ -');
-    if (password.length < PASSWORD_MIN)
-      throw new Error(`Mot de passe trop court : ${PASSWORD_MIN} caractères au moins.`);
+    checkName(name);
+    checkPassword(password);
     const hash = await hashPassword(password);
     return this.db
       .transaction(() => {
@@ -92,8 +107,7 @@ export class Accounts {
   }
 
   async setPassword(name: string, password: string, actor: string): Promise<void> {
-    if (password.length < PASSWORD_MIN)
-      throw new Error(`Mot de passe trop court : ${PASSWORD_MIN} caractères au moins.`);
+    checkPassword(password);
     const hash = await hashPassword(password);
     this.db
       .transaction(() => {
@@ -120,7 +134,7 @@ export class Accounts {
       .immediate();
   }
 
-  list(): { name: string; createdAt: string; disabled: boolean }[] {
+  list(): AccountListing[] {
     const rows = this.db
       .prepare('SELECT name, created_at, disabled_at FROM accounts ORDER BY name')
       .all() as { name: string; created_at: string; disabled_at: string | null }[];

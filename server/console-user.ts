@@ -5,6 +5,8 @@ import { createInterface } from 'node:readline';
 import { Writable } from 'node:stream';
 import { Accounts } from './accounts.ts';
 import { openDatabase } from './database.ts';
+import { PgAccounts } from './postgres/pg-accounts.ts';
+import { openPostgres } from './postgres/pg-database.ts';
 import { readSettings } from './settings.ts';
 
 const ACTOR = 'commande serveur';
@@ -43,8 +45,16 @@ const password = async () => process.env['CONSOLE_PASSWORD'] || (await askPasswo
 
 const [command, name] = process.argv.slice(2);
 const settings = readSettings();
-const db = openDatabase(settings.databasePath);
-const accounts = new Accounts(db, settings.sessionHours);
+// The same database as the server's: PostgreSQL when DATABASE_URL is set.
+const { accounts, close } = settings.databaseUrl
+  ? await (async () => {
+      const pool = await openPostgres(settings.databaseUrl);
+      return { accounts: new PgAccounts(pool, settings.sessionHours), close: () => pool.end() };
+    })()
+  : (() => {
+      const db = openDatabase(settings.databasePath);
+      return { accounts: new Accounts(db, settings.sessionHours), close: () => db.close() };
+    })();
 
 try {
   if (command === 'add' && name) {
@@ -54,10 +64,10 @@ try {
     await accounts.setPassword(name, await password(), ACTOR);
     console.log(`Mot de passe de ${name} changé ; ses sessions sont fermées.`);
   } else if (command === 'disable' && name) {
-    accounts.disable(name, ACTOR);
+    await accounts.disable(name, ACTOR);
     console.log(`Compte ${name} désactivé.`);
   } else if (command === 'list') {
-    for (const account of accounts.list()) {
+    for (const account of await accounts.list()) {
       console.log(`${account.name}\t${account.createdAt}${account.disabled ? '\tdésactivé' : ''}`);
     }
   } else {
@@ -68,5 +78,5 @@ try {
   console.error((error as Error).message);
   process.exitCode = 1;
 } finally {
-  db.close();
+  await close();
 }

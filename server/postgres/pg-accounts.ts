@@ -2,11 +2,14 @@
 // scrypt hashes, sessions by the hash of their token.
 import { randomBytes } from 'node:crypto';
 import {
+  checkName,
+  checkPassword,
   DUMMY_HASH,
   hashPassword,
   tokenHash,
   verifyPassword,
   type Account,
+  type AccountListing,
   type Session,
 } from '../accounts.ts';
 import { inTransaction, type Pool, type PoolClient } from './pg-database.ts';
@@ -27,14 +30,60 @@ export class PgAccounts {
   ) {}
 
   async add(name: string, password: string, actor: string): Promise<Account> {
+    checkName(name);
+    checkPassword(password);
     const hash = await hashPassword(password);
     return inTransaction(this.pool, async (client) => {
       const { rows } = await client.query<{ id: string }>(
-        'INSERT INTO accounts (name, password_hash, created_at) VALUES ($1, $2, $3) RETURNING id',
+        `INSERT INTO accounts (name, password_hash, created_at) VALUES ($1, $2, $3)
+         ON CONFLICT DO NOTHING RETURNING id`,
         [name, hash, new Date().toISOString()],
       );
+      if (!rows[0]) throw new Error(`Le compte ${name} existe déjà.`);
       await audit(client, actor, 'account.add', { name });
       return { id: Number(rows[0].id), name };
+    });
+  }
+
+  async setPassword(name: string, password: string, actor: string): Promise<void> {
+    checkPassword(password);
+    const hash = await hashPassword(password);
+    await this.change(name, actor, 'account.password', 'password_hash = $2', hash);
+  }
+
+  async disable(name: string, actor: string): Promise<void> {
+    await this.change(name, actor, 'account.disable', 'disabled_at = $2', new Date().toISOString());
+  }
+
+  async list(): Promise<AccountListing[]> {
+    const { rows } = await this.pool.query<{
+      name: string;
+      created_at: string;
+      disabled_at: string | null;
+    }>('SELECT name, created_at, disabled_at FROM accounts ORDER BY lower(name)');
+    return rows.map((row) => ({
+      name: row.name,
+      createdAt: row.created_at,
+      disabled: row.disabled_at !== null,
+    }));
+  }
+
+  /** One column of the account set, its sessions closed, in one transaction. */
+  private async change(
+    name: string,
+    actor: string,
+    action: string,
+    assignment: 'password_hash = $2' | 'disabled_at = $2',
+    value: string,
+  ): Promise<void> {
+    await inTransaction(this.pool, async (client) => {
+      const { rows } = await client.query<{ id: string; name: string }>(
+        `UPDATE accounts SET ${assignment} WHERE lower(name) = lower($1) RETURNING id, name`,
+        [name, value],
+      );
+      if (!rows[0]) throw new Error(`Aucun compte ${name}.`);
+      await client.query('DELETE FROM sessions WHERE account_id = $1', [rows[0].id]);
+      await audit(client, actor, action, { name: rows[0].name });
     });
   }
 
