@@ -3,6 +3,7 @@ import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromiumPath } from '../scripts/chromium.mjs';
+import { POSTGRES_MISSING } from '../server/postgres/test-postgres.ts';
 import { CONSOLE_PASSWORD, CONSOLE_USER, CONSOLE_USER_2 } from './console-account';
 
 // A fresh database per run, made once in the runner and inherited by its workers.
@@ -13,6 +14,9 @@ const builds = [
   { name: 'android', port: base + 1 },
   { name: 'ios', port: base + 2 },
 ];
+/** The console's tests again, on a server whose database is PostgreSQL. */
+const postgres = POSTGRES_MISSING ? [] : [{ name: 'postgres', port: base + 3 }];
+const POSTGRES_TESTS = ['**/console.test.ts'];
 
 export default defineConfig({
   testDir: '.',
@@ -39,20 +43,38 @@ export default defineConfig({
     },
     trace: 'retain-on-failure',
   },
-  projects: builds.map((build) => ({
-    name: build.name,
-    use: { baseURL: `http://localhost:${build.port}` },
-  })),
-  webServer: builds.map((build) => ({
-    command: `node --import tsx server/console-user.ts add ${CONSOLE_USER} && node --import tsx server/console-user.ts add ${CONSOLE_USER_2} && node --import tsx server/main.ts`,
-    cwd: '..',
-    port: build.port,
-    reuseExistingServer: false,
-    env: {
-      PORT: String(build.port),
-      WEB_ROOT: `www/${build.name}`,
-      DATABASE_PATH: join(dbDir, `${build.name}.sqlite`),
-      CONSOLE_PASSWORD,
-    },
-  })),
+  projects: [
+    ...builds.map((build) => ({
+      name: build.name,
+      use: { baseURL: `http://localhost:${build.port}` },
+    })),
+    ...postgres.map((server) => ({
+      name: server.name,
+      testMatch: POSTGRES_TESTS,
+      use: { baseURL: `http://localhost:${server.port}` },
+    })),
+  ],
+  webServer: [
+    ...builds.map((build) => ({
+      command: `node --import tsx server/console-user.ts add ${CONSOLE_USER} && node --import tsx server/console-user.ts add ${CONSOLE_USER_2} && node --import tsx server/main.ts`,
+      cwd: '..',
+      port: build.port,
+      reuseExistingServer: false,
+      env: {
+        PORT: String(build.port),
+        WEB_ROOT: `www/${build.name}`,
+        DATABASE_PATH: join(dbDir, `${build.name}.sqlite`),
+        CONSOLE_PASSWORD,
+      },
+    })),
+    ...postgres.map((server) => ({
+      command: 'node --import tsx e2e/postgres-server.ts',
+      cwd: '..',
+      port: server.port,
+      reuseExistingServer: false,
+      // Stopped by a signal it answers, so that its PostgreSQL is stopped too.
+      gracefulShutdown: { signal: 'SIGTERM' as const, timeout: 10_000 },
+      env: { PORT: String(server.port), WEB_ROOT: 'www/android' },
+    })),
+  ],
 });
