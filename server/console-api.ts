@@ -22,7 +22,7 @@ import type { LoginThrottle } from './login-throttle.ts';
 import type { PgAccounts } from './postgres/pg-accounts.ts';
 import type { ContentRecords } from './postgres/pg-content-store.ts';
 import type { PgLoginThrottle } from './postgres/pg-login-throttle.ts';
-import { READ_ONLY_MESSAGE, unsavedMessage } from './write-failure.ts';
+import { failureMessage, READ_ONLY_MESSAGE } from './write-failure.ts';
 
 export const SESSION_COOKIE = 'console_session';
 export const CSRF_HEADER = 'x-csrf-token';
@@ -171,10 +171,10 @@ export function registerConsoleApi(app: FastifyInstance, options: ConsoleApiOpti
               .headers(error.headers)
               .send({ ...error.details, error: error.message });
           }
-          const unsaved = unsavedMessage(error);
-          if (unsaved) {
-            request.log.error({ code: error.code }, 'write refused by the database');
-            return reply.code(503).header('Retry-After', '60').send({ error: unsaved });
+          const failed = failureMessage(error, !SAFE_METHODS.has(request.method));
+          if (failed) {
+            request.log.error({ code: error.code }, 'the database failed the request');
+            return reply.code(503).header('Retry-After', '60').send({ error: failed });
           }
           if (error instanceof z.ZodError) {
             return reply

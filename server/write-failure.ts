@@ -35,3 +35,14 @@ export function unsavedMessage(error: { code?: unknown; message?: unknown }): st
     return DATABASE_LOST_MESSAGE;
   return MESSAGES.find(([pattern]) => pattern.test(code))?.[1];
 }
+
+/** The same failure met by a read: nothing was to be saved, so only the reason is said. */
+export function failureMessage(
+  error: { code?: unknown; message?: unknown },
+  writing: boolean,
+): string | undefined {
+  const message = unsavedMessage(error);
+  if (!message || writing) return message;
+  const reason = message.replace(/^Rien n’a été enregistré : /, '');
+  return reason.charAt(0).toUpperCase() + reason.slice(1);
+}

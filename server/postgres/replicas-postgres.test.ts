@@ -153,6 +153,13 @@ describe('two replicas on PostgreSQL behind nginx', { skip }, () => {
     const refused = await write('Pendant l’arrêt');
     assert.equal(refused.status, 503, refused.body);
     assert.match(JSON.parse(refused.body).error, /^Rien n’a été enregistré/);
+    // A read saved nothing: it says only why it failed.
+    const read = await call(front, { path: '/console/api/draft', headers });
+    assert.equal(read.status, 503, read.body);
+    assert.equal(
+      JSON.parse(read.body).error,
+      'La base de données ne répond pas, réessayez dans un instant.',
+    );
 
     postgres.start();
     let saved = await write('Après le retour');
