@@ -1,8 +1,10 @@
-// The track record in SQLite: entries are appended, chained and never changed;
-// results are appended too, the latest one of an entry counting. The record
-// the app gets is built once per change.
+// The track record: entries are appended, chained and never changed; results
+// are appended too, the latest one of an entry counting. The rules and rows
+// here are shared with the PostgreSQL book; the class is the SQLite one, whose
+// record for the app is built once per change.
 import { recordAudit } from '../audit.ts';
 import { noteChange } from '../change-watch.ts';
+import type { AppDataContent } from '../content-schema.ts';
 import type { ContentStore } from '../content-store.ts';
 import type { Db } from '../database.ts';
 import { offsetAt } from '../time-zone.ts';
@@ -20,7 +22,6 @@ import {
 import { entryHash } from './chain.ts';
 import { computeFigures } from './figures.ts';
 import type { BetInput, ResultInput } from './schemas.ts';
-import type { AppDataContent } from '../content-schema.ts';
 
 export type { ResultsRecord };
 
