@@ -159,16 +159,13 @@ for (const [engine, open, skip] of engines) {
       clock = RACE_START - 60_000;
       const { book, actions } = await open();
       await book.addBet(bet(), 'alice');
-      const result = (outcome: 'gagné' | 'perdu', officialReturn?: number) =>
-        Promise.resolve().then(() => book.setResult(1, { outcome, officialReturn }, 'bruno'));
+      const result = async (outcome: 'gagné' | 'perdu', officialReturn?: number, seq = 1) =>
+        book.setResult(seq, { outcome, officialReturn }, 'bruno');
       await assert.rejects(
         result('gagné', 3.4),
         refusedWith(409, 'La course n’a pas encore eu lieu.'),
       );
-      await assert.rejects(
-        Promise.resolve().then(() => book.setResult(2, { outcome: 'perdu' }, 'bruno')),
-        refusedWith(404, 'Entrée introuvable.'),
-      );
+      await assert.rejects(result('perdu', undefined, 2), refusedWith(404, 'Entrée introuvable.'));
 
       clock = RACE_START + 3_600_000;
       assert.deepEqual((await result('gagné', 3.4)).result?.officialReturn, 3.4);
@@ -255,7 +252,7 @@ describe('the track record on PostgreSQL, the database lost', { skip: POSTGRES_M
     const other = await another();
     await postgres!.stop();
     try {
-      await assert.rejects(Promise.resolve(book.addBet(bet(), 'alice')));
+      await assert.rejects(async () => book.addBet(bet(), 'alice'));
       // An hour on: the figures move on from what is held.
       clock += 3_600_000;
       await (book as PgResultsBook).refresh();
