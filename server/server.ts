@@ -18,7 +18,7 @@ import { notificationRoutes } from './notifications/console-routes.ts';
 import type { Notifications } from './notifications/notifications.ts';
 import { registerPublicKeyRoute } from './notifications/public-key-route.ts';
 import { registerResultsApi } from './results/results-api.ts';
-import type { ResultsBook } from './results/results-book.ts';
+import type { ResultsRecords } from './results/results-book.ts';
 import type { TrustProxy } from './settings.ts';
 import { registerWebRoot, serveFiles, type StaticFile } from './web-root.ts';
 
@@ -37,7 +37,7 @@ export interface ServerOptions {
   readonly webRoot?: string;
   readonly console?: ConsoleOptions;
   /** The track record: served to the app, and kept through the console. */
-  readonly results?: ResultsBook;
+  readonly results?: ResultsRecords;
   readonly trustProxy?: TrustProxy;
   /** Fastify's logger: silent unless given. */
   readonly logger?: FastifyServerOptions['logger'];

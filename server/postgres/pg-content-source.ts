@@ -3,6 +3,7 @@
 // reach, the last answers read go on being served.
 import type { AppData } from '../../protocol/app-data.ts';
 import type { ChatFeed, ContentSource } from '../content-source.ts';
+import { coalesced } from './coalesced.ts';
 import type { PgContentStore } from './pg-content-store.ts';
 
 interface Snapshot {
@@ -12,8 +13,6 @@ interface Snapshot {
 
 export class PgContentSource implements ContentSource {
   private readonly listeners: (() => void)[] = [];
-  private reading: Promise<void> | undefined;
-  private again = false;
 
   private constructor(
     private readonly store: PgContentStore,
@@ -49,24 +48,15 @@ export class PgContentSource implements ContentSource {
   }
 
   /** Reads everything again; news arriving meanwhile makes one more read, not one each. */
-  refresh(): Promise<void> {
-    if (this.reading) {
-      this.again = true;
-      return this.reading;
+  readonly refresh = coalesced(async () => {
+    try {
+      this.snapshot = await PgContentSource.read(this.store);
+    } catch (error) {
+      // The answers already held stay; the reconnection reads again.
+      console.error(`Content not read again: ${(error as Error).message}`);
+      return false;
     }
-    this.reading = (async () => {
-      do {
-        this.again = false;
-        try {
-          this.snapshot = await PgContentSource.read(this.store);
-        } catch (error) {
-          // The answers already held stay; the reconnection reads again.
-          console.error(`Content not read again: ${(error as Error).message}`);
-          return;
-        }
-        for (const listener of this.listeners) listener();
-      } while (this.again);
-    })().finally(() => (this.reading = undefined));
-    return this.reading;
-  }
+    for (const listener of this.listeners) listener();
+    return true;
+  });
 }

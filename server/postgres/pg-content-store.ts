@@ -82,7 +82,12 @@ const CHAT_TIMEOUT_KEY = 'chat_timeout';
 const CONTENT_LOCK = 4_171_002;
 const now = () => new Date().toISOString();
 
-async function audit(client: PoolClient, actor: string, action: string, detail: object = {}) {
+export async function audit(
+  client: PoolClient,
+  actor: string,
+  action: string,
+  detail: object = {},
+) {
   await client.query('INSERT INTO audit_log (at, actor, action, detail) VALUES ($1, $2, $3, $4)', [
     now(),
     actor,

@@ -13,23 +13,27 @@ import { PgContentSource } from './pg-content-source.ts';
 import { PgContentStore } from './pg-content-store.ts';
 import { openPostgres } from './pg-database.ts';
 import { PgLoginThrottle } from './pg-login-throttle.ts';
+import { PgResultsBook } from './pg-results-book.ts';
 
 export async function servePostgres(settings: Settings, listening: () => void): Promise<void> {
   const pool = await openPostgres(settings.databaseUrl);
   if (cluster.isPrimary)
-    console.warn(
-      'PostgreSQL: the notifications and the track record are off (SQLite only so far).',
-    );
+    console.warn('PostgreSQL: the notifications are off (SQLite only so far).');
   const store = new PgContentStore(pool, settings.chatTimeout);
   if (settings.seedFile && (await store.isEmpty())) {
     const seed = readSeedFile(settings.seedFile);
     await store.seed(seed.appData, seed.chat?.messages ?? [], SEED_ACTOR);
   }
   const content = await PgContentSource.load(store);
+  const results = await PgResultsBook.load(pool, store, {
+    timeZone: settings.timeZone,
+    refreshMs: 3_600_000,
+  });
   let lostSince: string | undefined;
   const listener = new PgChangeListener(settings.databaseUrl, {
     changed: (topic) => {
       if (topic === 'content') void content.refresh();
+      if (topic === 'results') void results.refresh();
     },
     lost: (error) => {
       lostSince = new Date().toISOString();
@@ -37,20 +41,22 @@ export async function servePostgres(settings: Settings, listening: () => void): 
     },
     back: () => {
       lostSince = undefined;
-      console.log('PostgreSQL back: content read again.');
+      console.log('PostgreSQL back: content and track record read again.');
       void content.refresh();
+      void results.refresh();
     },
   });
   await listener.start();
 
   const app = buildServer({
     content,
+    results,
     allowedOrigins: settings.allowedOrigins,
     webRoot: existsSync(settings.webRoot) ? settings.webRoot : undefined,
     trustProxy: settings.trustProxy,
     logger: { level: settings.logLevel },
     withoutNotificationsOrResults:
-      'Pas encore disponible avec PostgreSQL : les notifications et le bilan demandent la base SQLite.',
+      'Pas encore disponible avec PostgreSQL : les notifications demandent la base SQLite.',
     readiness: async () =>
       lostSince
         ? { ready: false, detail: { database: 'lost', since: lostSince, app: 'memory' } }

@@ -25,6 +25,7 @@ const NGINX = spawnSync('sh', ['-c', 'command -v nginx']).status === 0;
 const skip = POSTGRES_MISSING || (NGINX ? false : 'Debian’s nginx is not installed');
 const APP_DATA = JSON.stringify({ task: TASKS.appData });
 const CHAT = JSON.stringify({ task: TASKS.chat });
+const RESULTS = JSON.stringify({ task: TASKS.results });
 
 describe('two replicas on PostgreSQL behind nginx', { skip }, () => {
   let postgres: TestPostgres;
@@ -69,11 +70,35 @@ describe('two replicas on PostgreSQL behind nginx', { skip }, () => {
     assert.match(await appDataWith(other, 'Comète de Longchamp', 2000), /Comète de Longchamp/);
   });
 
+  test('a bet entered through one replica is in the other’s track record', async () => {
+    const [one, other] = ports;
+    const { headers } = await consoleSession(one, 'alice', PASSWORD);
+    const placed = await call(one, {
+      path: '/console/api/results/bets',
+      method: 'POST',
+      headers,
+      body: JSON.stringify({
+        kind: 'cheval_du_jour',
+        raceDate: '2026-12-23',
+        raceTime: '14:00',
+        betType: 'simple gagnant',
+        horses: [7],
+      }),
+    });
+    assert.equal(placed.status, 200, placed.body);
+    const { hash } = JSON.parse(placed.body).entry as { hash: string };
+    let served = '';
+    for (let i = 0; i < 40 && !served.includes(hash); i++) {
+      if (i) await new Promise((resolve) => setTimeout(resolve, 50));
+      served = (await post(other, RESULTS)).body;
+    }
+    const { results } = JSON.parse(served) as { results: { head: { hash: string } | null } };
+    assert.equal(results.head?.hash, hash);
+  });
+
   test('the console pages that need SQLite say so, through any method', async () => {
     const { headers } = await consoleSession(ports[0], 'alice', PASSWORD);
     for (const [method, path] of [
-      ['GET', '/console/api/results'],
-      ['POST', '/console/api/results/bets'],
       ['GET', '/console/api/notifications'],
       ['POST', '/console/api/notifications/3/cancel'],
     ]) {

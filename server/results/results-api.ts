@@ -2,7 +2,7 @@
 // results, under the console API's session and CSRF checks.
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Account } from '../accounts.ts';
-import { ResultsRefusal, type ResultsBook } from './results-book.ts';
+import { ResultsRefusal, type ResultsRecords } from './results-book.ts';
 import { betSchema, resultSchema } from './schemas.ts';
 
 type SignedIn = (request: FastifyRequest) => Account;
@@ -16,9 +16,9 @@ function seqParam(request: FastifyRequest): number {
 }
 
 /** Refusals of the record are answered here; anything else goes to the console's handler. */
-async function answer<T>(reply: FastifyReply, work: () => T): Promise<T | FastifyReply> {
+async function answer<T>(reply: FastifyReply, work: () => Promise<T>): Promise<T | FastifyReply> {
   try {
-    return work();
+    return await work();
   } catch (error) {
     if (error instanceof ResultsRefusal)
       return reply.code(error.status).send({ error: error.message });
@@ -29,7 +29,7 @@ async function answer<T>(reply: FastifyReply, work: () => T): Promise<T | Fastif
 export function registerResultsApi(
   api: FastifyInstance,
   signedIn: SignedIn,
-  book: ResultsBook,
+  book: ResultsRecords,
 ): void {
   api.get('/results', async (request) => {
     signedIn(request);
@@ -39,15 +39,15 @@ export function registerResultsApi(
   api.post('/results/bets', async (request, reply) => {
     const account = signedIn(request);
     const bet = betSchema.parse(request.body ?? {});
-    return answer(reply, () => ({ entry: book.addBet(bet, account.name) }));
+    return answer(reply, async () => ({ entry: await book.addBet(bet, account.name) }));
   });
 
   api.put('/results/:seq/result', async (request, reply) => {
     const account = signedIn(request);
-    return answer(reply, () => {
+    return answer(reply, async () => {
       const seq = seqParam(request);
       const result = resultSchema.parse(request.body ?? {});
-      return { entry: book.setResult(seq, result, account.name) };
+      return { entry: await book.setResult(seq, result, account.name) };
     });
   });
 }

@@ -1,8 +1,10 @@
-// The track record in SQLite: entries are appended, chained and never changed;
-// results are appended too, the latest one of an entry counting. The record
-// the app gets is built once per change.
+// The track record: entries are appended, chained and never changed; results
+// are appended too, the latest one of an entry counting. The rules and rows
+// here are shared with the PostgreSQL book; the class is the SQLite one, whose
+// record for the app is built once per change.
 import { recordAudit } from '../audit.ts';
 import { noteChange } from '../change-watch.ts';
+import type { AppDataContent } from '../content-schema.ts';
 import type { ContentStore } from '../content-store.ts';
 import type { Db } from '../database.ts';
 import { offsetAt } from '../time-zone.ts';
@@ -23,6 +25,23 @@ import type { BetInput, ResultInput } from './schemas.ts';
 
 export type { ResultsRecord };
 
+type Awaitable<T> = T | Promise<T>;
+
+/**
+ * The record's operations, whichever engine keeps it: the console awaits the
+ * writes and reads; the app's answer comes from `record()`, held in memory.
+ */
+export interface ResultsRecords {
+  addBet(bet: BetInput, actor: string): Awaitable<Entry>;
+  setResult(seq: number, result: ResultInput, actor: string): Awaitable<Entry>;
+  entry(seq: number): Awaitable<Entry | undefined>;
+  entries(): Awaitable<Entry[]>;
+  record(): ResultsRecord;
+  onChange(listener: () => void): void;
+  /** Another process sharing the database changed the record. */
+  changedElsewhere(): void;
+}
+
 /** A refusal that the console shows as it is. */
 export class ResultsRefusal extends Error {
   constructor(
@@ -33,7 +52,7 @@ export class ResultsRefusal extends Error {
   }
 }
 
-interface EntryRow {
+export interface EntryRow {
   seq: number;
   kind: string;
   tip: string;
@@ -48,7 +67,7 @@ interface EntryRow {
   hash: string;
 }
 
-interface OutcomeRow {
+export interface OutcomeRow {
   seq: number;
   outcome: string;
   official_return: number | null;
@@ -88,6 +107,120 @@ const resultValue = (row: OutcomeRow): ResultValue => ({
   enteredAt: row.entered_at,
 });
 
+/** The published tip of this kind as the entry keeps it; none published is refused. */
+export function tipSnapshot(content: AppDataContent, kind: TipKind): TipSnapshot {
+  const tip = content.pronos[kind];
+  if (!tip.title.trim()) throw new ResultsRefusal(409, 'Aucun pronostic publié de ce type.');
+  return {
+    title: tip.title,
+    date: tip.date,
+    time: tip.time,
+    infos: tip.infos.map(({ titre, value }) => ({ titre, value })),
+    ...(tip.analyse?.trim() ? { analyse: tip.analyse } : {}),
+  };
+}
+
+/** The entry that follows `last` in the chain. */
+export function nextEntry(
+  last: { seq: number; hash: string } | undefined,
+  bet: BetInput,
+  tip: TipSnapshot,
+  publishedAt: Date,
+  timeZone: string,
+): PublishedEntry {
+  return {
+    seq: (last?.seq ?? 0) + 1,
+    kind: bet.kind,
+    tip,
+    raceDate: bet.raceDate,
+    raceTime: bet.raceTime,
+    raceStart: zonedInstant(bet.raceDate, bet.raceTime, timeZone).toISOString(),
+    betType: bet.betType,
+    horses: bet.horses,
+    stake: bet.stake,
+    publishedAt: publishedAt.toISOString(),
+    prev: last?.hash ?? GENESIS,
+  };
+}
+
+/** The columns of result_entries in order, with the values an entry gives them. */
+export const ENTRY_COLUMNS =
+  'seq, kind, tip, race_date, race_time, race_start, bet_type, horses, stake, published_at, published_by, prev_hash, hash';
+
+export function entryValues(entry: PublishedEntry, actor: string): (string | number)[] {
+  return [
+    entry.seq,
+    entry.kind,
+    JSON.stringify(entry.tip),
+    entry.raceDate,
+    entry.raceTime,
+    entry.raceStart,
+    entry.betType,
+    JSON.stringify(entry.horses),
+    entry.stake,
+    entry.publishedAt,
+    actor,
+    entry.prev,
+    entryHash(entry),
+  ];
+}
+
+/**
+ * Whether a result may be entered for the entry now: the official return it
+ * keeps, or a refusal.
+ */
+export function checkedReturn(
+  entry: Entry | undefined,
+  result: ResultInput,
+  now: Date,
+): number | null {
+  if (!entry) throw new ResultsRefusal(404, 'Entrée introuvable.');
+  if (Date.parse(entry.raceStart) > now.getTime())
+    throw new ResultsRefusal(409, 'La course n’a pas encore eu lieu.');
+  const officialReturn = result.officialReturn ?? null;
+  if (entry.result?.outcome === result.outcome && entry.result.officialReturn === officialReturn)
+    throw new ResultsRefusal(409, 'Résultat inchangé.');
+  return officialReturn;
+}
+
+export function assemble(row: EntryRow, results: readonly ResultValue[]): Entry {
+  const entry = published(row);
+  return {
+    ...entry,
+    hash: row.hash,
+    late: entry.publishedAt >= entry.raceStart,
+    result: results.at(-1) ?? null,
+    history: results.slice(0, -1),
+  };
+}
+
+/** Every entry with its results; outcomes in the order they were entered. */
+export function assembleAll(rows: readonly EntryRow[], outcomes: Iterable<OutcomeRow>): Entry[] {
+  const results = new Map<number, ResultValue[]>();
+  for (const row of outcomes) {
+    const list = results.get(row.seq);
+    if (list) list.push(resultValue(row));
+    else results.set(row.seq, [resultValue(row)]);
+  }
+  return rows.map((row) => assemble(row, results.get(row.seq) ?? []));
+}
+
+export function assembleOne(row: EntryRow | undefined, outcomes: readonly OutcomeRow[]) {
+  return row && assemble(row, outcomes.map(resultValue));
+}
+
+/** The record as the app gets it, figures computed at `now`. */
+export function buildRecord(entries: Entry[], now: Date): ResultsRecord {
+  const last = entries.at(-1);
+  return {
+    entries,
+    head: last ? { seq: last.seq, hash: last.hash } : null,
+    settled: entries.filter((entry) => entry.result).length,
+    computedAt: now.toISOString(),
+    ...computeFigures(entries, now),
+  };
+}
+
 export interface ResultsBookOptions {
   readonly timeZone: string;
   readonly now?: () => Date;
@@ -95,7 +228,7 @@ export interface ResultsBookOptions {
   readonly refreshMs?: number;
 }
 
-export class ResultsBook {
+export class ResultsBook implements ResultsRecords {
   private readonly listeners: (() => void)[] = [];
   private readonly now: () => Date;
   private cached?: ResultsRecord;
@@ -121,61 +254,24 @@ export class ResultsBook {
     for (const listener of this.listeners) listener();
   }
 
-  /** Another process sharing the database changed the record. */
   changedElsewhere(): void {
     this.changed();
   }
 
   /** Records a bet on the tip of this kind as it is published now. */
   addBet(bet: BetInput, actor: string): Entry {
-    const tip = this.content.current().content.pronos[bet.kind];
-    if (!tip.title.trim()) throw new ResultsRefusal(409, 'Aucun pronostic publié de ce type.');
-    const snapshot: TipSnapshot = {
-      title: tip.title,
-      date: tip.date,
-      time: tip.time,
-      infos: tip.infos.map(({ titre, value }) => ({ titre, value })),
-      ...(tip.analyse?.trim() ? { analyse: tip.analyse } : {}),
-    };
+    const tip = tipSnapshot(this.content.current().content, bet.kind);
     const seq = this.db
       .transaction(() => {
         const last = this.db
           .prepare('SELECT seq, hash FROM result_entries ORDER BY seq DESC LIMIT 1')
           .get() as { seq: number; hash: string } | undefined;
-        const entry: PublishedEntry = {
-          seq: (last?.seq ?? 0) + 1,
-          kind: bet.kind,
-          tip: snapshot,
-          raceDate: bet.raceDate,
-          raceTime: bet.raceTime,
-          raceStart: zonedInstant(bet.raceDate, bet.raceTime, this.options.timeZone).toISOString(),
-          betType: bet.betType,
-          horses: bet.horses,
-          stake: bet.stake,
-          publishedAt: this.now().toISOString(),
-          prev: last?.hash ?? GENESIS,
-        };
+        const entry = nextEntry(last, bet, tip, this.now(), this.options.timeZone);
         this.db
           .prepare(
-            `INSERT INTO result_entries (seq, kind, tip, race_date, race_time, race_start, bet_type,
-               horses, stake, published_at, published_by, prev_hash, hash)
-             VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+            `INSERT INTO result_entries (${ENTRY_COLUMNS}) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
           )
-          .run(
-            entry.seq,
-            entry.kind,
-            JSON.stringify(entry.tip),
-            entry.raceDate,
-            entry.raceTime,
-            entry.raceStart,
-            entry.betType,
-            JSON.stringify(entry.horses),
-            entry.stake,
-            entry.publishedAt,
-            actor,
-            entry.prev,
-            entryHash(entry),
-          );
+          .run(...entryValues(entry, actor));
         recordAudit(this.db, actor, 'results.bet', { seq: entry.seq });
         noteChange(this.db, 'results');
         return entry.seq;
@@ -190,22 +286,14 @@ export class ResultsBook {
     this.db
       .transaction(() => {
         const entry = this.entry(seq);
-        if (!entry) throw new ResultsRefusal(404, 'Entrée introuvable.');
-        if (Date.parse(entry.raceStart) > this.now().getTime())
-          throw new ResultsRefusal(409, 'La course n’a pas encore eu lieu.');
-        const officialReturn = result.officialReturn ?? null;
-        if (
-          entry.result?.outcome === result.outcome &&
-          entry.result.officialReturn === officialReturn
-        )
-          throw new ResultsRefusal(409, 'Résultat inchangé.');
+        const officialReturn = checkedReturn(entry, result, this.now());
         this.db
           .prepare(
             `INSERT INTO result_outcomes (seq, outcome, official_return, entered_at, entered_by)
              VALUES (?, ?, ?, ?, ?)`,
           )
           .run(seq, result.outcome, officialReturn, this.now().toISOString(), actor);
-        recordAudit(this.db, actor, entry.result ? 'results.correct' : 'results.enter', {
+        recordAudit(this.db, actor, entry!.result ? 'results.correct' : 'results.enter', {
           seq,
           outcome: result.outcome,
         });
@@ -220,50 +308,25 @@ export class ResultsBook {
     const row = this.db.prepare('SELECT * FROM result_entries WHERE seq = ?').get(seq) as
       | EntryRow
       | undefined;
-    if (!row) return undefined;
-    const outcomes = this.db
-      .prepare('SELECT * FROM result_outcomes WHERE seq = ? ORDER BY id')
-      .all(seq) as OutcomeRow[];
-    return this.assemble(row, outcomes.map(resultValue));
+    const outcomes = row
+      ? (this.db
+          .prepare('SELECT * FROM result_outcomes WHERE seq = ? ORDER BY id')
+          .all(seq) as OutcomeRow[])
+      : [];
+    return assembleOne(row, outcomes);
   }
 
   entries(): Entry[] {
-    const results = new Map<number, ResultValue[]>();
-    for (const row of this.db
-      .prepare('SELECT * FROM result_outcomes ORDER BY id')
-      .iterate() as IterableIterator<OutcomeRow>) {
-      const list = results.get(row.seq);
-      if (list) list.push(resultValue(row));
-      else results.set(row.seq, [resultValue(row)]);
-    }
     const rows = this.db.prepare('SELECT * FROM result_entries ORDER BY seq').all() as EntryRow[];
-    return rows.map((row) => this.assemble(row, results.get(row.seq) ?? []));
+    const outcomes = this.db
+      .prepare('SELECT * FROM result_outcomes ORDER BY id')
+      .iterate() as IterableIterator<OutcomeRow>;
+    return assembleAll(rows, outcomes);
   }
 
   /** The record with its figures, computed again only after a change. */
   record(): ResultsRecord {
-    if (this.cached) return this.cached;
-    const entries = this.entries();
-    const now = this.now();
-    const last = entries.at(-1);
-    this.cached = {
-      entries,
-      head: last ? { seq: last.seq, hash: last.hash } : null,
-      settled: entries.filter((entry) => entry.result).length,
-      computedAt: now.toISOString(),
-      ...computeFigures(entries, now),
-    };
+    this.cached ??= buildRecord(this.entries(), this.now());
     return this.cached;
-  }
-
-  private assemble(row: EntryRow, results: readonly ResultValue[]): Entry {
-    const entry = published(row);
-    return {
-      ...entry,
-      hash: row.hash,
-      late: entry.publishedAt >= entry.raceStart,
-      result: results.at(-1) ?? null,
-      history: results.slice(0, -1),
-    };
   }
 }

@@ -1,0 +1,269 @@
+import assert from 'node:assert/strict';
+import { readFileSync } from 'node:fs';
+import { after, before, describe, test } from 'node:test';
+import { GENESIS, type Entry } from '../../protocol/results.ts';
+import type { AppDataContent } from '../content-schema.ts';
+import { ContentStore } from '../content-store.ts';
+import { openDatabase } from '../database.ts';
+import { entryHash } from '../results/chain.ts';
+import { ResultsBook, ResultsRefusal, type ResultsRecords } from '../results/results-book.ts';
+import type { BetInput } from '../results/schemas.ts';
+import { SAMPLE, tempDatabasePath } from '../test-server.ts';
+import { openPostgres, type Pool } from './pg-database.ts';
+import { PgContentStore } from './pg-content-store.ts';
+import { PgResultsBook } from './pg-results-book.ts';
+import { POSTGRES_MISSING, startPostgres, type TestPostgres } from './test-postgres.ts';
+
+const sample = JSON.parse(readFileSync(SAMPLE, 'utf8')) as { appData: AppDataContent };
+// No live tip published: bets on it are refused.
+const CONTENT: AppDataContent = {
+  ...sample.appData,
+  pronos: { ...sample.appData.pronos, live: { ...sample.appData.pronos.live, title: ' ' } },
+};
+// 14:00 in Paris in winter is 13:00 UTC.
+const RACE_START = Date.parse('2026-12-23T13:00:00Z');
+const bet = (more: Partial<BetInput> = {}): BetInput => ({
+  kind: 'cheval_du_jour',
+  raceDate: '2026-12-23',
+  raceTime: '14:00',
+  betType: 'simple gagnant',
+  horses: [7],
+  stake: 1,
+  ...more,
+});
+
+let postgres: TestPostgres | undefined;
+let admin: Pool | undefined;
+const pools: Pool[] = [];
+let databases = 0;
+before(async () => {
+  if (POSTGRES_MISSING) return;
+  postgres = await startPostgres();
+  admin = await openPostgres(postgres.url);
+});
+after(async () => {
+  for (const pool of pools) await pool.end();
+  await admin?.end();
+  await postgres?.remove();
+});
+
+interface Opened {
+  readonly book: ResultsRecords;
+  /** Another book on the same database, as another process or replica opens it. */
+  readonly another: () => Promise<ResultsRecords>;
+  readonly exec: (sql: string) => Promise<unknown>;
+  readonly actions: () => Promise<string[]>;
+  /** The results topic's change counter, which the other processes watch. */
+  readonly news: () => Promise<number>;
+}
+
+const ACTIONS = "SELECT action FROM audit_log WHERE action LIKE 'results.%' ORDER BY id";
+const COUNTER = "SELECT coalesce(max(n), 0) AS n FROM change_counts WHERE topic = 'results'";
+let clock = RACE_START - 3_600_000;
+const options = { timeZone: 'Europe/Paris', now: () => new Date(clock) };
+
+/** A fresh database on each engine, its content published. */
+const engines: [string, () => Promise<Opened>, string | false][] = [
+  [
+    'SQLite',
+    async () => {
+      const { path } = tempDatabasePath();
+      const open = () => {
+        const db = openDatabase(path);
+        return { db, book: new ResultsBook(db, new ContentStore(db, 10_000), options) };
+      };
+      const { db, book } = open();
+      new ContentStore(db, 10_000).seed(CONTENT, [], 'seed');
+      const rows = (sql: string) => db.prepare(sql).all() as Record<string, unknown>[];
+      return {
+        book,
+        another: async () => open().book,
+        exec: async (sql) => db.exec(sql),
+        actions: async () => rows(ACTIONS).map((row) => row.action as string),
+        news: async () => Number(rows(COUNTER)[0].n),
+      };
+    },
+    false,
+  ],
+  [
+    'PostgreSQL',
+    async () => {
+      const name = `results_${++databases}`;
+      await admin!.query(`CREATE DATABASE ${name}`);
+      const url = postgres!.url.replace(/\/postgres$/, `/${name}`);
+      const open = async () => {
+        const pool = await openPostgres(url);
+        pools.push(pool);
+        const store = new PgContentStore(pool, 10_000);
+        return { pool, store, book: await PgResultsBook.load(pool, store, options) };
+      };
+      const { pool, store, book } = await open();
+      await store.seed(CONTENT, [], 'seed');
+      const rows = async (sql: string) => (await pool.query(sql)).rows;
+      return {
+        book,
+        another: async () => (await open()).book,
+        exec: (sql) => pool.query(sql),
+        actions: async () => (await rows(ACTIONS)).map((row) => row.action as string),
+        news: async () => Number((await rows(COUNTER))[0].n),
+      };
+    },
+    POSTGRES_MISSING,
+  ],
+];
+
+const refusedWith = (status: number, message: string) => (error: unknown) => {
+  assert.ok(error instanceof ResultsRefusal, String(error));
+  assert.deepEqual([error.status, error.message], [status, message]);
+  return true;
+};
+
+/** Each entry names its predecessor's hash, and its own hash is that of its published part. */
+function assertChained(entries: readonly Entry[]): void {
+  let prev = GENESIS;
+  for (const [index, entry] of entries.entries()) {
+    assert.equal(entry.seq, index + 1);
+    assert.equal(entry.prev, prev, `entry ${entry.seq}`);
+    assert.equal(entry.hash, entryHash(entry), `entry ${entry.seq}`);
+    prev = entry.hash;
+  }
+}
+
+for (const [engine, open, skip] of engines) {
+  describe(`the track record on ${engine}`, { skip }, () => {
+    test('a bet keeps the tip as published, reaches the app, and is news; none without a published tip', async () => {
+      clock = RACE_START - 3_600_000;
+      const { book, actions, news } = await open();
+      const before = await news();
+      const entry = await book.addBet(bet({ horses: [3], stake: 2.5 }), 'alice');
+      assert.deepEqual(
+        [entry.seq, entry.prev, entry.tip.title, entry.raceStart, entry.stake, entry.late],
+        [1, GENESIS, CONTENT.pronos.cheval_du_jour.title, '2026-12-23T13:00:00.000Z', 2.5, false],
+      );
+      assert.equal(entry.publishedAt, new Date(clock).toISOString());
+      assert.deepEqual(await book.entry(1), entry);
+      assert.deepEqual(book.record().entries, [entry]);
+      assert.deepEqual(book.record().head, { seq: 1, hash: entry.hash });
+      assert.equal(await news(), before + 1);
+
+      await assert.rejects(
+        async () => book.addBet(bet({ kind: 'live' }), 'alice'),
+        refusedWith(409, 'Aucun pronostic publié de ce type.'),
+      );
+      assert.equal((await book.entries()).length, 1);
+      assert.equal(await news(), before + 1);
+      assert.deepEqual(await actions(), ['results.bet']);
+    });
+
+    test('a result waits for the race; a correction keeps the earlier one; the same one again is refused', async () => {
+      clock = RACE_START - 60_000;
+      const { book, actions } = await open();
+      await book.addBet(bet(), 'alice');
+      const result = async (outcome: 'gagné' | 'perdu', officialReturn?: number, seq = 1) =>
+        book.setResult(seq, { outcome, officialReturn }, 'bruno');
+      await assert.rejects(
+        result('gagné', 3.4),
+        refusedWith(409, 'La course n’a pas encore eu lieu.'),
+      );
+      await assert.rejects(result('perdu', undefined, 2), refusedWith(404, 'Entrée introuvable.'));
+
+      clock = RACE_START + 3_600_000;
+      assert.deepEqual((await result('gagné', 3.4)).result?.officialReturn, 3.4);
+      assert.equal(book.record().settled, 1);
+      assert.equal(book.record().figures.all.all.profit, 2.4);
+      const corrected = await result('perdu');
+      assert.deepEqual(
+        [corrected.result?.outcome, corrected.result?.officialReturn],
+        ['perdu', null],
+      );
+      assert.deepEqual(
+        corrected.history.map((h) => [h.outcome, h.officialReturn]),
+        [['gagné', 3.4]],
+      );
+      await assert.rejects(result('perdu'), refusedWith(409, 'Résultat inchangé.'));
+      assert.equal(book.record().figures.all.all.profit, -1);
+      assert.deepEqual(book.record().entries, [corrected]);
+      assert.deepEqual(await actions(), ['results.bet', 'results.enter', 'results.correct']);
+    });
+
+    test('entries from two books on one database, bets at once, make one unbroken chain', async () => {
+      clock = RACE_START - 3_600_000;
+      const { book, another } = await open();
+      const other = await another();
+      await book.addBet(bet({ horses: [11] }), 'alice');
+      clock = RACE_START + 3_600_000;
+      await other.setResult(1, { outcome: 'placé', officialReturn: 1.6 }, 'bruno');
+      const kinds = ['cheval_du_jour', 'poulain_du_jour'] as const;
+      await Promise.all(
+        Array.from({ length: 10 }, async (_, i) =>
+          (i % 2 ? other : book).addBet(bet({ kind: kinds[i % 2], horses: [i + 1] }), 'alice'),
+        ),
+      );
+      const entries = await book.entries();
+      assert.equal(entries.length, 11);
+      assertChained(entries);
+      assert.deepEqual(
+        entries.map((entry) => entry.horses[0]).sort((a, b) => a - b),
+        Array.from({ length: 11 }, (_, i) => i + 1),
+      );
+      assert.equal(entries[0].result?.outcome, 'placé');
+      // A late bet is chained like any other.
+      assert.equal(entries.at(-1)?.late, true);
+
+      // News from elsewhere brings the other book's answer up to date.
+      const heard = new Promise<void>((resolve) => other.onChange(resolve));
+      other.changedElsewhere();
+      await heard;
+      assert.deepEqual(other.record().head, { seq: 11, hash: entries[10].hash });
+      assert.deepEqual(other.record().entries, entries);
+    });
+
+    test('the database refuses to change or delete entries and results', async () => {
+      clock = RACE_START + 3_600_000;
+      const { book, exec } = await open();
+      await book.addBet(bet(), 'alice');
+      await book.setResult(1, { outcome: 'perdu' }, 'alice');
+      const attempts: [string, RegExp][] = [
+        ["UPDATE result_entries SET horses = '[8]'", /result entries are never changed/],
+        ['DELETE FROM result_entries', /result entries are never deleted/],
+        ["UPDATE result_outcomes SET outcome = 'gagné'", /results are never changed/],
+        ['DELETE FROM result_outcomes', /results are never deleted/],
+        ...(engine === 'PostgreSQL'
+          ? ([
+              ['TRUNCATE result_outcomes', /results are never deleted/],
+              ['TRUNCATE result_entries CASCADE', /never deleted/],
+            ] as [string, RegExp][])
+          : []),
+      ];
+      for (const [sql, refusal] of attempts) await assert.rejects(exec(sql), refusal, sql);
+      const [entry] = await book.entries();
+      assert.deepEqual([entry.horses, entry.result?.outcome], [[7], 'perdu']);
+      assertChained([entry]);
+    });
+  });
+}
+
+describe('the track record on PostgreSQL, the database lost', { skip: POSTGRES_MISSING }, () => {
+  test('the app is answered from the entries held, and read again once back', async () => {
+    clock = RACE_START - 3_600_000;
+    const [, open] = engines[1];
+    const { book, another } = await open();
+    await book.addBet(bet(), 'alice');
+    const other = await another();
+    await postgres!.stop();
+    try {
+      await assert.rejects(async () => book.addBet(bet(), 'alice'));
+      // An hour on: the figures move on from what is held.
+      clock += 3_600_000;
+      await (book as PgResultsBook).refresh();
+      assert.equal(book.record().entries.length, 1);
+      assert.equal(book.record().computedAt, new Date(clock).toISOString());
+    } finally {
+      postgres!.start();
+    }
+    await other.addBet(bet({ horses: [2] }), 'bruno');
+    await (book as PgResultsBook).refresh();
+    assert.equal(book.record().entries.length, 2);
+    assertChained(book.record().entries);
+  });
+});
