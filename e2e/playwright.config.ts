@@ -16,7 +16,7 @@ const builds = [
 ];
 /** The console's tests again, on a server whose database is PostgreSQL. */
 const postgres = POSTGRES_MISSING ? [] : [{ name: 'postgres', port: base + 3 }];
-const POSTGRES_TESTS = ['**/console.test.ts'];
+const POSTGRES_TESTS = ['**/console.test.ts', '**/console-results.test.ts'];
 
 export default defineConfig({
   testDir: '.',
