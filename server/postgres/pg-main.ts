@@ -13,23 +13,31 @@ import { PgContentSource } from './pg-content-source.ts';
 import { PgContentStore } from './pg-content-store.ts';
 import { openPostgres } from './pg-database.ts';
 import { PgLoginThrottle } from './pg-login-throttle.ts';
+import { createPgNotifications } from './pg-notifications.ts';
 
 export async function servePostgres(settings: Settings, listening: () => void): Promise<void> {
   const pool = await openPostgres(settings.databaseUrl);
-  if (cluster.isPrimary)
-    console.warn(
-      'PostgreSQL: the notifications and the track record are off (SQLite only so far).',
-    );
+  if (cluster.isPrimary) console.warn('PostgreSQL: the track record is off (SQLite only so far).');
   const store = new PgContentStore(pool, settings.chatTimeout);
   if (settings.seedFile && (await store.isEmpty())) {
     const seed = readSeedFile(settings.seedFile);
     await store.seed(seed.appData, seed.chat?.messages ?? [], SEED_ACTOR);
   }
   const content = await PgContentSource.load(store);
+  const audit = new PgAudit(pool);
+  const sending = await createPgNotifications({
+    pool,
+    url: settings.databaseUrl,
+    audit,
+    settings: settings.notifications,
+    timeZone: settings.timeZone,
+  });
+  const { scheduler } = sending.notifications;
   let lostSince: string | undefined;
   const listener = new PgChangeListener(settings.databaseUrl, {
     changed: (topic) => {
       if (topic === 'content') void content.refresh();
+      if (topic === 'notifications') scheduler.wake();
     },
     lost: (error) => {
       lostSince = new Date().toISOString();
@@ -39,6 +47,7 @@ export async function servePostgres(settings: Settings, listening: () => void): 
       lostSince = undefined;
       console.log('PostgreSQL back: content read again.');
       void content.refresh();
+      scheduler.wake();
     },
   });
   await listener.start();
@@ -49,15 +58,16 @@ export async function servePostgres(settings: Settings, listening: () => void): 
     webRoot: existsSync(settings.webRoot) ? settings.webRoot : undefined,
     trustProxy: settings.trustProxy,
     logger: { level: settings.logLevel },
+    notifications: sending.notifications,
     withoutNotificationsOrResults:
-      'Pas encore disponible avec PostgreSQL : les notifications et le bilan demandent la base SQLite.',
+      'Pas encore disponible avec PostgreSQL : le bilan demande la base SQLite.',
     readiness: async () =>
       lostSince
         ? { ready: false, detail: { database: 'lost', since: lostSince, app: 'memory' } }
         : { ready: true, detail: { database: 'postgresql' } },
     console: {
       store,
-      audit: new PgAudit(pool),
+      audit,
       accounts: new PgAccounts(pool, settings.sessionHours),
       throttle: new PgLoginThrottle(pool, {
         freeAttempts: 5,
@@ -70,9 +80,11 @@ export async function servePostgres(settings: Settings, listening: () => void): 
     },
   });
   await app.listen({ port: settings.port, host: settings.host, backlog: 4096 });
+  sending.start();
   for (const signal of ['SIGINT', 'SIGTERM'] as const) {
     process.once(signal, () => {
       void app.close().then(async () => {
+        await sending.close();
         await listener.close();
         await pool.end();
         process.exit(0);
