@@ -144,22 +144,22 @@ for (const [engine, open, skip] of engines) {
       assert.equal(await store.near(at(2), ms(5)), undefined);
     });
 
-    test('due ones are claimed once, even by two at the same moment, with their recipients fixed', async () => {
+    test('due ones are claimed once, even by several at the same moment, with their recipients fixed', async () => {
       const { store, subscriptions, elsewhere } = await open();
       for (const n of [1, 2, 3]) await subscriptions.save(browser(n));
       const due: number[] = [];
-      for (let minute = 19; minute >= 0; minute--)
+      for (let minute = 29; minute >= 0; minute--)
         due.unshift(await store.create(LIVE, at(minute), 'alice'));
       const future = await store.create(TIP, at(90), 'alice');
       assert.deepEqual(await store.nextDue(), at(0));
 
-      const other = await elsewhere();
-      const [mine, theirs] = await Promise.all([
+      const others = await Promise.all([1, 2, 3].map(() => elsewhere()));
+      const [mine, ...theirs] = await Promise.all([
         store.claimDue(at(30), true),
-        other.claimDue(at(30), false),
+        ...others.map((other) => other.claimDue(at(30), false)),
       ]);
       assert.deepEqual(
-        [...mine, ...theirs].sort((a, b) => a - b),
+        [...mine, ...theirs.flat()].sort((a, b) => a - b),
         [...due].sort((a, b) => a - b),
         'every due one claimed by exactly one',
       );
