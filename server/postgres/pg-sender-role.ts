@@ -4,8 +4,8 @@
 // times out), and another replica, asking every few seconds, takes it over.
 import pg from 'pg';
 
-/** The sender's advisory lock; any number, the same in every replica. */
-const SENDER_LOCK = 4_171_003;
+/** The sender's advisory lock: the same in every replica, apart from the other locks (4_171_00x). */
+const SENDER_LOCK = 4_171_100;
 
 export interface RoleEvents {
   readonly gained: () => void;
