@@ -74,8 +74,6 @@ describe('two replicas on PostgreSQL behind nginx', { skip }, () => {
     for (const [method, path] of [
       ['GET', '/console/api/results'],
       ['POST', '/console/api/results/bets'],
-      ['GET', '/console/api/notifications'],
-      ['POST', '/console/api/notifications/3/cancel'],
     ]) {
       const body = method === 'GET' ? undefined : '{}';
       const answer = await call(ports[0], { path, method, headers, body });
@@ -153,6 +151,14 @@ describe('two replicas on PostgreSQL behind nginx', { skip }, () => {
     const refused = await write('Pendant l’arrêt');
     assert.equal(refused.status, 503, refused.body);
     assert.match(JSON.parse(refused.body).error, /^Rien n’a été enregistré/);
+    const notification = await call(front, {
+      path: '/console/api/notifications',
+      method: 'POST',
+      headers,
+      body: JSON.stringify({ title: 'Pendant l’arrêt', text: 'Rien', route: '/live' }),
+    });
+    assert.equal(notification.status, 503, notification.body);
+    assert.match(JSON.parse(notification.body).error, /^Rien n’a été enregistré/);
 
     postgres.start();
     let saved = await write('Après le retour');
