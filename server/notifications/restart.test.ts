@@ -124,7 +124,8 @@ describe('sending across a restart', () => {
     }
     const id = first.store.create(CONTENT, new Date(), 'alice');
     first.scheduler.start();
-    while (push.deliveries.length < 100) await new Promise((resolve) => setTimeout(resolve, 2));
+    for (let i = 0; i < 5000 && push.deliveries.length < 100; i++)
+      await new Promise((resolve) => setTimeout(resolve, 2));
     await first.scheduler.stop();
     await first.scheduler.idle();
     const stoppedAt = push.deliveries.length;
