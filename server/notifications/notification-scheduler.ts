@@ -76,6 +76,7 @@ export class NotificationScheduler {
       for (const id of await this.store.sending()) this.run(id);
       this.resume = false;
     }
+    if (!this.started) return;
     const now = new Date(this.clock.now());
     for (const id of await this.store.claimDue(now, this.fcm !== null)) this.run(id);
     const next = await this.store.nextDue();
