@@ -13,6 +13,7 @@ import { vapidKeys, type GivenVapidKeys, type VapidKeys } from '../notifications
 import { tempDatabasePath } from '../test-server.ts';
 import { openPostgres, type Pool } from './pg-database.ts';
 import { PgNotificationStore } from './pg-notification-store.ts';
+import { PgSenderRole } from './pg-sender-role.ts';
 import { PgSubscriptions, pgVapidKeys } from './pg-subscriptions.ts';
 import { POSTGRES_MISSING, startPostgres, type TestPostgres } from './test-postgres.ts';
 
@@ -77,6 +78,10 @@ const engines: [string, () => Promise<Opened>, string | false][] = [
     POSTGRES_MISSING,
   ],
 ];
+
+const until = async (ready: () => boolean) => {
+  for (let i = 0; i < 200 && !ready(); i++) await new Promise((resolve) => setTimeout(resolve, 25));
+};
 
 const LIVE = { title: 'Live', text: 'Le live commence', route: '/live' } as const;
 const TIP = { title: 'Prono', text: 'Le quinté est en ligne', route: '/pronos' } as const;
@@ -319,3 +324,36 @@ for (const [engine, open, skip] of engines) {
     });
   });
 }
+
+describe('the sender role on PostgreSQL', { skip: POSTGRES_MISSING }, () => {
+  test('one holds it; when its connection is cut it is told, and another takes it over', async () => {
+    const pool = await openPostgres(postgres!.url);
+    pools.push(pool);
+    const events: string[] = [];
+    const role = (name: string) =>
+      new PgSenderRole(
+        `${postgres!.url}?application_name=${name}`,
+        { gained: () => events.push(`${name} gained`), lost: () => events.push(`${name} lost`) },
+        50,
+      );
+    const first = role('first');
+    const second = role('second');
+    first.start();
+    await until(() => events.length === 1);
+    second.start();
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    assert.deepEqual(events, ['first gained'], 'one holder at a time');
+
+    await pool.query(
+      "SELECT pg_terminate_backend(pid) FROM pg_stat_activity WHERE application_name = 'first'",
+    );
+    await until(() => events.length === 3);
+    assert.deepEqual(events, ['first gained', 'first lost', 'second gained']);
+
+    // Stopping hands it on at once, without waiting for a lapse.
+    await second.stop();
+    await until(() => events.length === 4);
+    assert.equal(events[3], 'first gained');
+    await first.stop();
+  });
+});
