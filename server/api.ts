@@ -83,8 +83,11 @@ export interface ApiOptions {
   /** Counts each answer by task, and the refusals. */
   readonly tally?: ApiTally;
   readonly results?: ResultsSource;
-  /** Tasks answered from the request's record rather than from the content. */
-  readonly tasks?: ReadonlyMap<string, (request: Record<string, unknown>) => object>;
+  /** Tasks answered from the request's record rather than from the content; later on PostgreSQL. */
+  readonly tasks?: ReadonlyMap<
+    string,
+    (request: Record<string, unknown>) => object | Promise<object>
+  >;
 }
 
 /**
@@ -125,7 +128,12 @@ export function createApiHandler(options: ApiOptions): ApiHandler {
       : NOSNIFF;
   };
 
-  const answerFor = (body: string): Buffer => {
+  const serverError = (error: unknown) => {
+    console.error(error);
+    return htmlSafeJson({ success: 0, message: 'Erreur du serveur.' });
+  };
+
+  const answerFor = (body: string): Buffer | Promise<Buffer> => {
     const known = exact.get(body);
     if (known) {
       tally?.task(exactTasks.get(body) ?? '');
@@ -144,10 +152,12 @@ export function createApiHandler(options: ApiOptions): ApiHandler {
     if (handler) {
       tally?.task(task as string);
       try {
-        return htmlSafeJson(handler(parsed as Record<string, unknown>));
+        const answer = handler(parsed as Record<string, unknown>);
+        return answer instanceof Promise
+          ? answer.then(htmlSafeJson, serverError)
+          : htmlSafeJson(answer);
       } catch (error) {
-        console.error(error);
-        return htmlSafeJson({ success: 0, message: 'Erreur du serveur.' });
+        return serverError(error);
       }
     }
     const answer = typeof task === 'string' ? answers.get(task) : undefined;
@@ -217,7 +227,9 @@ export function createApiHandler(options: ApiOptions): ApiHandler {
       if (done) return;
       done = true;
       const body = chunks.length === 1 ? chunks[0] : Buffer.concat(chunks);
-      send(request, response, answerFor(body.toString('utf8')));
+      const answer = answerFor(body.toString('utf8'));
+      if (answer instanceof Promise) void answer.then((later) => send(request, response, later));
+      else send(request, response, answer);
     });
     request.on('error', () => {
       done = true;

@@ -5,12 +5,7 @@ import { createServer } from 'node:http';
 import { ApiTally } from './api-tally.ts';
 import { createApiHandler } from './api.ts';
 import { CONSOLE_HEADERS } from './console-app.ts';
-import {
-  CONSOLE_BODY_LIMIT,
-  Refusal,
-  registerConsoleApi,
-  type ConsoleApiOptions,
-} from './console-api.ts';
+import { CONSOLE_BODY_LIMIT, registerConsoleApi, type ConsoleApiOptions } from './console-api.ts';
 import { ConsolePreview } from './console-preview.ts';
 import type { ContentSource } from './content-source.ts';
 import { pushTasks } from './notifications/app-tasks.ts';
@@ -44,8 +39,6 @@ export interface ServerOptions {
   /** How often the app API's counts are logged, in milliseconds. */
   readonly apiSummaryMs?: number;
   readonly notifications?: Notifications;
-  /** Why this server keeps neither notifications nor the track record, told to the pages that ask. */
-  readonly withoutNotificationsOrResults?: string;
   readonly readiness?: Readiness;
 }
 
@@ -141,17 +134,6 @@ export function buildServer(options: ServerOptions): FastifyInstance {
             if (results) registerResultsApi(api, signedIn, results);
             if (notifications) notificationRoutes(notifications)(api, signedIn);
             if (preview) preview.routes(api, signedIn);
-            const reason = options.withoutNotificationsOrResults;
-            if (reason) {
-              const refuse = async () => {
-                throw new Refusal(404, reason, {}, { unavailable: true });
-              };
-              const paths = [
-                ...(results ? [] : ['/results', '/results/*']),
-                ...(notifications ? [] : ['/notifications', '/notifications/*']),
-              ];
-              for (const path of paths) api.all(path, refuse);
-            }
           },
         });
         if (preview) preview.register(scope);

@@ -83,9 +83,7 @@ export class NotificationsPage extends LightElement {
       this.channels = answer.channels;
     } catch (error) {
       this.status =
-        error instanceof ApiError && error.status === 404 && !error.answer['unavailable']
-          ? UNAVAILABLE
-          : failureText(error);
+        error instanceof ApiError && error.status === 404 ? UNAVAILABLE : failureText(error);
       return;
     }
     if (this.records.some((record) => record.status === 'scheduled' || record.status === 'sending'))

@@ -1,7 +1,6 @@
 // The console's notification calls: send now, schedule, change, cancel, the
 // history with each channel's figures, and the channels' status.
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { recordAudit } from '../audit.ts';
 import { Refusal, type ConsoleApiOptions } from '../console-api.ts';
 import { notificationSchema, type NotificationInput } from './notification-schema.ts';
 import type { NotificationRecord } from './notification-store.ts';
@@ -28,8 +27,8 @@ export function notificationRoutes(notifications: Notifications): ConsoleRoutes 
     sendAtLocal: instantToZoned(new Date(record.sendAt), timeZone),
   });
 
-  const channels = () => {
-    const subscribers = notifications.subscriptions.count();
+  const channels = async () => {
+    const subscribers = await notifications.subscriptions.count();
     return {
       phone: notifications.phoneStatus(),
       web: {
@@ -58,9 +57,9 @@ export function notificationRoutes(notifications: Notifications): ConsoleRoutes 
     return at;
   };
 
-  const confirmation = (at: Date, input: NotificationInput, exceptId = 0) => {
+  const confirmation = async (at: Date, input: NotificationInput, exceptId = 0) => {
     if (input.confirm) return undefined;
-    const near = store.near(at, CONFIRM_WINDOW_MS, exceptId);
+    const near = await store.near(at, CONFIRM_WINDOW_MS, exceptId);
     if (!near) return undefined;
     const time = instantToZoned(new Date(near.startedAt ?? near.sendAt), timeZone).slice(11);
     return {
@@ -73,7 +72,7 @@ export function notificationRoutes(notifications: Notifications): ConsoleRoutes 
   return (api: FastifyInstance, signedIn) => {
     api.get('/notifications', async (request) => {
       signedIn(request);
-      return { notifications: store.list().map(view), channels: channels() };
+      return { notifications: (await store.list()).map(view), channels: await channels() };
     });
 
     api.get('/notifications/channels', async (request) => {
@@ -85,11 +84,10 @@ export function notificationRoutes(notifications: Notifications): ConsoleRoutes 
       const account = signedIn(request);
       const input = notificationSchema.parse(request.body ?? {});
       const at = sendTime(input);
-      const ask = confirmation(at, input);
+      const ask = await confirmation(at, input);
       if (ask) return reply.code(409).send(ask);
-      const id = store.create(input, at, account.name, now());
-      recordAudit(
-        notifications.db,
+      const id = await store.create(input, at, account.name, now());
+      await notifications.audit(
         account.name,
         input.sendAt ? 'notification.schedule' : 'notification.send',
         {
@@ -102,14 +100,14 @@ export function notificationRoutes(notifications: Notifications): ConsoleRoutes 
         },
       );
       scheduler.wake();
-      return reply.code(201).send({ notification: view(store.get(id)!) });
+      return reply.code(201).send({ notification: view((await store.get(id))!) });
     });
 
     api.put('/notifications/:id', async (request, reply) => {
       const account = signedIn(request);
       const id = idOf(request);
       const input = notificationSchema.parse(request.body ?? {});
-      const before = store.get(id);
+      const before = await store.get(id);
       if (!before) throw new Refusal(404, 'Notification introuvable.');
       if (before.status !== 'scheduled')
         throw new Refusal(
@@ -117,15 +115,15 @@ export function notificationRoutes(notifications: Notifications): ConsoleRoutes 
           'Cette notification est déjà partie ou annulée : elle ne peut plus changer.',
         );
       const at = sendTime(input);
-      const ask = confirmation(at, input, id);
+      const ask = await confirmation(at, input, id);
       if (ask) return reply.code(409).send(ask);
-      if (!store.update(id, input, at, account.name, now())) {
+      if (!(await store.update(id, input, at, account.name, now()))) {
         throw new Refusal(
           409,
           'Cette notification est déjà partie ou annulée : elle ne peut plus changer.',
         );
       }
-      recordAudit(notifications.db, account.name, 'notification.change', {
+      await notifications.audit(account.name, 'notification.change', {
         id,
         before: {
           title: before.title,
@@ -139,24 +137,24 @@ export function notificationRoutes(notifications: Notifications): ConsoleRoutes 
         sendAt: at.toISOString(),
       });
       scheduler.wake();
-      return { notification: view(store.get(id)!) };
+      return { notification: view((await store.get(id))!) };
     });
 
     api.post('/notifications/:id/cancel', async (request) => {
       const account = signedIn(request);
       const id = idOf(request);
-      const before = store.get(id);
+      const before = await store.get(id);
       if (!before) throw new Refusal(404, 'Notification introuvable.');
-      if (!store.cancel(id, account.name, now())) {
+      if (!(await store.cancel(id, account.name, now()))) {
         throw new Refusal(409, 'Cette notification est déjà partie ou annulée.');
       }
-      recordAudit(notifications.db, account.name, 'notification.cancel', {
+      await notifications.audit(account.name, 'notification.cancel', {
         id,
         title: before.title,
         sendAt: before.sendAt,
       });
       scheduler.wake();
-      return { notification: view(store.get(id)!) };
+      return { notification: view((await store.get(id))!) };
     });
   };
 }

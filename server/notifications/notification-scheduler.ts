@@ -1,13 +1,15 @@
 // Starts each notification at its time, once, and finishes those that a
-// restart interrupted. One process sends (the holder of the scheduler's
-// lease); the claim in the database makes each one start once.
+// restart interrupted. One process sends (the holder of the sender role: a
+// lease on SQLite, an advisory lock on PostgreSQL); the claim in the database
+// makes each one start once.
 import { FcmError, type FcmSender } from './fcm-sender.ts';
-import type { NotificationStore } from './notification-store.ts';
-import type { SubscriptionStore } from './subscription-store.ts';
-import { realClock, type Clock, type WebFanout } from './web-fanout.ts';
+import type { NotificationRecords } from './notification-store.ts';
+import { realClock, SendingStopped, type Clock, type WebFanout } from './web-fanout.ts';
 
 /** setTimeout's limit is about 24 days; far ones are looked at again every hour. */
 const LONGEST_WAIT = 3_600_000;
+/** After the database failed to answer, it is asked again this soon. */
+const AFTER_FAILURE = 5_000;
 const PHONE_TRIES = 3;
 
 export const INTERRUPTED_PHONE =
@@ -18,10 +20,13 @@ export class NotificationScheduler {
   private readonly running = new Map<number, Promise<void>>();
   /** Only a started scheduler sends: the other processes leave it to the one that is. */
   private started = false;
+  /** Those left sending by a previous holder are taken up at the next look. */
+  private resume = false;
+  private looking: Promise<void> | undefined;
+  private again = false;
 
   constructor(
-    private readonly store: NotificationStore,
-    private readonly subscriptions: SubscriptionStore,
+    private readonly store: NotificationRecords,
     private readonly fcm: FcmSender | null,
     private readonly fanout: WebFanout,
     private readonly clock: Clock = realClock,
@@ -29,69 +34,93 @@ export class NotificationScheduler {
 
   start(): void {
     this.started = true;
-    for (const id of this.store.sending()) this.run(id);
+    this.resume = true;
     this.wake();
   }
 
   /** Looks again at what is due: after a change, and at each timer. */
   wake(): void {
     if (!this.started) return;
-    clearTimeout(this.timer);
-    const now = new Date(this.clock.now());
-    for (const id of this.store.due(now)) {
-      const lastId = this.subscriptions.lastId();
-      if (this.store.claim(id, lastId, this.subscriptions.count(), this.fcm !== null, now))
-        this.run(id);
-    }
-    const next = this.store.nextDue();
-    if (next) {
-      const wait = Math.min(LONGEST_WAIT, Math.max(0, next.getTime() - this.clock.now()));
-      this.timer = setTimeout(() => this.wake(), wait);
-    }
+    // One look at a time; a wake during one asks for another after it.
+    this.again = true;
+    this.looking ??= this.lookWhileAsked().finally(() => (this.looking = undefined));
   }
 
-  /** Resolves when every send under way has ended. */
+  /** Resolves when every look and every send under way has ended. */
   async idle(): Promise<void> {
-    while (this.running.size) await Promise.all(this.running.values());
+    while (this.looking || this.running.size)
+      await Promise.all([this.looking, ...this.running.values()]);
   }
 
+  /** Sends under way stop after their batch in flight: whoever takes over resumes them. */
   async stop(): Promise<void> {
     this.started = false;
     clearTimeout(this.timer);
   }
 
+  private async lookWhileAsked(): Promise<void> {
+    while (this.again && this.started) {
+      this.again = false;
+      clearTimeout(this.timer);
+      try {
+        await this.look();
+      } catch (error) {
+        console.error('Notifications: the database did not answer.', error);
+        this.timer = setTimeout(() => this.wake(), AFTER_FAILURE);
+      }
+    }
+  }
+
+  private async look(): Promise<void> {
+    if (this.resume) {
+      for (const id of await this.store.sending()) this.run(id);
+      this.resume = false;
+    }
+    if (!this.started) return;
+    const now = new Date(this.clock.now());
+    for (const id of await this.store.claimDue(now, this.fcm !== null)) this.run(id);
+    const next = await this.store.nextDue();
+    if (next && this.started) {
+      const wait = Math.min(LONGEST_WAIT, Math.max(0, next.getTime() - this.clock.now()));
+      this.timer = setTimeout(() => this.wake(), wait);
+    }
+  }
+
   private run(id: number): void {
     if (this.running.has(id)) return;
     const work = this.deliver(id)
-      .catch((error: unknown) => console.error(`Notification ${id}:`, error))
+      .catch((error: unknown) => {
+        if (!(error instanceof SendingStopped)) console.error(`Notification ${id}:`, error);
+      })
       .finally(() => this.running.delete(id));
     this.running.set(id, work);
   }
 
   private async deliver(id: number): Promise<void> {
-    const notification = this.store.get(id);
+    const notification = await this.store.get(id);
     if (!notification) return;
-    await Promise.all([this.sendToPhones(id), this.fanout.run(notification)]);
-    this.store.finish(id, new Date(this.clock.now()));
+    await Promise.all([this.sendToPhones(id), this.fanout.run(notification, () => this.started)]);
+    await this.store.finish(id, new Date(this.clock.now()));
   }
 
   private async sendToPhones(id: number): Promise<void> {
-    const notification = this.store.get(id)!;
+    const notification = (await this.store.get(id))!;
     if (notification.phone.state === 'sending') {
       // It may have reached FCM before the restart: at most once.
-      this.store.setPhone(id, 'failed', { error: INTERRUPTED_PHONE });
+      await this.store.setPhone(id, 'failed', { error: INTERRUPTED_PHONE });
       return;
     }
-    if (notification.phone.state !== 'waiting' || !this.fcm) return;
-    this.store.setPhone(id, 'sending');
+    if (notification.phone.state !== 'waiting' || !this.fcm || !this.started) return;
+    await this.store.setPhone(id, 'sending');
     for (let attempt = 1; ; attempt++) {
       try {
-        this.store.setPhone(id, 'sent', { messageId: await this.fcm.send(notification) });
+        const messageId = await this.fcm.send(notification);
+        await this.store.setPhone(id, 'sent', { messageId });
         return;
       } catch (error) {
         const failure = error instanceof FcmError ? error : new FcmError(0, String(error));
         if (!failure.retryable || attempt >= PHONE_TRIES) {
-          this.store.setPhone(id, 'failed', { error: failure.message });
+          await this.store.setPhone(id, 'failed', { error: failure.message });
           return;
         }
         await this.clock.sleep(failure.retryAfterMs ?? 1000 * 2 ** attempt);

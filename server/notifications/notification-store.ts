@@ -14,7 +14,8 @@ export type { NotificationStatus, PhoneState };
 /** A notification and how its sending went; the console's view adds the zone's wall-clock time. */
 export type NotificationRecord = Omit<NotificationView, 'sendAtLocal'>;
 
-interface Row {
+/** A row of the notifications table, the same on both engines. */
+export interface NotificationRow {
   id: number;
   title: string;
   body: string;
@@ -37,7 +38,7 @@ interface Row {
   web_removed: number;
 }
 
-const fromRow = (row: Row): NotificationRecord => ({
+export const fromRow = (row: NotificationRow): NotificationRecord => ({
   id: row.id,
   title: row.title,
   text: row.body,
@@ -84,7 +85,41 @@ export interface BatchOutcome {
   readonly settledRetries: readonly number[];
 }
 
-export class NotificationStore {
+type Async<T> = T | Promise<T>;
+
+/** The notifications' records and their sending state, whichever engine keeps them. */
+export interface NotificationRecords {
+  create(content: NotificationContent, sendAt: Date, actor: string, now?: Date): Async<number>;
+  update(
+    id: number,
+    content: NotificationContent,
+    sendAt: Date,
+    actor: string,
+    now?: Date,
+  ): Async<boolean>;
+  cancel(id: number, actor: string, now?: Date): Async<boolean>;
+  get(id: number): Async<NotificationRecord | undefined>;
+  list(limit?: number): Async<NotificationRecord[]>;
+  near(at: Date, windowMs: number, exceptId?: number): Async<NotificationRecord | undefined>;
+  nextDue(): Async<Date | undefined>;
+  /**
+   * Starts every one that is due, each once whoever else asks at the same
+   * moment, its recipients fixed to the subscriptions that exist now.
+   */
+  claimDue(now: Date, phoneOn: boolean): Async<number[]>;
+  sending(): Async<number[]>;
+  setPhone(
+    id: number,
+    state: PhoneState,
+    result?: { messageId?: string; error?: string },
+  ): Async<void>;
+  progress(id: number): Async<WebProgress>;
+  retries(id: number, now: number, limit: number): Async<{ due: RetryEntry[]; next?: number }>;
+  recordBatch(id: number, outcome: BatchOutcome): Async<void>;
+  finish(id: number, now?: Date): Async<void>;
+}
+
+export class NotificationStore implements NotificationRecords {
   constructor(
     private readonly db: Db,
     /** Where fan-out progress is written: a connection that need not wait for the disk. */
@@ -155,7 +190,7 @@ export class NotificationStore {
 
   get(id: number): NotificationRecord | undefined {
     const row = this.db.prepare('SELECT * FROM notifications WHERE id = ?').get(id) as
-      | Row
+      | NotificationRow
       | undefined;
     return row && fromRow(row);
   }
@@ -163,7 +198,7 @@ export class NotificationStore {
   list(limit = 100): NotificationRecord[] {
     const rows = this.db
       .prepare('SELECT * FROM notifications ORDER BY send_at DESC, id DESC LIMIT ?')
-      .all(limit) as Row[];
+      .all(limit) as NotificationRow[];
     return rows.map(fromRow);
   }
 
@@ -176,7 +211,7 @@ export class NotificationStore {
            AND abs(unixepoch(coalesce(started_at, send_at), 'subsec') * 1000 - ?) < ?
          ORDER BY abs(unixepoch(coalesce(started_at, send_at), 'subsec') * 1000 - ?) LIMIT 1`,
       )
-      .get(exceptId, at.getTime(), windowMs, at.getTime()) as Row | undefined;
+      .get(exceptId, at.getTime(), windowMs, at.getTime()) as NotificationRow | undefined;
     return row && fromRow(row);
   }
 
@@ -215,6 +250,15 @@ export class NotificationStore {
         )
         .run(now.toISOString(), lastId, total, phoneOn ? 'waiting' : 'off', id).changes > 0
     );
+  }
+
+  claimDue(now: Date, phoneOn: boolean): number[] {
+    return this.db.transaction(() => {
+      const { lastId, total } = this.db
+        .prepare('SELECT coalesce(max(id), 0) AS lastId, count(*) AS total FROM web_subscriptions')
+        .get() as { lastId: number; total: number };
+      return this.due(now).filter((id) => this.claim(id, lastId, total, phoneOn, now));
+    })();
   }
 
   setPhone(id: number, state: PhoneState, result: { messageId?: string; error?: string } = {}) {

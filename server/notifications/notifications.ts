@@ -1,14 +1,15 @@
 // Puts the notification parts together from the settings: stores, channels,
 // the scheduler, and what the app's API and the console call.
 import Database from 'better-sqlite3';
+import { recordAudit } from '../audit.ts';
 import type { Db } from '../database.ts';
 import { FcmSender, readServiceAccount } from './fcm-sender.ts';
-import { NotificationStore } from './notification-store.ts';
+import { NotificationStore, type NotificationRecords } from './notification-store.ts';
 import { NotificationScheduler } from './notification-scheduler.ts';
 import type { NotificationSettings } from './notification-settings.ts';
 import { PushPool } from './push-pool.ts';
 import { PushServiceList } from './push-services.ts';
-import { SubscriptionStore } from './subscription-store.ts';
+import { SubscriptionStore, type SubscriptionRecords } from './subscription-store.ts';
 import { vapidKeys, type VapidKeys } from './vapid-keys.ts';
 import { realClock, WebFanout, type Clock } from './web-fanout.ts';
 
@@ -17,16 +18,20 @@ export interface ChannelStatus {
   readonly text: string;
 }
 
-export interface Notifications {
-  readonly db: Db;
-  readonly store: NotificationStore;
-  readonly subscriptions: SubscriptionStore;
+export interface Notifications<
+  Store extends NotificationRecords = NotificationRecords,
+  Subscriptions extends SubscriptionRecords = SubscriptionRecords,
+> {
+  readonly store: Store;
+  readonly subscriptions: Subscriptions;
   readonly scheduler: NotificationScheduler;
   readonly services: PushServiceList;
   readonly vapid: VapidKeys;
   readonly timeZone: string;
   readonly clock: Clock;
   phoneStatus(): ChannelStatus;
+  /** Writes the console's sends, changes and cancels to the audit log. */
+  audit(actor: string, action: string, detail: object): void | Promise<void>;
   close(): Promise<void>;
 }
 
@@ -79,22 +84,23 @@ function progressConnection(db: Db): Db {
   return progress;
 }
 
-export function createNotifications(options: {
-  readonly db: Db;
+/** The parts that are the same on either engine, around its stores and its audit log. */
+export function assembleNotifications<
+  Store extends NotificationRecords,
+  Subscriptions extends SubscriptionRecords,
+>(options: {
+  readonly store: Store;
+  readonly subscriptions: Subscriptions;
+  readonly vapid: VapidKeys;
+  readonly audit: Notifications['audit'];
   readonly settings: NotificationSettings;
   readonly timeZone: string;
   readonly clock?: Clock;
-}): Notifications {
-  const { db, settings } = options;
+  /** Let go after the scheduler and the encryption threads. */
+  readonly closed?: () => void;
+}): Notifications<Store, Subscriptions> {
+  const { store, subscriptions, vapid, settings } = options;
   const clock = options.clock ?? realClock;
-  const progressDb = progressConnection(db);
-  const store = new NotificationStore(db, progressDb);
-  const subscriptions = new SubscriptionStore(db);
-  const vapid = vapidKeys(db, {
-    publicKey: settings.vapidPublicKey,
-    privateKey: settings.vapidPrivateKey,
-    subject: settings.vapidSubject,
-  });
   const pool = new PushPool(settings.workers || undefined);
   const fanout = new WebFanout(
     store,
@@ -113,9 +119,8 @@ export function createNotifications(options: {
     clock,
   );
   const phone = phoneChannel(settings);
-  const scheduler = new NotificationScheduler(store, subscriptions, phone.fcm, fanout, clock);
+  const scheduler = new NotificationScheduler(store, phone.fcm, fanout, clock);
   return {
-    db,
     store,
     subscriptions,
     scheduler,
@@ -124,10 +129,35 @@ export function createNotifications(options: {
     timeZone: options.timeZone,
     clock,
     phoneStatus: () => phone.status,
+    audit: options.audit,
     close: async () => {
       await scheduler.stop();
       await pool.close();
-      if (progressDb !== db) progressDb.close();
+      options.closed?.();
     },
   };
+}
+
+export function createNotifications(options: {
+  readonly db: Db;
+  readonly settings: NotificationSettings;
+  readonly timeZone: string;
+  readonly clock?: Clock;
+}): Notifications<NotificationStore, SubscriptionStore> {
+  const { db, settings } = options;
+  const progressDb = progressConnection(db);
+  return assembleNotifications({
+    ...options,
+    store: new NotificationStore(db, progressDb),
+    subscriptions: new SubscriptionStore(db),
+    vapid: vapidKeys(db, {
+      publicKey: settings.vapidPublicKey,
+      privateKey: settings.vapidPrivateKey,
+      subject: settings.vapidSubject,
+    }),
+    audit: (actor, action, detail) => recordAudit(db, actor, action, detail),
+    closed: () => {
+      if (progressDb !== db) progressDb.close();
+    },
+  });
 }

@@ -115,6 +115,38 @@ describe('sending across a restart', () => {
     assert.equal(record.phone.state, 'sent');
   });
 
+  test('a sender that stops mid-fan-out ends after its batch; the next one sends to the rest, none twice', async () => {
+    const names = Array.from({ length: 400 }, (_, index) => `s${index}`);
+    const first = open();
+    for (const name of names) {
+      const { endpoint, keys } = push.subscribe(name);
+      first.subscriptions.save({ endpoint, ...keys });
+    }
+    const id = first.store.create(CONTENT, new Date(), 'alice');
+    first.scheduler.start();
+    for (let i = 0; i < 5000 && push.deliveries.length < 100; i++)
+      await new Promise((resolve) => setTimeout(resolve, 2));
+    await first.scheduler.stop();
+    await first.scheduler.idle();
+    const stoppedAt = push.deliveries.length;
+    assert.ok(stoppedAt < names.length, `stopped after ${stoppedAt}`);
+    assert.equal(first.store.get(id)!.status, 'sending', 'left for the next sender');
+    await first.close();
+
+    const next = open();
+    next.scheduler.start();
+    await next.scheduler.idle();
+    await next.close();
+    assert.deepEqual(
+      names.filter((name) => push.deliveredTo(name).length !== 1),
+      [],
+      'each once',
+    );
+    assert.equal(next.store.get(id)!.status, 'sent');
+    assert.equal(next.store.get(id)!.web.delivered, names.length);
+    assert.equal(google.messages.length, 1);
+  });
+
   test('a scheduled notification survives a restart and goes once', async () => {
     const clock = new ShiftedClock();
     let notifications = open(clock);

@@ -6,7 +6,19 @@ export interface StoredSubscription extends WebSubscription {
   readonly id: number;
 }
 
-export class SubscriptionStore {
+type Async<T> = T | Promise<T>;
+
+/** The web push subscriptions, whichever engine keeps them. */
+export interface SubscriptionRecords {
+  save(subscription: WebSubscription, now?: Date): Async<void>;
+  remove(subscription: WebSubscription): Async<boolean>;
+  count(): Async<number>;
+  lastId(): Async<number>;
+  page(afterId: number, lastId: number, limit: number): Async<StoredSubscription[]>;
+  byIds(ids: readonly number[]): Async<StoredSubscription[]>;
+}
+
+export class SubscriptionStore implements SubscriptionRecords {
   constructor(private readonly db: Db) {}
 
   /** Adds or refreshes a subscription; a browser that subscribes again gets new keys. */

@@ -4,12 +4,12 @@
 import type {
   BatchOutcome,
   NotificationRecord,
-  NotificationStore,
+  NotificationRecords,
   RetryEntry,
 } from './notification-store.ts';
 import type { PushOutcome, PushPool, Urgency } from './push-pool.ts';
 import { retryAfterMs } from './retry-after.ts';
-import type { StoredSubscription, SubscriptionStore } from './subscription-store.ts';
+import type { StoredSubscription, SubscriptionRecords } from './subscription-store.ts';
 import type { VapidKeys } from './vapid-keys.ts';
 import { webPayload } from './web-payload.ts';
 
@@ -43,36 +43,46 @@ interface Attempt {
   readonly attempts: number;
 }
 
+/** The process gave up sending (its sender role went elsewhere): not finished here. */
+export class SendingStopped extends Error {
+  constructor() {
+    super('sending stopped');
+  }
+}
+
 type Verdict = 'delivered' | 'expired' | 'failed' | { retryAt: number };
 
 export class WebFanout {
   constructor(
-    private readonly store: NotificationStore,
-    private readonly subscriptions: SubscriptionStore,
+    private readonly store: NotificationRecords,
+    private readonly subscriptions: SubscriptionRecords,
     private readonly pool: PushPool,
     private readonly vapid: VapidKeys,
     private readonly options: FanoutOptions,
     private readonly clock: Clock = realClock,
   ) {}
 
-  async run(notification: NotificationRecord): Promise<void> {
+  /** Sends while `active` holds; throws SendingStopped once it does not. */
+  async run(notification: NotificationRecord, active: () => boolean = () => true): Promise<void> {
     const { id } = notification;
     const payload = webPayload(notification);
     // Its lifetime runs from the start: a later try keeps only what is left of it.
     const deadline = Date.parse(notification.startedAt ?? '') + this.options.ttlSeconds * 1000;
-    let { cursor } = this.store.progress(id);
-    const { lastId } = this.store.progress(id);
+    const progress = await this.store.progress(id);
+    const { lastId } = progress;
+    let { cursor } = progress;
     const { batchSize } = this.options;
 
     for (;;) {
-      const page = this.subscriptions.page(cursor, lastId, batchSize);
-      const { due, next } = this.store.retries(id, this.clock.now(), batchSize);
+      if (!active()) throw new SendingStopped();
+      const page = await this.subscriptions.page(cursor, lastId, batchSize);
+      const { due, next } = await this.store.retries(id, this.clock.now(), batchSize);
       if (page.length === 0 && due.length === 0) {
         if (next === undefined) return;
         await this.clock.sleep(Math.max(0, next - this.clock.now()));
         continue;
       }
-      const { retries, gone } = this.retryAttempts(due);
+      const { retries, gone } = await this.retryAttempts(due);
       const attempts = [...page.map((subscription) => ({ subscription, attempts: 0 })), ...retries];
       const outcomes = await this.pool.send(
         attempts.map((attempt) => attempt.subscription),
@@ -85,16 +95,21 @@ export class WebFanout {
         },
       );
       if (page.length) cursor = page[page.length - 1].id;
-      this.store.recordBatch(
+      await this.store.recordBatch(
         id,
         this.outcome(attempts, outcomes, deadline, page.length ? cursor : undefined, gone),
       );
     }
   }
 
-  private retryAttempts(due: readonly RetryEntry[]): { retries: Attempt[]; gone: number[] } {
+  private async retryAttempts(
+    due: readonly RetryEntry[],
+  ): Promise<{ retries: Attempt[]; gone: number[] }> {
     const found = new Map(
-      this.subscriptions.byIds(due.map((entry) => entry.subscriptionId)).map((s) => [s.id, s]),
+      (await this.subscriptions.byIds(due.map((entry) => entry.subscriptionId))).map((s) => [
+        s.id,
+        s,
+      ]),
     );
     const retries: Attempt[] = [];
     // Unsubscribed meanwhile: nothing left to send.

@@ -1,13 +1,12 @@
 import assert from 'node:assert/strict';
 import { spawn } from 'node:child_process';
 import { once } from 'node:events';
-import { after, before, describe, test } from 'node:test';
+import { describe, test } from 'node:test';
 import { Accounts } from '../accounts.ts';
 import { openDatabase } from '../database.ts';
 import { PASSWORD, tempDatabasePath } from '../test-server.ts';
 import { PgAccounts } from './pg-accounts.ts';
-import { openPostgres } from './pg-database.ts';
-import { POSTGRES_MISSING, startPostgres, type TestPostgres } from './test-postgres.ts';
+import { POSTGRES_MISSING, postgresForFile } from './test-postgres.ts';
 
 const COMMAND = new URL('../console-user.ts', import.meta.url).pathname;
 
@@ -37,13 +36,7 @@ interface Engine {
   }>;
 }
 
-let postgres: TestPostgres | undefined;
-before(async () => {
-  if (!POSTGRES_MISSING) postgres = await startPostgres();
-});
-after(async () => {
-  await postgres?.remove();
-});
+const database = postgresForFile();
 
 const engines: [string, () => Engine, string | false][] = [
   [
@@ -63,10 +56,9 @@ const engines: [string, () => Engine, string | false][] = [
   [
     'PostgreSQL',
     () => ({
-      env: { DATABASE_URL: postgres!.url },
+      env: { DATABASE_URL: database.server().url },
       accounts: async () => {
-        const pool = await openPostgres(postgres!.url);
-        return { accounts: new PgAccounts(pool, 12), close: () => pool.end() };
+        return { accounts: new PgAccounts(await database.open(), 12), close: async () => {} };
       },
     }),
     POSTGRES_MISSING,

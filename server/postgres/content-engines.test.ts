@@ -1,14 +1,13 @@
 import assert from 'node:assert/strict';
-import { after, before, describe, test } from 'node:test';
+import { describe, test } from 'node:test';
 import { ContentStore, DraftConflict, Unchanged } from '../content-store.ts';
 import { openDatabase } from '../database.ts';
 import { SAMPLE, tempDatabasePath } from '../test-server.ts';
 import { readFileSync } from 'node:fs';
 import type { AppDataContent } from '../content-schema.ts';
-import { openPostgres, type Pool } from './pg-database.ts';
 import { PgChangeListener } from './pg-change-listener.ts';
 import { PgContentStore, sqliteContentRecords, type ContentRecords } from './pg-content-store.ts';
-import { POSTGRES_MISSING, startPostgres, type TestPostgres } from './test-postgres.ts';
+import { POSTGRES_MISSING, postgresForFile } from './test-postgres.ts';
 
 const sample = JSON.parse(readFileSync(SAMPLE, 'utf8')) as { appData: AppDataContent };
 const titled = (title: string): AppDataContent => ({
@@ -19,15 +18,7 @@ const titled = (title: string): AppDataContent => ({
   },
 });
 
-let postgres: TestPostgres | undefined;
-const pools: Pool[] = [];
-before(async () => {
-  if (!POSTGRES_MISSING) postgres = await startPostgres();
-});
-after(async () => {
-  for (const pool of pools) await pool.end();
-  await postgres?.remove();
-});
+const database = postgresForFile();
 
 interface Opened {
   readonly store: ContentRecords;
@@ -59,8 +50,7 @@ const engines: [string, () => Promise<Opened>, string | false][] = [
   [
     'PostgreSQL',
     async () => {
-      const pool = await openPostgres(postgres!.url);
-      pools.push(pool);
+      const pool = await database.open();
       await pool.query(
         'TRUNCATE content_versions, current_version, draft, chat_messages, chat_archives, settings, audit_log, change_counts CASCADE',
       );
@@ -261,8 +251,7 @@ for (const [engine, openEngine, skip] of engines) {
 
 describe('change news between PostgreSQL replicas', { skip: POSTGRES_MISSING }, () => {
   test('a change through one is heard by the other; after losing the database it listens again', async () => {
-    const pool = await openPostgres(postgres!.url);
-    pools.push(pool);
+    const pool = await database.open();
     const writer = new PgContentStore(pool, 10_000);
     const heard: string[] = [];
     const waitFor = async (what: string) => {
@@ -271,7 +260,7 @@ describe('change news between PostgreSQL replicas', { skip: POSTGRES_MISSING }, 
       assert.ok(heard.includes(what), `${what} in ${heard.join(', ')}`);
     };
     const listener = new PgChangeListener(
-      postgres!.url,
+      database.server().url,
       {
         changed: (topic) => heard.push(topic),
         lost: () => heard.push('lost'),
@@ -283,9 +272,9 @@ describe('change news between PostgreSQL replicas', { skip: POSTGRES_MISSING }, 
     await writer.postMessage('alice', 'Premier message', '01/01 10:00');
     await waitFor('content');
 
-    await postgres!.stop();
+    await database.server().stop();
     await waitFor('lost');
-    postgres!.start();
+    database.server().start();
     await waitFor('back');
     heard.length = 0;
     await writer.postMessage('alice', 'Après le retour', '01/01 10:05');

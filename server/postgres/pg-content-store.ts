@@ -20,6 +20,7 @@ import {
 } from '../content-store.ts';
 import type { ChangeTopic } from '../change-watch.ts';
 import { inTransaction, type Pool, type PoolClient } from './pg-database.ts';
+import { PG_LOCKS } from './pg-locks.ts';
 
 type Methods =
   | 'isEmpty'
@@ -78,8 +79,6 @@ export function sqliteContentRecords(store: ContentStore): ContentRecords {
 
 export const CHANGE_CHANNEL = 'vantrel_changes';
 const CHAT_TIMEOUT_KEY = 'chat_timeout';
-/** Held by every content change: the revision read and the write are one step for all replicas. */
-const CONTENT_LOCK = 4_171_002;
 const now = () => new Date().toISOString();
 
 export async function audit(
@@ -116,7 +115,7 @@ export class PgContentStore implements ContentRecords {
 
   private change<T>(work: (client: PoolClient) => Promise<T>): Promise<T> {
     return inTransaction(this.pool, async (client) => {
-      await client.query('SELECT pg_advisory_xact_lock($1)', [CONTENT_LOCK]);
+      await client.query('SELECT pg_advisory_xact_lock($1)', [PG_LOCKS.content]);
       return work(client);
     });
   }

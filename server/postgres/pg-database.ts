@@ -5,10 +5,9 @@ import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import pg from 'pg';
+import { PG_LOCKS } from './pg-locks.ts';
 
 const MIGRATIONS = fileURLToPath(new URL('./migrations/', import.meta.url));
-/** The advisory lock that migrations hold; any number, the same in every replica. */
-const MIGRATION_LOCK = 4_171_001;
 
 export type Pool = pg.Pool;
 export type PoolClient = pg.PoolClient;
@@ -16,7 +15,7 @@ export type PoolClient = pg.PoolClient;
 export async function migratePostgres(pool: Pool): Promise<void> {
   const client = await pool.connect();
   try {
-    await client.query('SELECT pg_advisory_lock($1)', [MIGRATION_LOCK]);
+    await client.query('SELECT pg_advisory_lock($1)', [PG_LOCKS.migrations]);
     await client.query(
       'CREATE TABLE IF NOT EXISTS schema_migrations (version INTEGER PRIMARY KEY, applied_at TEXT NOT NULL)',
     );
@@ -45,7 +44,9 @@ export async function migratePostgres(pool: Pool): Promise<void> {
       }
     }
   } finally {
-    await client.query('SELECT pg_advisory_unlock($1)', [MIGRATION_LOCK]).catch(() => undefined);
+    await client
+      .query('SELECT pg_advisory_unlock($1)', [PG_LOCKS.migrations])
+      .catch(() => undefined);
     client.release();
   }
 }

@@ -9,9 +9,7 @@ import {
   type ThrottleOptions,
 } from '../login-throttle.ts';
 import { inTransaction, type Pool, type PoolClient } from './pg-database.ts';
-
-/** Held by each claim and its outcome, for every replica. */
-const THROTTLE_LOCK = 4_171_003;
+import { PG_LOCKS } from './pg-locks.ts';
 
 export class PgLoginThrottle {
   constructor(
@@ -21,7 +19,7 @@ export class PgLoginThrottle {
 
   private async locked<T>(work: (client: PoolClient) => Promise<T>): Promise<T> {
     return inTransaction(this.pool, async (client) => {
-      await client.query('SELECT pg_advisory_xact_lock($1)', [THROTTLE_LOCK]);
+      await client.query('SELECT pg_advisory_xact_lock($1)', [PG_LOCKS.loginThrottle]);
       return work(client);
     });
   }

@@ -1,6 +1,5 @@
 // The content server on PostgreSQL (DATABASE_URL): the app's answers from
 // memory, refreshed at each change news; the console through the database.
-import cluster from 'node:cluster';
 import { existsSync } from 'node:fs';
 import { buildConsoleFiles } from '../console-app.ts';
 import { readSeedFile, SEED_ACTOR } from '../seed.ts';
@@ -13,12 +12,11 @@ import { PgContentSource } from './pg-content-source.ts';
 import { PgContentStore } from './pg-content-store.ts';
 import { openPostgres } from './pg-database.ts';
 import { PgLoginThrottle } from './pg-login-throttle.ts';
+import { createPgNotifications } from './pg-notifications.ts';
 import { PgResultsBook } from './pg-results-book.ts';
 
 export async function servePostgres(settings: Settings, listening: () => void): Promise<void> {
   const pool = await openPostgres(settings.databaseUrl);
-  if (cluster.isPrimary)
-    console.warn('PostgreSQL: the notifications are off (SQLite only so far).');
   const store = new PgContentStore(pool, settings.chatTimeout);
   if (settings.seedFile && (await store.isEmpty())) {
     const seed = readSeedFile(settings.seedFile);
@@ -29,11 +27,21 @@ export async function servePostgres(settings: Settings, listening: () => void): 
     timeZone: settings.timeZone,
     refreshMs: 3_600_000,
   });
+  const audit = new PgAudit(pool);
+  const sending = await createPgNotifications({
+    pool,
+    url: settings.databaseUrl,
+    audit,
+    settings: settings.notifications,
+    timeZone: settings.timeZone,
+  });
+  const { scheduler } = sending.notifications;
   let lostSince: string | undefined;
   const listener = new PgChangeListener(settings.databaseUrl, {
     changed: (topic) => {
       if (topic === 'content') void content.refresh();
       if (topic === 'results') void results.refresh();
+      if (topic === 'notifications') scheduler.wake();
     },
     lost: (error) => {
       lostSince = new Date().toISOString();
@@ -44,6 +52,7 @@ export async function servePostgres(settings: Settings, listening: () => void): 
       console.log('PostgreSQL back: content and track record read again.');
       void content.refresh();
       void results.refresh();
+      scheduler.wake();
     },
   });
   await listener.start();
@@ -55,15 +64,14 @@ export async function servePostgres(settings: Settings, listening: () => void): 
     webRoot: existsSync(settings.webRoot) ? settings.webRoot : undefined,
     trustProxy: settings.trustProxy,
     logger: { level: settings.logLevel },
-    withoutNotificationsOrResults:
-      'Pas encore disponible avec PostgreSQL : les notifications demandent la base SQLite.',
+    notifications: sending.notifications,
     readiness: async () =>
       lostSince
         ? { ready: false, detail: { database: 'lost', since: lostSince, app: 'memory' } }
         : { ready: true, detail: { database: 'postgresql' } },
     console: {
       store,
-      audit: new PgAudit(pool),
+      audit,
       accounts: new PgAccounts(pool, settings.sessionHours),
       throttle: new PgLoginThrottle(pool, {
         freeAttempts: 5,
@@ -76,9 +84,11 @@ export async function servePostgres(settings: Settings, listening: () => void): 
     },
   });
   await app.listen({ port: settings.port, host: settings.host, backlog: 4096 });
+  sending.start();
   for (const signal of ['SIGINT', 'SIGTERM'] as const) {
     process.once(signal, () => {
       void app.close().then(async () => {
+        await sending.close();
         await listener.close();
         await pool.end();
         process.exit(0);

@@ -21,9 +21,8 @@ import type { BetInput, ResultInput } from '../results/schemas.ts';
 import { coalesced } from './coalesced.ts';
 import { announce, audit, type PgContentStore } from './pg-content-store.ts';
 import { inTransaction, type Pool, type PoolClient } from './pg-database.ts';
+import { PG_LOCKS } from './pg-locks.ts';
 
-/** Held by every write to the record, in every replica. */
-const RESULTS_LOCK = 4_171_003;
 const PLACES = Array.from({ length: 13 }, (_, i) => `$${i + 1}`).join(', ');
 
 type Querier = Pool | PoolClient;
@@ -89,7 +88,7 @@ export class PgResultsBook implements ResultsRecords {
   /** One write under the record's lock; the entry is read before the commit, as it is kept. */
   private async write(work: (client: PoolClient) => Promise<number>): Promise<Entry> {
     const entry = await inTransaction(this.pool, async (client) => {
-      await client.query('SELECT pg_advisory_xact_lock($1)', [RESULTS_LOCK]);
+      await client.query('SELECT pg_advisory_xact_lock($1)', [PG_LOCKS.results]);
       return (await this.entry(await work(client), client))!;
     });
     // This replica's answers show the change before its own news comes back.

@@ -96,19 +96,6 @@ describe('two replicas on PostgreSQL behind nginx', { skip }, () => {
     assert.equal(results.head?.hash, hash);
   });
 
-  test('the console pages that need SQLite say so, through any method', async () => {
-    const { headers } = await consoleSession(ports[0], 'alice', PASSWORD);
-    for (const [method, path] of [
-      ['GET', '/console/api/notifications'],
-      ['POST', '/console/api/notifications/3/cancel'],
-    ]) {
-      const body = method === 'GET' ? undefined : '{}';
-      const answer = await call(ports[0], { path, method, headers, body });
-      assert.equal(answer.status, 404, path);
-      assert.match(JSON.parse(answer.body).error, /^Pas encore disponible avec PostgreSQL/, path);
-    }
-  });
-
   test('a burst of logins over both replicas is throttled as one', async () => {
     // Five free attempts for the name, whichever replica each lands on.
     const statuses = await Promise.all(
@@ -185,6 +172,14 @@ describe('two replicas on PostgreSQL behind nginx', { skip }, () => {
       JSON.parse(read.body).error,
       'La base de données ne répond pas, réessayez dans un instant.',
     );
+    const notification = await call(front, {
+      path: '/console/api/notifications',
+      method: 'POST',
+      headers,
+      body: JSON.stringify({ title: 'Pendant l’arrêt', text: 'Rien', route: '/live' }),
+    });
+    assert.equal(notification.status, 503, notification.body);
+    assert.match(JSON.parse(notification.body).error, /^Rien n’a été enregistré/);
 
     postgres.start();
     let saved = await write('Après le retour');

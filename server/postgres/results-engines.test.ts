@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { readFileSync } from 'node:fs';
-import { after, before, describe, test } from 'node:test';
+import { describe, test } from 'node:test';
 import { GENESIS, type Entry } from '../../protocol/results.ts';
 import type { AppDataContent } from '../content-schema.ts';
 import { ContentStore } from '../content-store.ts';
@@ -9,10 +9,9 @@ import { entryHash } from '../results/chain.ts';
 import { ResultsBook, ResultsRefusal, type ResultsRecords } from '../results/results-book.ts';
 import type { BetInput } from '../results/schemas.ts';
 import { SAMPLE, tempDatabasePath } from '../test-server.ts';
-import { openPostgres, type Pool } from './pg-database.ts';
 import { PgContentStore } from './pg-content-store.ts';
 import { PgResultsBook } from './pg-results-book.ts';
-import { POSTGRES_MISSING, startPostgres, type TestPostgres } from './test-postgres.ts';
+import { POSTGRES_MISSING, postgresForFile } from './test-postgres.ts';
 
 const sample = JSON.parse(readFileSync(SAMPLE, 'utf8')) as { appData: AppDataContent };
 // No live tip published: bets on it are refused.
@@ -32,20 +31,7 @@ const bet = (more: Partial<BetInput> = {}): BetInput => ({
   ...more,
 });
 
-let postgres: TestPostgres | undefined;
-let admin: Pool | undefined;
-const pools: Pool[] = [];
-let databases = 0;
-before(async () => {
-  if (POSTGRES_MISSING) return;
-  postgres = await startPostgres();
-  admin = await openPostgres(postgres.url);
-});
-after(async () => {
-  for (const pool of pools) await pool.end();
-  await admin?.end();
-  await postgres?.remove();
-});
+const database = postgresForFile();
 
 interface Opened {
   readonly book: ResultsRecords;
@@ -88,12 +74,9 @@ const engines: [string, () => Promise<Opened>, string | false][] = [
   [
     'PostgreSQL',
     async () => {
-      const name = `results_${++databases}`;
-      await admin!.query(`CREATE DATABASE ${name}`);
-      const url = postgres!.url.replace(/\/postgres$/, `/${name}`);
+      const url = await database.freshDatabase();
       const open = async () => {
-        const pool = await openPostgres(url);
-        pools.push(pool);
+        const pool = await database.open(url);
         const store = new PgContentStore(pool, 10_000);
         return { pool, store, book: await PgResultsBook.load(pool, store, options) };
       };
@@ -250,7 +233,7 @@ describe('the track record on PostgreSQL, the database lost', { skip: POSTGRES_M
     const { book, another } = await open();
     await book.addBet(bet(), 'alice');
     const other = await another();
-    await postgres!.stop();
+    await database.server().stop();
     try {
       await assert.rejects(async () => book.addBet(bet(), 'alice'));
       // An hour on: the figures move on from what is held.
@@ -259,7 +242,7 @@ describe('the track record on PostgreSQL, the database lost', { skip: POSTGRES_M
       assert.equal(book.record().entries.length, 1);
       assert.equal(book.record().computedAt, new Date(clock).toISOString());
     } finally {
-      postgres!.start();
+      database.server().start();
     }
     await other.addBet(bet({ horses: [2] }), 'bruno');
     await (book as PgResultsBook).refresh();

@@ -5,7 +5,10 @@ import { spawnSync } from 'node:child_process';
 import { chmodSync, chownSync, existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { after, before } from 'node:test';
+import pg from 'pg';
 import { freePort } from '../test-processes.ts';
+import { openPostgres, type Pool } from './pg-database.ts';
 
 const BIN = '/usr/lib/postgresql/15/bin';
 
@@ -68,6 +71,50 @@ export async function startPostgres(): Promise<TestPostgres> {
     remove: async () => {
       await stop();
       rmSync(dir, { recursive: true, force: true });
+    },
+  };
+}
+
+export interface FilePostgres {
+  /** The running server; only inside the tests of a file that PostgreSQL does not skip. */
+  readonly server: () => TestPostgres;
+  /** The address of a new, empty database on it. */
+  readonly freshDatabase: () => Promise<string>;
+  /** A migrated pool, ended after the file's tests. */
+  readonly open: (url?: string) => Promise<Pool>;
+}
+
+/** One PostgreSQL for a test file: started before its tests, removed after them with its pools. */
+export function postgresForFile(): FilePostgres {
+  let postgres: TestPostgres | undefined;
+  const pools: Pool[] = [];
+  let databases = 0;
+  before(async () => {
+    if (!POSTGRES_MISSING) postgres = await startPostgres();
+  });
+  after(async () => {
+    for (const pool of pools) await pool.end();
+    await postgres?.remove();
+  });
+  const server = () => {
+    if (!postgres) throw new Error('PostgreSQL is not running for this file');
+    return postgres;
+  };
+  const open = async (url = server().url) => {
+    const pool = await openPostgres(url);
+    pools.push(pool);
+    return pool;
+  };
+  return {
+    server,
+    open,
+    freshDatabase: async () => {
+      const name = `test_${++databases}`;
+      const admin = new pg.Client({ connectionString: server().url });
+      await admin.connect();
+      await admin.query(`CREATE DATABASE ${name}`);
+      await admin.end();
+      return server().url.replace(/\/postgres$/, `/${name}`);
     },
   };
 }

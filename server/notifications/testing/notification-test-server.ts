@@ -15,7 +15,9 @@ import { SqliteContentSource } from '../../sqlite-content-source.ts';
 import type { StaticFile } from '../../web-root.ts';
 import { PASSWORD } from '../../test-server.ts';
 import { readNotificationSettings, type NotificationSettings } from '../notification-settings.ts';
+import type { NotificationStore } from '../notification-store.ts';
 import { createNotifications, type Notifications } from '../notifications.ts';
+import type { SubscriptionStore } from '../subscription-store.ts';
 import type { Clock } from '../web-fanout.ts';
 import { FakeGoogle, writeServiceAccount, type TestServiceAccount } from './fake-google.ts';
 import { FakePushService } from './fake-push-service.ts';
@@ -32,7 +34,7 @@ export interface NotificationTestServer {
   readonly url: string;
   readonly db: Db;
   readonly dir: string;
-  readonly notifications: Notifications;
+  readonly notifications: Notifications<NotificationStore, SubscriptionStore>;
   readonly push: FakePushService;
   readonly google: FakeGoogle;
   readonly account: TestServiceAccount;
