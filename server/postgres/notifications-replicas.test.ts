@@ -12,6 +12,7 @@ import { PASSWORD } from '../test-server.ts';
 import { call, consoleSession, freePort, startMain, stopProcess } from '../test-processes.ts';
 import { PgAccounts } from './pg-accounts.ts';
 import { openPostgres, type Pool } from './pg-database.ts';
+import { PG_LOCKS } from './pg-locks.ts';
 import { pgVapidKeys } from './pg-subscriptions.ts';
 import { POSTGRES_MISSING, startPostgres, type TestPostgres } from './test-postgres.ts';
 
@@ -41,7 +42,7 @@ describe(
       (
         await pool.query<{ name: string }>(
           `SELECT a.application_name AS name FROM pg_locks l JOIN pg_stat_activity a USING (pid)
-         WHERE l.locktype = 'advisory' AND l.objid = 4171100 AND l.granted`,
+         WHERE l.locktype = 'advisory' AND l.objid = ${PG_LOCKS.notificationSender} AND l.granted`,
         )
       ).rows[0]?.name;
 

@@ -62,6 +62,10 @@ export class PgSenderRole {
       connectionTimeoutMillis: 2000,
       query_timeout: 2 * this.everyMs,
       keepAlive: true,
+      // The database's side of this connection gives up on a holder that vanished
+      // without closing it (a machine cut off) within about ten seconds, not hours.
+      options:
+        '-c tcp_user_timeout=10000 -c tcp_keepalives_idle=5 -c tcp_keepalives_interval=2 -c tcp_keepalives_count=3',
     });
     client.on('error', () => this.dropped(client));
     client.on('end', () => this.dropped(client));
