@@ -39,18 +39,19 @@ export class PushPool {
   private closed = false;
 
   constructor(
-    size = Math.max(1, Math.min(4, availableParallelism() - 1)),
+    private readonly size = Math.max(1, Math.min(4, availableParallelism() - 1)),
     /** Connections per push service and worker. */
     private readonly sockets = 16,
-  ) {
-    for (let index = 0; index < size; index++) this.workers.push(this.spawn());
-  }
+  ) {}
 
   /** Sends the message to each subscription; the outcomes in the same order. */
   async send(
     items: readonly WebSubscription[],
     message: Omit<PushJob, 'id' | 'items'>,
   ): Promise<PushOutcome[]> {
+    // Started at the first send: only the process that sends needs them.
+    while (this.workers.length < this.size && !this.closed) this.workers.push(this.spawn());
+    if (this.workers.length === 0) return items.map(() => ({ error: 'envoi arrêté' }));
     const chunks: Promise<PushOutcome[]>[] = [];
     for (let start = 0; start < items.length; start += CHUNK) {
       const id = this.nextId++;
