@@ -86,21 +86,18 @@ export function notificationRoutes(notifications: Notifications): ConsoleRoutes 
       const at = sendTime(input);
       const ask = await confirmation(at, input);
       if (ask) return reply.code(409).send(ask);
-      const id = await store.create(input, at, account.name, now());
-      await notifications.audit(
-        account.name,
-        input.sendAt ? 'notification.schedule' : 'notification.send',
-        {
-          id,
+      const record = await store.create(input, at, account.name, now(), {
+        action: input.sendAt ? 'notification.schedule' : 'notification.send',
+        detail: {
           title: input.title,
           text: input.text,
           route: input.route,
           sendAt: at.toISOString(),
           confirmed: input.confirm === true,
         },
-      );
+      });
       scheduler.wake();
-      return reply.code(201).send({ notification: view((await store.get(id))!) });
+      return reply.code(201).send({ notification: view(record) });
     });
 
     api.put('/notifications/:id', async (request, reply) => {
@@ -117,27 +114,29 @@ export function notificationRoutes(notifications: Notifications): ConsoleRoutes 
       const at = sendTime(input);
       const ask = await confirmation(at, input, id);
       if (ask) return reply.code(409).send(ask);
-      if (!(await store.update(id, input, at, account.name, now()))) {
+      const record = await store.update(id, input, at, account.name, now(), {
+        action: 'notification.change',
+        detail: {
+          before: {
+            title: before.title,
+            text: before.text,
+            route: before.route,
+            sendAt: before.sendAt,
+          },
+          title: input.title,
+          text: input.text,
+          route: input.route,
+          sendAt: at.toISOString(),
+        },
+      });
+      if (!record) {
         throw new Refusal(
           409,
           'Cette notification est déjà partie ou annulée : elle ne peut plus changer.',
         );
       }
-      await notifications.audit(account.name, 'notification.change', {
-        id,
-        before: {
-          title: before.title,
-          text: before.text,
-          route: before.route,
-          sendAt: before.sendAt,
-        },
-        title: input.title,
-        text: input.text,
-        route: input.route,
-        sendAt: at.toISOString(),
-      });
       scheduler.wake();
-      return { notification: view((await store.get(id))!) };
+      return { notification: view(record) };
     });
 
     api.post('/notifications/:id/cancel', async (request) => {
@@ -145,16 +144,13 @@ export function notificationRoutes(notifications: Notifications): ConsoleRoutes 
       const id = idOf(request);
       const before = await store.get(id);
       if (!before) throw new Refusal(404, 'Notification introuvable.');
-      if (!(await store.cancel(id, account.name, now()))) {
-        throw new Refusal(409, 'Cette notification est déjà partie ou annulée.');
-      }
-      await notifications.audit(account.name, 'notification.cancel', {
-        id,
-        title: before.title,
-        sendAt: before.sendAt,
+      const record = await store.cancel(id, account.name, now(), {
+        action: 'notification.cancel',
+        detail: { title: before.title, sendAt: before.sendAt },
       });
+      if (!record) throw new Refusal(409, 'Cette notification est déjà partie ou annulée.');
       scheduler.wake();
-      return { notification: view((await store.get(id))!) };
+      return { notification: view(record) };
     });
   };
 }

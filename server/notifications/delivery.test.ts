@@ -241,7 +241,7 @@ describe('the phone channel', () => {
       timeZone: 'Europe/Paris',
     });
     try {
-      const id = notifications.store.create(
+      const { id } = notifications.store.create(
         { title: 'T', text: 'x', route: '/live' },
         new Date(),
         'alice',

@@ -1,5 +1,6 @@
 // The notifications and their sending state, kept in SQLite so that a restart
 // neither loses a scheduled one nor sends one twice.
+import { recordAudit } from '../audit.ts';
 import { noteChange } from '../change-watch.ts';
 import type { Db } from '../database.ts';
 import type {
@@ -88,16 +89,39 @@ export interface BatchOutcome {
 type Async<T> = T | Promise<T>;
 
 /** The notifications' records and their sending state, whichever engine keeps them. */
+/** The audit row of a change, written in the change's own transaction with the notification's id. */
+export interface AuditNote {
+  readonly action: string;
+  readonly detail: Record<string, unknown>;
+}
+
+/**
+ * The console's three changes give the record as written, read in their own
+ * transaction: once one is committed, no later read can fail the answer.
+ * `update` and `cancel` give nothing once it has started or was cancelled.
+ */
 export interface NotificationRecords {
-  create(content: NotificationContent, sendAt: Date, actor: string, now?: Date): Async<number>;
+  create(
+    content: NotificationContent,
+    sendAt: Date,
+    actor: string,
+    now?: Date,
+    note?: AuditNote,
+  ): Async<NotificationRecord>;
   update(
     id: number,
     content: NotificationContent,
     sendAt: Date,
     actor: string,
     now?: Date,
-  ): Async<boolean>;
-  cancel(id: number, actor: string, now?: Date): Async<boolean>;
+    note?: AuditNote,
+  ): Async<NotificationRecord | undefined>;
+  cancel(
+    id: number,
+    actor: string,
+    now?: Date,
+    note?: AuditNote,
+  ): Async<NotificationRecord | undefined>;
   get(id: number): Async<NotificationRecord | undefined>;
   list(limit?: number): Async<NotificationRecord[]>;
   near(at: Date, windowMs: number, exceptId?: number): Async<NotificationRecord | undefined>;
@@ -126,11 +150,17 @@ export class NotificationStore implements NotificationRecords {
     private readonly progressDb: Db = db,
   ) {}
 
-  create(content: NotificationContent, sendAt: Date, actor: string, now = new Date()): number {
+  create(
+    content: NotificationContent,
+    sendAt: Date,
+    actor: string,
+    now = new Date(),
+    note?: AuditNote,
+  ): NotificationRecord {
     const stamp = now.toISOString();
     return this.db.transaction(() => {
       noteChange(this.db, 'notifications');
-      return Number(
+      const id = Number(
         this.db
           .prepare(
             `INSERT INTO notifications
@@ -148,14 +178,22 @@ export class NotificationStore implements NotificationRecords {
             actor,
           ).lastInsertRowid,
       );
+      return this.written(id, actor, note)!;
     })();
   }
 
-  /** Changes one that has not started; false once it has gone or was cancelled. */
-  update(id: number, content: NotificationContent, sendAt: Date, actor: string, now = new Date()) {
+  /** Changes one that has not started; nothing once it has gone or was cancelled. */
+  update(
+    id: number,
+    content: NotificationContent,
+    sendAt: Date,
+    actor: string,
+    now = new Date(),
+    note?: AuditNote,
+  ): NotificationRecord | undefined {
     return this.db.transaction(() => {
       noteChange(this.db, 'notifications');
-      return (
+      const changed =
         this.db
           .prepare(
             `UPDATE notifications SET title = ?, body = ?, route = ?, send_at = ?, updated_at = ?, updated_by = ?
@@ -169,23 +207,34 @@ export class NotificationStore implements NotificationRecords {
             now.toISOString(),
             actor,
             id,
-          ).changes > 0
-      );
+          ).changes > 0;
+      return changed ? this.written(id, actor, note) : undefined;
     })();
   }
 
-  cancel(id: number, actor: string, now = new Date()): boolean {
+  cancel(
+    id: number,
+    actor: string,
+    now = new Date(),
+    note?: AuditNote,
+  ): NotificationRecord | undefined {
     return this.db.transaction(() => {
       noteChange(this.db, 'notifications');
-      return (
+      const changed =
         this.db
           .prepare(
             `UPDATE notifications SET status = 'cancelled', updated_at = ?, updated_by = ?
              WHERE id = ? AND status = 'scheduled'`,
           )
-          .run(now.toISOString(), actor, id).changes > 0
-      );
+          .run(now.toISOString(), actor, id).changes > 0;
+      return changed ? this.written(id, actor, note) : undefined;
     })();
+  }
+
+  /** Inside a change's transaction: its audit row, and the record as it now stands. */
+  private written(id: number, actor: string, note?: AuditNote): NotificationRecord | undefined {
+    if (note) recordAudit(this.db, actor, note.action, { id, ...note.detail });
+    return this.get(id);
   }
 
   get(id: number): NotificationRecord | undefined {

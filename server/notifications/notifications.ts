@@ -1,7 +1,6 @@
 // Puts the notification parts together from the settings: stores, channels,
 // the scheduler, and what the app's API and the console call.
 import Database from 'better-sqlite3';
-import { recordAudit } from '../audit.ts';
 import type { Db } from '../database.ts';
 import { FcmSender, readServiceAccount } from './fcm-sender.ts';
 import { NotificationStore, type NotificationRecords } from './notification-store.ts';
@@ -30,8 +29,6 @@ export interface Notifications<
   readonly timeZone: string;
   readonly clock: Clock;
   phoneStatus(): ChannelStatus;
-  /** Writes the console's sends, changes and cancels to the audit log. */
-  audit(actor: string, action: string, detail: object): void | Promise<void>;
   close(): Promise<void>;
 }
 
@@ -84,7 +81,7 @@ function progressConnection(db: Db): Db {
   return progress;
 }
 
-/** The parts that are the same on either engine, around its stores and its audit log. */
+/** The parts that are the same on either engine, around its stores. */
 export function assembleNotifications<
   Store extends NotificationRecords,
   Subscriptions extends SubscriptionRecords,
@@ -92,7 +89,6 @@ export function assembleNotifications<
   readonly store: Store;
   readonly subscriptions: Subscriptions;
   readonly vapid: VapidKeys;
-  readonly audit: Notifications['audit'];
   readonly settings: NotificationSettings;
   readonly timeZone: string;
   readonly clock?: Clock;
@@ -129,7 +125,6 @@ export function assembleNotifications<
     timeZone: options.timeZone,
     clock,
     phoneStatus: () => phone.status,
-    audit: options.audit,
     close: async () => {
       await scheduler.stop();
       await pool.close();
@@ -155,7 +150,6 @@ export function createNotifications(options: {
       privateKey: settings.vapidPrivateKey,
       subject: settings.vapidSubject,
     }),
-    audit: (actor, action, detail) => recordAudit(db, actor, action, detail),
     closed: () => {
       if (progressDb !== db) progressDb.close();
     },

@@ -68,7 +68,7 @@ describe('sending across a restart', () => {
       const { endpoint, keys } = push.subscribe(name);
       notifications.subscriptions.save({ endpoint, ...keys });
     }
-    const id = notifications.store.create(CONTENT, new Date(), 'alice');
+    const { id } = notifications.store.create(CONTENT, new Date(), 'alice');
     await notifications.close();
 
     const child = spawn(process.execPath, ['--import', 'tsx', CHILD, path], {
@@ -122,7 +122,7 @@ describe('sending across a restart', () => {
       const { endpoint, keys } = push.subscribe(name);
       first.subscriptions.save({ endpoint, ...keys });
     }
-    const id = first.store.create(CONTENT, new Date(), 'alice');
+    const { id } = first.store.create(CONTENT, new Date(), 'alice');
     first.scheduler.start();
     for (let i = 0; i < 5000 && push.deliveries.length < 100; i++)
       await new Promise((resolve) => setTimeout(resolve, 2));
@@ -152,7 +152,7 @@ describe('sending across a restart', () => {
     let notifications = open(clock);
     const { endpoint, keys } = push.subscribe('reader');
     notifications.subscriptions.save({ endpoint, ...keys });
-    const id = notifications.store.create(CONTENT, new Date(Date.now() + 3600_000), 'alice');
+    const { id } = notifications.store.create(CONTENT, new Date(Date.now() + 3600_000), 'alice');
     notifications.scheduler.start();
     await notifications.close();
 
@@ -170,7 +170,7 @@ describe('sending across a restart', () => {
 
   test('a phone send cut by a restart is reported, not repeated', async () => {
     const notifications = open();
-    const id = notifications.store.create(CONTENT, new Date(), 'alice');
+    const { id } = notifications.store.create(CONTENT, new Date(), 'alice');
     notifications.store.claim(id, 0, 0, true);
     notifications.store.setPhone(id, 'sending');
     notifications.scheduler.start();

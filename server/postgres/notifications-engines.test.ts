@@ -26,9 +26,14 @@ interface Opened {
   /** The notifications topic's change counter, which the sending process listens to. */
   readonly news: () => Promise<number>;
   readonly vapid: (given: GivenVapidKeys) => Promise<VapidKeys>;
+  /** The audit log's rows, oldest first. */
+  readonly audit: () => Promise<{ action: string; detail: unknown }[]>;
 }
 
 const COUNTER = "SELECT coalesce(max(n), 0) AS n FROM change_counts WHERE topic = 'notifications'";
+const AUDIT = 'SELECT action, detail FROM audit_log ORDER BY id';
+const parsed = (rows: { action: string; detail: string }[]) =>
+  rows.map(({ action, detail }) => ({ action, detail: JSON.parse(detail) as unknown }));
 
 const engines: [string, () => Promise<Opened>, string | false][] = [
   [
@@ -42,6 +47,7 @@ const engines: [string, () => Promise<Opened>, string | false][] = [
         elsewhere: async () => new NotificationStore(openDatabase(path)),
         news: async () => Number((db.prepare(COUNTER).get() as { n: number }).n),
         vapid: async (given) => vapidKeys(db, given),
+        audit: async () => parsed(db.prepare(AUDIT).all() as { action: string; detail: string }[]),
       };
     },
     false,
@@ -55,7 +61,7 @@ const engines: [string, () => Promise<Opened>, string | false][] = [
       };
       const pool = await open();
       await pool.query(
-        'TRUNCATE notifications, web_subscriptions, web_retries, change_counts, settings RESTART IDENTITY CASCADE',
+        'TRUNCATE notifications, web_subscriptions, web_retries, change_counts, settings, audit_log RESTART IDENTITY CASCADE',
       );
       return {
         store: new PgNotificationStore(pool),
@@ -63,6 +69,7 @@ const engines: [string, () => Promise<Opened>, string | false][] = [
         elsewhere: async () => new PgNotificationStore(await open()),
         news: async () => Number((await pool.query(COUNTER)).rows[0].n),
         vapid: (given) => pgVapidKeys(pool, given),
+        audit: async () => parsed((await pool.query(AUDIT)).rows),
       };
     },
     POSTGRES_MISSING,
@@ -85,49 +92,65 @@ const browser = (n: number, auth = `auth-${n}`) => ({
 for (const [engine, open, skip] of engines) {
   describe(`the notification stores on ${engine}`, { skip }, () => {
     test('a scheduled one can change and be cancelled until it starts; every such change is news', async () => {
-      const { store, news } = await open();
-      const id = await store.create(LIVE, at(30), 'alice', at(0));
+      const { store, news, audit } = await open();
+      const created = await store.create(LIVE, at(30), 'alice', at(0), {
+        action: 'notification.schedule',
+        detail: { title: 'Live' },
+      });
+      const { id } = created;
       assert.equal(await news(), 1);
-      const created = (await store.get(id))!;
+      assert.deepEqual(await store.get(id), created, 'given as it is kept');
       assert.deepEqual(
         [created.title, created.text, created.route, created.status, created.sendAt],
         ['Live', 'Le live commence', '/live', 'scheduled', at(30).toISOString()],
       );
       assert.deepEqual(created.phone, { state: 'waiting', messageId: null, error: null });
-      assert.equal(await store.update(id, TIP, at(40), 'bruno', at(1)), true);
-      const changed = (await store.get(id))!;
+      const changed = (await store.update(id, TIP, at(40), 'bruno', at(1), {
+        action: 'notification.change',
+        detail: { title: 'Prono' },
+      }))!;
       assert.deepEqual(
         [changed.title, changed.route, changed.sendAt, changed.createdBy, changed.updatedBy],
         ['Prono', '/pronos', at(40).toISOString(), 'alice', 'bruno'],
       );
 
-      const other = await store.create(LIVE, at(10), 'alice', at(2));
+      const other = (await store.create(LIVE, at(10), 'alice', at(2))).id;
       assert.deepEqual(
         (await store.list()).map((record) => record.id),
         [id, other],
         'latest send time first',
       );
-      assert.equal(await store.cancel(other, 'bruno', at(3)), true);
+      assert.equal((await store.cancel(other, 'bruno', at(3)))?.status, 'cancelled');
       assert.equal((await store.get(other))!.status, 'cancelled');
       for (const again of [
         () => store.cancel(other, 'bruno'),
         () => store.update(other, TIP, at(50), 'bruno'),
       ])
-        assert.equal(await again(), false, 'a cancelled one stays as it is');
+        assert.equal(await again(), undefined, 'a cancelled one stays as it is');
 
       assert.deepEqual(await store.claimDue(at(45), true), [id]);
-      assert.equal(await store.update(id, LIVE, at(50), 'bruno'), false, 'started: too late');
-      assert.equal(await store.cancel(id, 'bruno'), false);
+      const late = { action: 'notification.cancel', detail: {} };
+      assert.equal(
+        await store.update(id, LIVE, at(50), 'bruno', at(5), late),
+        undefined,
+        'too late',
+      );
+      assert.equal(await store.cancel(id, 'bruno', at(5), late), undefined);
       assert.equal((await store.get(id))!.title, 'Prono');
       assert.ok((await news()) >= 4);
       assert.equal(await store.get(id + 100), undefined);
+      // Each change's audit row, with its id, written with it; none for a refused one.
+      assert.deepEqual(await audit(), [
+        { action: 'notification.schedule', detail: { id, title: 'Live' } },
+        { action: 'notification.change', detail: { id, title: 'Prono' } },
+      ]);
     });
 
     test('near(): the closest other one within the window, by its start once started', async () => {
       const { store } = await open();
-      const early = await store.create(LIVE, at(0), 'alice');
-      const later = await store.create(TIP, at(20), 'alice');
-      const cancelled = await store.create(TIP, at(24), 'alice');
+      const early = (await store.create(LIVE, at(0), 'alice')).id;
+      const later = (await store.create(TIP, at(20), 'alice')).id;
+      const cancelled = (await store.create(TIP, at(24), 'alice')).id;
       await store.cancel(cancelled, 'alice');
       const ms = (minutes: number) => minutes * 60_000;
       assert.equal((await store.near(at(23), ms(10)))?.id, later);
@@ -144,8 +167,8 @@ for (const [engine, open, skip] of engines) {
       for (const n of [1, 2, 3]) await subscriptions.save(browser(n));
       const due: number[] = [];
       for (let minute = 29; minute >= 0; minute--)
-        due.unshift(await store.create(LIVE, at(minute), 'alice'));
-      const future = await store.create(TIP, at(90), 'alice');
+        due.unshift((await store.create(LIVE, at(minute), 'alice')).id);
+      const future = (await store.create(TIP, at(90), 'alice')).id;
       assert.deepEqual(await store.nextDue(), at(0));
 
       const others = await Promise.all([1, 2, 3].map(() => elsewhere()));
@@ -195,7 +218,7 @@ for (const [engine, open, skip] of engines) {
       const { store, subscriptions } = await open();
       for (const n of [1, 2, 3, 4]) await subscriptions.save(browser(n));
       const [one, two, three, four] = (await subscriptions.page(0, 100, 10)).map((s) => s.id);
-      const id = await store.create(LIVE, at(0), 'alice');
+      const { id } = await store.create(LIVE, at(0), 'alice');
       await store.claimDue(at(0), true);
 
       await store.recordBatch(id, {

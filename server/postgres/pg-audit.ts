@@ -8,13 +8,6 @@ import { inTransaction, type Pool } from './pg-database.ts';
 export class PgAudit {
   constructor(private readonly pool: Pool) {}
 
-  async record(actor: string, action: string, detail: object = {}): Promise<void> {
-    await this.pool.query(
-      'INSERT INTO audit_log (at, actor, action, detail) VALUES ($1, $2, $3, $4)',
-      [new Date().toISOString(), actor, action, JSON.stringify(detail)],
-    );
-  }
-
   async refusedLogin(actor: string, ip: string, now = new Date()): Promise<void> {
     await inTransaction(this.pool, async (client) => {
       const since = new Date(now.getTime() - REFUSED_WINDOW_MS).toISOString();

@@ -31,7 +31,6 @@ export async function servePostgres(settings: Settings, listening: () => void): 
   const sending = await createPgNotifications({
     pool,
     url: settings.databaseUrl,
-    audit,
     settings: settings.notifications,
     timeZone: settings.timeZone,
   });

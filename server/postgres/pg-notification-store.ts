@@ -3,6 +3,7 @@
 // statement whose rows other replicas skip while it runs, so each starts once.
 import {
   fromRow,
+  type AuditNote,
   type BatchOutcome,
   type NotificationRecord,
   type NotificationRecords,
@@ -12,7 +13,7 @@ import {
   type WebProgress,
 } from '../notifications/notification-store.ts';
 import type { NotificationContent } from '../notifications/notification-schema.ts';
-import { announce } from './pg-content-store.ts';
+import { announce, audit } from './pg-content-store.ts';
 import { inTransaction, type Pool } from './pg-database.ts';
 
 /** The moment an ISO text stands for, in milliseconds, as SQLite's unixepoch(…) * 1000. */
@@ -21,24 +22,39 @@ const MS = (column: string) => `extract(epoch FROM ${column}::timestamptz) * 100
 export class PgNotificationStore implements NotificationRecords {
   constructor(private readonly pool: Pool) {}
 
-  /** A change to what is scheduled, told to the replica that sends. */
-  private scheduling<R>(sql: string, values: unknown[], read: (rows: { id: number }[]) => R) {
+  /** A change to what is scheduled, told to the replica that sends, with its audit row. */
+  private scheduling(
+    sql: string,
+    values: unknown[],
+    actor: string,
+    note: AuditNote | undefined,
+  ): Promise<NotificationRecord | undefined> {
     return inTransaction(this.pool, async (client) => {
-      const { rows } = await client.query<{ id: number }>(sql, values);
+      const { rows } = await client.query<NotificationRow>(sql, values);
+      if (!rows[0]) return undefined;
       await announce(client, 'notifications');
-      return read(rows);
+      if (note) await audit(client, actor, note.action, { id: rows[0].id, ...note.detail });
+      return fromRow(rows[0]);
     });
   }
 
-  async create(content: NotificationContent, sendAt: Date, actor: string, now = new Date()) {
+  async create(
+    content: NotificationContent,
+    sendAt: Date,
+    actor: string,
+    now = new Date(),
+    note?: AuditNote,
+  ): Promise<NotificationRecord> {
     const stamp = now.toISOString();
-    return this.scheduling(
+    const record = await this.scheduling(
       `INSERT INTO notifications
          (title, body, route, status, send_at, created_at, created_by, updated_at, updated_by)
-       VALUES ($1, $2, $3, 'scheduled', $4, $5, $6, $5, $6) RETURNING id`,
+       VALUES ($1, $2, $3, 'scheduled', $4, $5, $6, $5, $6) RETURNING *`,
       [content.title, content.text, content.route, sendAt.toISOString(), stamp, actor],
-      (rows) => rows[0].id,
+      actor,
+      note,
     );
+    return record!;
   }
 
   async update(
@@ -47,10 +63,11 @@ export class PgNotificationStore implements NotificationRecords {
     sendAt: Date,
     actor: string,
     now = new Date(),
+    note?: AuditNote,
   ) {
     return this.scheduling(
       `UPDATE notifications SET title = $1, body = $2, route = $3, send_at = $4, updated_at = $5,
-         updated_by = $6 WHERE id = $7 AND status = 'scheduled' RETURNING id`,
+         updated_by = $6 WHERE id = $7 AND status = 'scheduled' RETURNING *`,
       [
         content.title,
         content.text,
@@ -60,16 +77,18 @@ export class PgNotificationStore implements NotificationRecords {
         actor,
         id,
       ],
-      (rows) => rows.length > 0,
+      actor,
+      note,
     );
   }
 
-  async cancel(id: number, actor: string, now = new Date()) {
+  async cancel(id: number, actor: string, now = new Date(), note?: AuditNote) {
     return this.scheduling(
       `UPDATE notifications SET status = 'cancelled', updated_at = $1, updated_by = $2
-       WHERE id = $3 AND status = 'scheduled' RETURNING id`,
+       WHERE id = $3 AND status = 'scheduled' RETURNING *`,
       [now.toISOString(), actor, id],
-      (rows) => rows.length > 0,
+      actor,
+      note,
     );
   }
 

@@ -3,7 +3,6 @@
 // others' changes reach it as change news.
 import { assembleNotifications, type Notifications } from '../notifications/notifications.ts';
 import type { NotificationSettings } from '../notifications/notification-settings.ts';
-import type { PgAudit } from './pg-audit.ts';
 import type { Pool } from './pg-database.ts';
 import { PgNotificationStore } from './pg-notification-store.ts';
 import { PgSenderRole } from './pg-sender-role.ts';
@@ -22,7 +21,6 @@ export interface PgNotifications {
 export async function createPgNotifications(options: {
   readonly pool: Pool;
   readonly url: string;
-  readonly audit: PgAudit;
   readonly settings: NotificationSettings;
   readonly timeZone: string;
 }): Promise<PgNotifications> {
@@ -35,7 +33,6 @@ export async function createPgNotifications(options: {
       privateKey: settings.vapidPrivateKey,
       subject: settings.vapidSubject,
     }),
-    audit: (actor, action, detail) => options.audit.record(actor, action, detail),
     settings,
     timeZone: options.timeZone,
   });
