@@ -158,9 +158,8 @@ export class NotificationStore implements NotificationRecords {
     note?: AuditNote,
   ): NotificationRecord {
     const stamp = now.toISOString();
-    return this.db.transaction(() => {
-      noteChange(this.db, 'notifications');
-      const id = Number(
+    return this.scheduling(actor, note, () =>
+      Number(
         this.db
           .prepare(
             `INSERT INTO notifications
@@ -177,9 +176,8 @@ export class NotificationStore implements NotificationRecords {
             stamp,
             actor,
           ).lastInsertRowid,
-      );
-      return this.written(id, actor, note)!;
-    })();
+      ),
+    )!;
   }
 
   /** Changes one that has not started; nothing once it has gone or was cancelled. */
@@ -191,25 +189,24 @@ export class NotificationStore implements NotificationRecords {
     now = new Date(),
     note?: AuditNote,
   ): NotificationRecord | undefined {
-    return this.db.transaction(() => {
-      noteChange(this.db, 'notifications');
-      const changed =
-        this.db
-          .prepare(
-            `UPDATE notifications SET title = ?, body = ?, route = ?, send_at = ?, updated_at = ?, updated_by = ?
-             WHERE id = ? AND status = 'scheduled'`,
-          )
-          .run(
-            content.title,
-            content.text,
-            content.route,
-            sendAt.toISOString(),
-            now.toISOString(),
-            actor,
-            id,
-          ).changes > 0;
-      return changed ? this.written(id, actor, note) : undefined;
-    })();
+    return this.scheduling(actor, note, () =>
+      this.db
+        .prepare(
+          `UPDATE notifications SET title = ?, body = ?, route = ?, send_at = ?, updated_at = ?, updated_by = ?
+           WHERE id = ? AND status = 'scheduled'`,
+        )
+        .run(
+          content.title,
+          content.text,
+          content.route,
+          sendAt.toISOString(),
+          now.toISOString(),
+          actor,
+          id,
+        ).changes > 0
+        ? id
+        : undefined,
+    );
   }
 
   cancel(
@@ -218,23 +215,34 @@ export class NotificationStore implements NotificationRecords {
     now = new Date(),
     note?: AuditNote,
   ): NotificationRecord | undefined {
-    return this.db.transaction(() => {
-      noteChange(this.db, 'notifications');
-      const changed =
-        this.db
-          .prepare(
-            `UPDATE notifications SET status = 'cancelled', updated_at = ?, updated_by = ?
-             WHERE id = ? AND status = 'scheduled'`,
-          )
-          .run(now.toISOString(), actor, id).changes > 0;
-      return changed ? this.written(id, actor, note) : undefined;
-    })();
+    return this.scheduling(actor, note, () =>
+      this.db
+        .prepare(
+          `UPDATE notifications SET status = 'cancelled', updated_at = ?, updated_by = ?
+           WHERE id = ? AND status = 'scheduled'`,
+        )
+        .run(now.toISOString(), actor, id).changes > 0
+        ? id
+        : undefined,
+    );
   }
 
-  /** Inside a change's transaction: its audit row, and the record as it now stands. */
-  private written(id: number, actor: string, note?: AuditNote): NotificationRecord | undefined {
-    if (note) recordAudit(this.db, actor, note.action, { id, ...note.detail });
-    return this.get(id);
+  /**
+   * A change to what is scheduled, in one transaction: the change news for the
+   * process that sends, its audit row, and the record as it now stands.
+   */
+  private scheduling(
+    actor: string,
+    note: AuditNote | undefined,
+    change: () => number | undefined,
+  ): NotificationRecord | undefined {
+    return this.db.transaction(() => {
+      const id = change();
+      if (id === undefined) return undefined;
+      noteChange(this.db, 'notifications');
+      if (note) recordAudit(this.db, actor, note.action, { id, ...note.detail });
+      return this.get(id);
+    })();
   }
 
   get(id: number): NotificationRecord | undefined {

@@ -353,7 +353,15 @@ describe('the sender role on PostgreSQL', { skip: POSTGRES_MISSING }, () => {
     first.start();
     await until(() => events.length === 1);
     second.start();
-    await new Promise((resolve) => setTimeout(resolve, 300));
+    // Until the second has asked for the lock and been refused.
+    for (let i = 0; i < 200; i++) {
+      const { rowCount } = await pool.query(
+        `SELECT 1 FROM pg_stat_activity WHERE application_name = 'second' AND state = 'idle'
+           AND query LIKE '%pg_try_advisory_lock%'`,
+      );
+      if (rowCount) break;
+      await new Promise((resolve) => setTimeout(resolve, 25));
+    }
     assert.deepEqual(events, ['first gained'], 'one holder at a time');
 
     await pool.query(

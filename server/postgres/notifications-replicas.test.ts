@@ -106,7 +106,7 @@ describe(
       assert.equal(answer.status, 201, answer.body);
     };
 
-    /** Waits for `title` to reach the topic and every browser, then a little more for any repeat. */
+    /** Waits for `title` to reach the topic and every browser, and for its sending to end. */
     const deliveredOnce = async (title: string) => {
       const titled = (payload: unknown) =>
         (payload as { notification: { title: string } }).notification.title === title;
@@ -116,7 +116,16 @@ describe(
           google.messages.some((message) => message.notification.title === title) &&
           BROWSERS.every((browser) => push.deliveredTo(browser).some((d) => titled(d.payload))),
       );
-      await new Promise((resolve) => setTimeout(resolve, 1000));
+      // Once it is sent, whoever sent it has finished: any repeat would be in by now.
+      await waitFor(
+        `${title} finished`,
+        async () =>
+          (
+            await pool.query("SELECT 1 FROM notifications WHERE title = $1 AND status = 'sent'", [
+              title,
+            ])
+          ).rowCount === 1,
+      );
       assert.equal(
         google.messages.filter((message) => message.notification.title === title).length,
         1,
