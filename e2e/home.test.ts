@@ -77,9 +77,11 @@ test.describe('dashboard', () => {
     expect(Math.round(first.width)).toBe(Math.round(box.width));
 
     // A swipe brings the second quote into view, and no further.
+    // On a busy machine the scroll may start after the settle check: wait on the position.
     await swipeLeft(page, carousel);
-    const second = (await carousel.locator('.slide').nth(1).boundingBox())!;
-    expect(Math.round(second.x)).toBe(Math.round(box.x));
+    const secondX = async () =>
+      Math.round((await carousel.locator('.slide').nth(1).boundingBox())!.x);
+    await expect.poll(secondX).toBe(Math.round(box.x));
   });
 
   test('the mosaic: two columns of four pictures, flush outside, 15 px apart', async ({
