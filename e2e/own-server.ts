@@ -64,6 +64,8 @@ async function start(project: string, env: Record<string, string>) {
 export const ownServerTest = (env: Record<string, string> = {}) =>
   base.extend<object, { ownServer: string }>({
     ownServer: [
+      // Playwright reads the fixtures a function takes from its first parameter.
+      // eslint-disable-next-line no-empty-pattern
       async ({}, use, workerInfo) => {
         const server = await start(workerInfo.project.name, env);
         await use(server.url);
