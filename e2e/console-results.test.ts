@@ -1,8 +1,13 @@
 // The track record kept through the console against the real server and its
 // fresh database: the bets and results a tipster enters are what the app's
 // Résultats screen counts, to the figures worked out by hand below.
-import { expect, test, type Page } from '@playwright/test';
+import { expect, type Page } from '@playwright/test';
+import { dateText, timeText } from '../protocol/race-day.ts';
 import { CONSOLE_PASSWORD, CONSOLE_USER } from './console-account';
+import { ownServerTest } from './own-server';
+
+// A server of its own: the tips' starts are published here, and a bet must match its tip's.
+const test = ownServerTest();
 
 const KINDS = {
   live: 'Pronostic live',
@@ -40,6 +45,27 @@ async function signIn(page: Page) {
   await page.getByLabel('Mot de passe').fill(CONSOLE_PASSWORD);
   await page.getByRole('button', { name: 'Se connecter' }).click();
   await page.getByRole('tab', { name: 'Résultats' }).click();
+}
+
+/** Publishes these starts as the tips' date and time texts. */
+async function publishStarts(page: Page, starts: Partial<Record<Kind, number>>) {
+  const origin = new URL(page.url()).origin;
+  const { csrfToken } = await (await page.request.get('/console/api/session')).json();
+  const headers = { 'x-csrf-token': csrfToken, origin };
+  const draft = await (await page.request.get('/console/api/draft')).json();
+  for (const [kind, start] of Object.entries(starts) as [Kind, number][]) {
+    const { date, time } = wallClock(start);
+    Object.assign(draft.content.pronos[kind], { date: dateText(date), time: timeText(time) });
+  }
+  const saved = await page.request.put('/console/api/draft', {
+    headers,
+    data: { content: draft.content, revision: draft.revision },
+  });
+  expect(saved.ok()).toBe(true);
+  const { revision } = await saved.json();
+  expect(
+    (await page.request.post('/console/api/publish', { headers, data: { revision } })).ok(),
+  ).toBe(true);
 }
 
 const betForm = (page: Page, kind: Kind) => page.locator(`results-bet-form[kind="${kind}"]`);
@@ -86,6 +112,7 @@ test('bets and results entered in the console give the app the figures worked ou
   const minute = 60_000;
   await signIn(page);
   await expect(betForm(page, 'live')).toContainText('En ligne : «');
+  await publishStarts(page, { live: start, cheval_du_jour: start, poulain_du_jour: start });
 
   // A refusal names the field and the reason, and records nothing.
   await fillBet(page, { kind: 'live', start, type: 'couplé gagnant', horses: '7' });
@@ -105,9 +132,11 @@ test('bets and results entered in the console give the app the figures worked ou
   await placeBet(page, 4, { kind: 'cheval_du_jour', start, type: 'simple placé', horses: '2' });
   await placeBet(page, 5, { kind: 'live', start, type: 'simple gagnant', horses: '11' });
   // Recorded after its start: kept, flagged, counted nowhere.
+  const past = Date.now() - 10 * minute;
+  await publishStarts(page, { live: past });
   await fillBet(page, {
     kind: 'live',
-    start: Date.now() - 10 * minute,
+    start: past,
     type: 'simple gagnant',
     horses: '1',
   });
@@ -115,6 +144,7 @@ test('bets and results entered in the console give the app the figures worked ou
     'Pari n° 6 enregistré, mais publié après le départ : il ne compte dans aucun chiffre.',
   );
   // Tomorrow's race stays pending.
+  await publishStarts(page, { poulain_du_jour: start + 24 * 60 * minute });
   await placeBet(page, 7, {
     kind: 'poulain_du_jour',
     start: start + 24 * 60 * minute,

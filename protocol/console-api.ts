@@ -18,6 +18,8 @@ export interface Issue {
 export interface SessionAnswer {
   readonly name: string;
   readonly csrfToken: string;
+  /** The server's TIME_ZONE: the console shows and reads every time on its clock. */
+  readonly timeZone: string;
   /** The database cannot be written: every change is refused. */
   readonly readOnly?: boolean;
 }

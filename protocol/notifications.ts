@@ -1,5 +1,6 @@
 // Notifications as the console writes them and reads them back, and the
 // app's two push tasks.
+import type { Occurrence } from './wall-clock.ts';
 
 /** The screens the app opens from a notification's `data.route`. */
 export const NOTIFICATION_ROUTES = [
@@ -35,6 +36,8 @@ export interface NotificationContent {
 export interface NotificationDraft extends NotificationContent {
   /** Wall-clock time of the server's zone, "YYYY-MM-DDTHH:mm"; absent to send now. */
   readonly sendAt?: string;
+  /** Which one of an hour lived twice `sendAt` means; refused without it. */
+  readonly occurrence?: Occurrence;
   /** Given once the tipster confirmed a second notification so soon. */
   readonly confirm?: boolean;
 }

@@ -249,13 +249,23 @@ export function registerConsoleApi(app: FastifyInstance, options: ConsoleApiOpti
           ...cookieOptions(request),
           maxAge: session.maxAgeSeconds,
         });
-        return { name: account.name, csrfToken: session.csrfToken, readOnly };
+        return {
+          name: account.name,
+          csrfToken: session.csrfToken,
+          readOnly,
+          timeZone: options.timeZone,
+        };
       });
 
       api.get('/session', async (request) => {
         const session = sessions.get(request);
         if (!session) throw new Refusal(401, 'Non connecté.');
-        return { name: session.account.name, csrfToken: session.csrfToken, readOnly };
+        return {
+          name: session.account.name,
+          csrfToken: session.csrfToken,
+          readOnly,
+          timeZone: options.timeZone,
+        };
       });
 
       // Signing out needs no CSRF token: another tab may have replaced it, and a

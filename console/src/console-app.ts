@@ -15,6 +15,7 @@ import './notifications-page.ts';
 import './results-view.ts';
 import './sign-in-form.ts';
 import { call, setSession, setToken } from './http.ts';
+import { setServerZone } from './server-zone.ts';
 import { failureText, LightElement } from './light-element.ts';
 
 /** A section that reads the server again each time its tab is chosen. */
@@ -50,6 +51,7 @@ export class ConsoleApp extends LightElement {
 
   private signedIn(session: SessionAnswer): void {
     setSession(session.csrfToken, () => this.renew());
+    setServerZone(session.timeZone);
     this.note = '';
     this.selected = 0;
     this.logoutProblem = '';

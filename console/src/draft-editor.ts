@@ -19,7 +19,8 @@ import { ApiError, call } from './http.ts';
 import { formatInstant, LightElement } from './light-element.ts';
 import { forgetLocally, keepLocally, localDraft } from './local-draft.ts';
 import { askToPublish } from './publish-dialog.ts';
-import { dateText, today } from './race-day.ts';
+import { dateText, today } from '../../protocol/race-day.ts';
+import { serverZone } from './server-zone.ts';
 import { rowButtons } from './row-buttons.ts';
 import type { TipChange, TipFields } from './tip-fields.ts';
 import './publish-notify.ts';
@@ -32,7 +33,7 @@ function withDates(content: AppData): AppData {
   const pronos = { ...content.pronos };
   for (const { key } of TIPS) {
     if (!pronos[key].date)
-      Object.assign(pronos, { [key]: { ...pronos[key], date: dateText(today()) } });
+      Object.assign(pronos, { [key]: { ...pronos[key], date: dateText(today(serverZone())) } });
   }
   return { ...content, pronos };
 }

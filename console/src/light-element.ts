@@ -2,6 +2,7 @@
 // root: one style sheet (console.css, allowed by the policy) styles them all,
 // and no component needs a style element of its own.
 import { LitElement } from 'lit';
+import { serverZone } from './server-zone.ts';
 
 export class LightElement extends LitElement {
   protected override createRenderRoot(): HTMLElement {
@@ -13,13 +14,19 @@ let nextId = 0;
 /** An id for pairing a label with its input. */
 export const uniqueId = (prefix: string) => `${prefix}-${++nextId}`;
 
-const dateFormat = new Intl.DateTimeFormat('fr-FR', {
-  dateStyle: 'medium',
-  timeStyle: 'short',
-  timeZone: 'Europe/Paris',
-});
+let format: Intl.DateTimeFormat | undefined;
 
-export const formatInstant = (iso: string | null) => (iso ? dateFormat.format(new Date(iso)) : '');
+/** An instant as the tipsters read it, on the server zone's clock. */
+export function formatInstant(iso: string | null): string {
+  if (!iso) return '';
+  if (format?.resolvedOptions().timeZone !== serverZone())
+    format = new Intl.DateTimeFormat('fr-FR', {
+      dateStyle: 'medium',
+      timeStyle: 'short',
+      timeZone: serverZone(),
+    });
+  return format.format(new Date(iso));
+}
 
 /** The text a failed call shows. */
 export const failureText = (error: unknown) =>

@@ -39,34 +39,3 @@ export const confirmBox = (ask: ConfirmAnswer, go: () => void, drop: () => void)
     <button type="button" class="primary" @click=${go}>Envoyer quand même</button>
     <button type="button" @click=${drop}>Ne pas envoyer</button>
   </div>`;
-
-/** Wall-clock reading of an instant in a zone: "YYYY-MM-DD" and "HH:mm". */
-export function zonedParts(at: Date, timeZone: string): { date: string; time: string } {
-  const parts = Object.fromEntries(
-    new Intl.DateTimeFormat('en-GB', {
-      timeZone,
-      year: 'numeric',
-      month: '2-digit',
-      day: '2-digit',
-      hour: '2-digit',
-      minute: '2-digit',
-      hourCycle: 'h23',
-    })
-      .formatToParts(at)
-      .map((part) => [part.type, part.value]),
-  );
-  return {
-    date: `${parts['year']}-${parts['month']}-${parts['day']}`,
-    time: `${parts['hour']}:${parts['minute']}`,
-  };
-}
-
-/** An instant as the tipsters read it, on the server zone's clock. */
-export const zonedFormat = (timeZone: string) => {
-  const format = new Intl.DateTimeFormat('fr-FR', {
-    dateStyle: 'medium',
-    timeStyle: 'short',
-    timeZone,
-  });
-  return (iso: string) => format.format(new Date(iso));
-};

@@ -9,10 +9,13 @@ import type {
   NotificationView,
 } from '../../protocol/notifications.ts';
 import { ApiError, call } from './http.ts';
-import { failureText, LightElement, uniqueId } from './light-element.ts';
+import { failureText, formatInstant, LightElement, uniqueId } from './light-element.ts';
 import { fieldIds, notificationFields, type NotificationContent } from './notification-fields.ts';
 import './notification-preview.ts';
-import { confirmBox, sendNotification, zonedFormat, zonedParts } from './notification-send.ts';
+import { zonedParts, type Occurrence } from '../../protocol/wall-clock.ts';
+import { localTimeChoice, occurrenceOf, sentOccurrence } from './local-time-choice.ts';
+import { confirmBox, sendNotification } from './notification-send.ts';
+import { serverZone } from './server-zone.ts';
 import { notificationHistory } from './notifications-history.ts';
 
 const clockInput = (
@@ -46,6 +49,7 @@ export class NotificationsPage extends LightElement {
   @state() private accessor later = false;
   @state() private accessor date = '';
   @state() private accessor time = '';
+  @state() private accessor occurrence: Occurrence | undefined = undefined;
   /** The scheduled one being changed, if any. */
   @state() private accessor editing: NotificationView | null = null;
   @state() private accessor ask: ConfirmAnswer | null = null;
@@ -91,7 +95,7 @@ export class NotificationsPage extends LightElement {
   }
 
   private get timeZone(): string {
-    return this.channels?.timeZone ?? 'Europe/Paris';
+    return serverZone();
   }
 
   private chooseLater(later: boolean): void {
@@ -108,6 +112,7 @@ export class NotificationsPage extends LightElement {
     this.later = false;
     this.date = '';
     this.time = '';
+    this.occurrence = undefined;
     this.editing = null;
     this.ask = null;
   }
@@ -120,7 +125,12 @@ export class NotificationsPage extends LightElement {
     const editing = this.editing;
     const draft = {
       ...this.content,
-      ...(this.later ? { sendAt: `${this.date}T${this.time}` } : {}),
+      ...(this.later
+        ? {
+            sendAt: `${this.date}T${this.time}`,
+            ...sentOccurrence(`${this.date}T${this.time}`, this.occurrence),
+          }
+        : {}),
       ...(confirm ? { confirm: true } : {}),
     };
     try {
@@ -129,7 +139,7 @@ export class NotificationsPage extends LightElement {
         this.ask = outcome.ask;
         return;
       }
-      const at = zonedFormat(this.timeZone)(outcome.sent.sendAt);
+      const at = formatInstant(outcome.sent.sendAt);
       this.status = editing
         ? `Notification « ${outcome.sent.title} » modifiée : envoi le ${at}.`
         : this.later
@@ -152,6 +162,7 @@ export class NotificationsPage extends LightElement {
     this.later = true;
     this.date = date;
     this.time = time;
+    this.occurrence = occurrenceOf(new Date(record.sendAt), this.timeZone, record.sendAtLocal);
     this.ask = null;
     this.problem = null;
     this.status = `Modification de « ${record.title} ».`;
@@ -198,6 +209,12 @@ export class NotificationsPage extends LightElement {
               ${clockInput(ids.date, 'Date', 'date', this.date, (date) => (this.date = date))}
               ${clockInput(ids.time, 'Heure', 'time', this.time, (time) => (this.time = time))}
             </div>
+            ${localTimeChoice(
+              `${this.date}T${this.time}`,
+              this.occurrence,
+              (occurrence) => (this.occurrence = occurrence),
+              'send-occurrence',
+            )}
             <p class="help">Heure du serveur : fuseau ${this.timeZone}.</p>`
         : null}
     </fieldset>`;
@@ -276,7 +293,7 @@ export class NotificationsPage extends LightElement {
         </div>
       </div>
       <h3>Historique des envois</h3>
-      ${notificationHistory(this.records, zonedFormat(this.timeZone), {
+      ${notificationHistory(this.records, formatInstant, {
         change: (record) => this.change(record),
         cancel: (record) => void this.cancel(record),
       })}

@@ -1,8 +1,14 @@
 // The bet on the tip of one kind that is online now: the server records it
-// against that tip as published, so the form names the tip it goes to.
-import { html } from 'lit';
+// against that tip as published, so the form names the tip it goes to and
+// starts from its date and time, which the server holds the bet to.
+import { html, type PropertyValues } from 'lit';
+import { live } from 'lit/directives/live.js';
 import { customElement, property, state } from 'lit/decorators.js';
+import { dayOfText, timeValue, today } from '../../protocol/race-day.ts';
 import { BET_TYPES, type Entry, type TipKind } from '../../protocol/results.ts';
+import type { Occurrence } from '../../protocol/wall-clock.ts';
+import { localTimeChoice, sentOccurrence } from './local-time-choice.ts';
+import { serverZone } from './server-zone.ts';
 import { ApiError, call } from './http.ts';
 import { failureText, LightElement } from './light-element.ts';
 import { parseHorses } from './results-format.ts';
@@ -29,8 +35,20 @@ export class ResultsBetForm extends LightElement {
   @property() accessor label = '';
   /** The title of the tip online, empty when none is. */
   @property() accessor online = '';
+  /** The tip's texts, « Mercredi 23 décembre » and « 13h50 ». */
+  @property({ attribute: false }) accessor tipDate = '';
+  @property({ attribute: false }) accessor tipTime = '';
+  @state() private accessor date = '';
+  @state() private accessor time = '';
+  @state() private accessor occurrence: Occurrence | undefined = undefined;
   @state() private accessor status = '';
   @state() private accessor problem = '';
+
+  protected override willUpdate(changed: PropertyValues<this>): void {
+    // A tip published anew brings its start, where its texts read as one.
+    if (changed.has('tipDate')) this.date = dayOfText(this.tipDate, today(serverZone()));
+    if (changed.has('tipTime')) this.time = timeValue(this.tipTime);
+  }
 
   private async save(event: SubmitEvent): Promise<void> {
     event.preventDefault();
@@ -42,13 +60,15 @@ export class ResultsBetForm extends LightElement {
     try {
       const { entry } = await call<{ entry: Entry }>('POST', '/results/bets', {
         kind: this.kind,
-        raceDate: value('raceDate'),
-        raceTime: value('raceTime'),
+        raceDate: this.date,
+        raceTime: this.time,
+        ...sentOccurrence(`${this.date}T${this.time}`, this.occurrence),
         betType: value('betType'),
         horses: parseHorses(value('horses')),
         stake: Number(value('stake').replace(',', '.')),
       });
       form.reset();
+      this.occurrence = undefined;
       this.status = entry.late
         ? `Pari n° ${entry.seq} enregistré, mais publié après le départ : il ne compte dans aucun chiffre.`
         : `Pari n° ${entry.seq} enregistré.`;
@@ -70,11 +90,25 @@ export class ResultsBetForm extends LightElement {
         <div class="bet-fields">
           <div class="field">
             <label for=${id('date')}>Date de la course (${label})</label>
-            <input id=${id('date')} name="raceDate" type="date" required />
+            <input
+              id=${id('date')}
+              name="raceDate"
+              type="date"
+              required
+              .value=${live(this.date)}
+              @input=${(event: Event) => (this.date = (event.target as HTMLInputElement).value)}
+            />
           </div>
           <div class="field">
             <label for=${id('time')}>Heure du départ (${label})</label>
-            <input id=${id('time')} name="raceTime" type="time" required />
+            <input
+              id=${id('time')}
+              name="raceTime"
+              type="time"
+              required
+              .value=${live(this.time)}
+              @input=${(event: Event) => (this.time = (event.target as HTMLInputElement).value)}
+            />
           </div>
           <div class="field">
             <label for=${id('type')}>Type de pari (${label})</label>
@@ -100,9 +134,18 @@ export class ResultsBetForm extends LightElement {
             />
           </div>
         </div>
+        ${localTimeChoice(
+          `${this.date}T${this.time}`,
+          this.occurrence,
+          (occurrence) => (this.occurrence = occurrence),
+          id('occurrence'),
+        )}
         <p class="help">
-          Heure de Paris. Numéros dans l’ordre du pari, séparés par des tirets : « 3-7-12 ». Un pari
-          enregistré après le départ est gardé, signalé, et ne compte pas.
+          ${serverZone() === 'Europe/Paris'
+            ? 'Heure de Paris.'
+            : `Heure du fuseau ${serverZone()}.`}
+          Numéros dans l’ordre du pari, séparés par des tirets : « 3-7-12 ». Un pari enregistré
+          après le départ est gardé, signalé, et ne compte pas.
         </p>
         <button type="submit" class="primary">Enregistrer le pari (${label})</button>
         <p role="status" class="muted">${this.status}</p>

@@ -19,6 +19,13 @@ import { TIPS } from './content.ts';
 import { call } from './http.ts';
 import { failureText, formatInstant, LightElement } from './light-element.ts';
 import './results-bet-form.ts';
+
+/** What a bet on the tip online takes from it. */
+interface OnlineTip {
+  readonly title: string;
+  readonly date: string;
+  readonly time: string;
+}
 import {
   formatRate,
   formatRoi,
@@ -49,7 +56,7 @@ const raceDay = (day: string) => day.split('-').reverse().join('/');
 @customElement('results-admin')
 export class ResultsAdmin extends LightElement {
   @state() private accessor record: ResultsRecord | null = null;
-  @state() private accessor online: Partial<Record<TipKind, string>> = {};
+  @state() private accessor online: Partial<Record<TipKind, OnlineTip>> = {};
   @state() private accessor period: Period = '30';
   @state() private accessor shown = PAGE;
   @state() private accessor status = '';
@@ -78,7 +85,10 @@ export class ResultsAdmin extends LightElement {
       }
       const { content } = await call<{ content: AppData }>('GET', `/versions/${current.id}`);
       this.online = Object.fromEntries(
-        TIP_KINDS.map((kind) => [kind, content.pronos[kind].title.trim()]),
+        TIP_KINDS.map((kind) => {
+          const { title, date, time } = content.pronos[kind];
+          return [kind, { title: title.trim(), date, time }];
+        }),
       );
     } catch (error) {
       this.status = failureText(error);
@@ -201,7 +211,9 @@ export class ResultsAdmin extends LightElement {
             html`<results-bet-form
               kind=${tip.key}
               label=${tip.label}
-              online=${this.online[tip.key] ?? ''}
+              online=${this.online[tip.key]?.title ?? ''}
+              .tipDate=${this.online[tip.key]?.date ?? ''}
+              .tipTime=${this.online[tip.key]?.time ?? ''}
             ></results-bet-form>`,
         )}
       </div>

@@ -5,7 +5,8 @@ import type { LiveProno, Prono, PronoKey } from '../../protocol/app-data.ts';
 import { replaced } from './content.ts';
 import { field, textInput } from './fields.ts';
 import { LightElement } from './light-element.ts';
-import { dateText, dayOfText, timeText, timeValue, today } from './race-day.ts';
+import { dateText, dayOfText, timeText, timeValue, today } from '../../protocol/race-day.ts';
+import { serverZone } from './server-zone.ts';
 import { rowButtons } from './row-buttons.ts';
 import './title-editor.ts';
 import { plainTitle } from './title-text.ts';
@@ -139,7 +140,7 @@ export class TipFields extends LightElement {
     return html`<div class="pair">
       ${this.picker(
         'date',
-        dayOfText(tip.date, today()),
+        dayOfText(tip.date, today(serverZone())),
         dateText,
         'Aucune date : choisissez le jour de la course.',
       )}

@@ -7,7 +7,7 @@ import {
   startNotificationServer,
   type NotificationTestServer,
 } from './testing/notification-test-server.ts';
-import { instantToZoned } from './zoned-time.ts';
+import { zonedLocal } from '../../protocol/wall-clock.ts';
 
 const ORIGIN = 'http://localhost:80';
 const DRAFT = {
@@ -32,7 +32,7 @@ describe('the console’s notification calls', () => {
       headers: { origin: ORIGIN, ...extra },
       ...(payload ? { payload } : {}),
     });
-  const local = (ms: number) => instantToZoned(new Date(server.clock.now() + ms), 'Europe/Paris');
+  const local = (ms: number) => zonedLocal(new Date(server.clock.now() + ms), 'Europe/Paris');
   const actions = () => listAudit(server.db).entries.map((entry) => entry.action);
 
   test('a second notification within 10 minutes asks for confirmation, then goes when confirmed', async () => {
@@ -119,7 +119,19 @@ describe('the console’s notification calls', () => {
       ['control character', { ...DRAFT, text: 'a\u0007b' }, 400],
       ['past time', { ...DRAFT, sendAt: local(-3600_000) }, 400, /déjà passée/],
       ['malformed time', { ...DRAFT, sendAt: '24/12/2026 10:00' }, 400, /AAAA-MM-JJTHH:MM/],
-      ['time skipped by the clock change', { ...DRAFT, sendAt: '2027-03-28T02:30' }, 400, /existe/],
+      [
+        'time skipped by the clock change',
+        { ...DRAFT, sendAt: '2027-03-28T02:30' },
+        400,
+        /n’existe pas/,
+      ],
+      [
+        'time lived twice, none chosen',
+        { ...DRAFT, sendAt: '2027-10-31T02:30' },
+        400,
+        /existe deux fois .*UTC\+02:00, puis 02:30 UTC\+01:00/,
+      ],
+      ['unknown occurrence', { ...DRAFT, sendAt: '2027-10-31T02:30', occurrence: 'third' }, 400],
     ];
     for (const [name, body, status, message] of cases) {
       const response = await call('POST', '', body);
@@ -131,6 +143,24 @@ describe('the console’s notification calls', () => {
       201,
     );
     assert.equal((await call('PUT', '/999', DRAFT)).statusCode, 404);
+  });
+
+  test('the tipster’s choice settles an hour lived twice', async () => {
+    const first = await call('POST', '', {
+      ...DRAFT,
+      sendAt: '2027-10-31T02:30',
+      occurrence: 'first',
+    });
+    assert.equal(first.statusCode, 201);
+    assert.equal(first.json().notification.sendAt, '2027-10-31T00:30:00.000Z');
+    const id = first.json().notification.id;
+    const second = await call('PUT', `/${id}`, {
+      ...DRAFT,
+      sendAt: '2027-10-31T02:30',
+      occurrence: 'second',
+    });
+    assert.equal(second.json().notification.sendAt, '2027-10-31T01:30:00.000Z');
+    assert.equal(second.json().notification.sendAtLocal, '2027-10-31T02:30');
   });
 
   test('every call needs the session, and a change its CSRF token', async () => {

@@ -5,7 +5,8 @@ import { Refusal, type ConsoleApiOptions } from '../console-api.ts';
 import { notificationSchema, type NotificationInput } from './notification-schema.ts';
 import type { NotificationRecord } from './notification-store.ts';
 import type { Notifications } from './notifications.ts';
-import { instantToZoned, zonedToInstant } from './zoned-time.ts';
+import { zonedLocal } from '../../protocol/wall-clock.ts';
+import { pickedInstant } from '../time-zone.ts';
 
 type ConsoleRoutes = NonNullable<ConsoleApiOptions['routes']>;
 
@@ -24,7 +25,7 @@ export function notificationRoutes(notifications: Notifications): ConsoleRoutes 
 
   const view = (record: NotificationRecord) => ({
     ...record,
-    sendAtLocal: instantToZoned(new Date(record.sendAt), timeZone),
+    sendAtLocal: zonedLocal(new Date(record.sendAt), timeZone),
   });
 
   const channels = async () => {
@@ -44,13 +45,8 @@ export function notificationRoutes(notifications: Notifications): ConsoleRoutes 
   /** When it goes: now, or a future wall-clock time of the server's zone. */
   const sendTime = (input: NotificationInput): Date => {
     if (input.sendAt === undefined) return now();
-    const at = zonedToInstant(input.sendAt, timeZone);
-    if (!at) {
-      throw new Refusal(
-        400,
-        `Date et heure illisibles : AAAA-MM-JJTHH:MM attendu, à une heure qui existe dans le fuseau ${timeZone}.`,
-      );
-    }
+    const { at, refusal } = pickedInstant(input.sendAt, timeZone, input.occurrence);
+    if (refusal !== undefined) throw new Refusal(400, refusal);
     if (at.getTime() <= now().getTime()) {
       throw new Refusal(400, 'L’heure choisie est déjà passée : choisissez une heure à venir.');
     }
@@ -61,7 +57,7 @@ export function notificationRoutes(notifications: Notifications): ConsoleRoutes 
     if (input.confirm) return undefined;
     const near = await store.near(at, CONFIRM_WINDOW_MS, exceptId);
     if (!near) return undefined;
-    const time = instantToZoned(new Date(near.startedAt ?? near.sendAt), timeZone).slice(11);
+    const time = zonedLocal(new Date(near.startedAt ?? near.sendAt), timeZone).slice(11);
     return {
       error: `Une autre notification part à moins de 10 minutes de celle-ci (« ${near.title} », ${time}) : confirmez pour l’envoyer quand même.`,
       confirm: true,

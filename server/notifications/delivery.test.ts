@@ -6,7 +6,7 @@ import { listAudit } from '../audit.ts';
 import { createNotifications } from './notifications.ts';
 import { FakeGoogle, writeServiceAccount } from './testing/fake-google.ts';
 import { signIn } from '../test-server.ts';
-import { instantToZoned } from './zoned-time.ts';
+import { zonedLocal } from '../../protocol/wall-clock.ts';
 import {
   startNotificationServer,
   type NotificationTestServer,
@@ -61,7 +61,7 @@ describe('delivering a notification', () => {
         title: 'Cheval du jour',
         text: 'Le cheval du jour est en ligne : Hermès du Bocage',
         route: '/cheval-du-jour',
-        sendAt: instantToZoned(at, 'Europe/Paris'),
+        sendAt: zonedLocal(at, 'Europe/Paris'),
       },
     });
     assert.equal(response.statusCode, 201, response.body);

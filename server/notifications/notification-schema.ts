@@ -1,5 +1,6 @@
 // What a tipster writes: a title, a text, the screen it opens, and when it goes.
 import { z } from 'zod';
+import { OCCURRENCES } from '../../protocol/wall-clock.ts';
 import { NOTIFICATION_ROUTES, TEXT_MAX, TITLE_MAX } from '../../protocol/notifications.ts';
 import type { NotificationContent, NotificationRoute } from '../../protocol/notifications.ts';
 
@@ -31,6 +32,8 @@ export const notificationSchema = z.strictObject({
   route: z.enum(NOTIFICATION_ROUTES, { message: 'Écran : choix inconnu' }),
   /** Wall-clock time of the server's zone, "YYYY-MM-DDTHH:mm"; absent to send now. */
   sendAt: z.string().max(16).optional(),
+  /** Which one of an hour lived twice (the autumn clock change) sendAt means. */
+  occurrence: z.enum(OCCURRENCES, { message: 'Heure : première ou seconde attendue' }).optional(),
   /** Given after the console asked whether a second notification so soon is wanted. */
   confirm: z.boolean().optional(),
 });

@@ -80,7 +80,7 @@ describe('two replicas on PostgreSQL behind nginx', { skip }, () => {
       body: JSON.stringify({
         kind: 'cheval_du_jour',
         raceDate: '2026-12-23',
-        raceTime: '14:00',
+        raceTime: '13:50',
         betType: 'simple gagnant',
         horses: [7],
       }),

@@ -14,10 +14,20 @@ import { PgResultsBook } from './pg-results-book.ts';
 import { POSTGRES_MISSING, postgresForFile } from './test-postgres.ts';
 
 const sample = JSON.parse(readFileSync(SAMPLE, 'utf8')) as { appData: AppDataContent };
-// No live tip published: bets on it are refused.
+const { pronos } = sample.appData;
+/** The content with these texts for the day and time of the cheval du jour. */
+const tipAt = (date: string, time: string): AppDataContent => ({
+  ...CONTENT,
+  pronos: { ...CONTENT.pronos, cheval_du_jour: { ...pronos.cheval_du_jour, date, time } },
+});
+// No live tip published: bets on it are refused. The two others start at 14:00.
 const CONTENT: AppDataContent = {
   ...sample.appData,
-  pronos: { ...sample.appData.pronos, live: { ...sample.appData.pronos.live, title: ' ' } },
+  pronos: {
+    live: { ...pronos.live, title: ' ' },
+    cheval_du_jour: { ...pronos.cheval_du_jour, date: 'Mercredi 23 décembre', time: '14h00' },
+    poulain_du_jour: { ...pronos.poulain_du_jour, date: 'Mercredi 23 décembre', time: '14h00' },
+  },
 };
 // 14:00 in Paris in winter is 13:00 UTC.
 const RACE_START = Date.parse('2026-12-23T13:00:00Z');
@@ -49,17 +59,17 @@ let clock = RACE_START - 3_600_000;
 const options = { timeZone: 'Europe/Paris', now: () => new Date(clock) };
 
 /** A fresh database on each engine, its content published. */
-const engines: [string, () => Promise<Opened>, string | false][] = [
+const engines: [string, (content?: AppDataContent) => Promise<Opened>, string | false][] = [
   [
     'SQLite',
-    async () => {
+    async (content = CONTENT) => {
       const { path } = tempDatabasePath();
       const open = () => {
         const db = openDatabase(path);
         return { db, book: new ResultsBook(db, new ContentStore(db, 10_000), options) };
       };
       const { db, book } = open();
-      new ContentStore(db, 10_000).seed(CONTENT, [], 'seed');
+      new ContentStore(db, 10_000).seed(content, [], 'seed');
       const rows = (sql: string) => db.prepare(sql).all() as Record<string, unknown>[];
       return {
         book,
@@ -73,7 +83,7 @@ const engines: [string, () => Promise<Opened>, string | false][] = [
   ],
   [
     'PostgreSQL',
-    async () => {
+    async (content = CONTENT) => {
       const url = await database.freshDatabase();
       const open = async () => {
         const pool = await database.open(url);
@@ -81,7 +91,7 @@ const engines: [string, () => Promise<Opened>, string | false][] = [
         return { pool, store, book: await PgResultsBook.load(pool, store, options) };
       };
       const { pool, store, book } = await open();
-      await store.seed(CONTENT, [], 'seed');
+      await store.seed(content, [], 'seed');
       const rows = async (sql: string) => (await pool.query(sql)).rows;
       return {
         book,
@@ -136,6 +146,69 @@ for (const [engine, open, skip] of engines) {
       assert.equal((await book.entries()).length, 1);
       assert.equal(await news(), before + 1);
       assert.deepEqual(await actions(), ['results.bet']);
+    });
+
+    test('the start is the tip’s: a bet typed for another is refused, not counted on time', async () => {
+      // Two days after the tip's race, before the typed start.
+      clock = Date.parse('2026-12-25T15:00:00Z');
+      const { book, actions } = await open(tipAt('Mercredi 23 décembre', '13h50'));
+      const mismatch = refusedWith(
+        409,
+        'L’heure de départ ne correspond pas à celle du pronostic (Mercredi 23 décembre 13h50).',
+      );
+      for (const [raceDate, raceTime] of [
+        ['2026-12-25', '23:59'],
+        ['2026-12-23', '13:51'],
+        // Another year's 23 December is no Wednesday.
+        ['2027-12-23', '13:50'],
+      ])
+        await assert.rejects(
+          async () => book.addBet(bet({ raceDate, raceTime }), 'alice'),
+          mismatch,
+        );
+      assert.deepEqual(await book.entries(), []);
+      const kept = await book.addBet(bet({ raceDate: '2026-12-23', raceTime: '13:50' }), 'alice');
+      assert.deepEqual([kept.raceStart, kept.late], ['2026-12-23T12:50:00.000Z', true]);
+      assert.deepEqual(await actions(), ['results.bet']);
+    });
+
+    test('a tip whose texts are no date or time leaves the start to the bet; clock changes are named', async () => {
+      clock = Date.parse('2026-10-20T12:00:00Z');
+      const cases: [AppDataContent, Partial<BetInput>, string | RegExp][] = [
+        [
+          tipAt('Ce soir', 'vers 20h'),
+          { raceDate: '2026-12-25', raceTime: '23:59' },
+          '2026-12-25T22:59:00.000Z',
+        ],
+        [
+          tipAt('Dimanche 25 octobre', '02h30'),
+          { raceDate: '2026-10-25', raceTime: '02:30' },
+          /existe deux fois.*\(02:30 UTC\+02:00, puis 02:30 UTC\+01:00\)/,
+        ],
+        [
+          tipAt('Dimanche 25 octobre', '02h30'),
+          { raceDate: '2026-10-25', raceTime: '02:30', occurrence: 'second' },
+          '2026-10-25T01:30:00.000Z',
+        ],
+        [
+          tipAt('Dimanche 28 mars', '02h30'),
+          { raceDate: '2027-03-28', raceTime: '02:30', occurrence: 'first' },
+          /28\/03\/2027 à 02:30 n’existe pas dans le fuseau Europe\/Paris/,
+        ],
+      ];
+      for (const [content, more, expected] of cases) {
+        const { book } = await open(content);
+        if (typeof expected === 'string')
+          assert.equal((await book.addBet(bet(more), 'alice')).raceStart, expected);
+        else
+          await assert.rejects(
+            async () => book.addBet(bet(more), 'alice'),
+            (error: unknown) =>
+              error instanceof ResultsRefusal &&
+              error.status === 400 &&
+              expected.test(error.message),
+          );
+      }
     });
 
     test('a result waits for the race; a correction keeps the earlier one; the same one again is refused', async () => {

@@ -6,9 +6,11 @@ import { entryHash } from './chain.ts';
 import type { ResultsRecord } from './results-book.ts';
 
 const ORIGIN = 'http://localhost:80';
-// 14:00 in Paris in winter is 13:00 UTC.
-const RACE = { raceDate: '2026-12-23', raceTime: '14:00' };
-const RACE_START = Date.parse('2026-12-23T13:00:00Z');
+// The sample's cheval du jour, « Mercredi 23 décembre » « 13h50 » in Paris, in winter 12:50 UTC.
+const RACE = { raceDate: '2026-12-23', raceTime: '13:50' };
+const RACE_START = Date.parse('2026-12-23T12:50:00Z');
+// Its live tip: « 15h15 ».
+const LIVE_START = Date.parse('2026-12-23T14:15:00Z');
 const bet = (more: Record<string, unknown> = {}) => ({
   kind: 'cheval_du_jour',
   ...RACE,
@@ -78,11 +80,12 @@ describe('the track record through the console', () => {
 
   test('a bet recorded once the race has started is shown as late and counts nowhere', async () => {
     await call('POST', '/bets', bet());
-    clock = RACE_START;
-    const late = (await call('POST', '/bets', bet({ kind: 'live', horses: [3] }))).json()
-      .entry as Entry;
+    clock = LIVE_START;
+    const late = (
+      await call('POST', '/bets', bet({ kind: 'live', raceTime: '15:15', horses: [3] }))
+    ).json().entry as Entry;
     assert.equal(late.late, true);
-    clock = RACE_START + 3_600_000;
+    clock = LIVE_START + 3_600_000;
     await call('PUT', '/1/result', { outcome: 'perdu' });
     await call('PUT', '/2/result', { outcome: 'gagné', officialReturn: 12 });
     const { figures } = await appRecord();

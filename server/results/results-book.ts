@@ -7,7 +7,8 @@ import { noteChange } from '../change-watch.ts';
 import type { AppDataContent } from '../content-schema.ts';
 import type { ContentStore } from '../content-store.ts';
 import type { Db } from '../database.ts';
-import { offsetAt } from '../time-zone.ts';
+import { pickedInstant } from '../time-zone.ts';
+import { dateText, isDayText, timeValue } from '../../protocol/race-day.ts';
 import {
   GENESIS,
   type BetType,
@@ -74,15 +75,27 @@ export interface OutcomeRow {
   entered_at: string;
 }
 
-/** The instant of a wall-clock time in the zone. */
-export function zonedInstant(day: string, time: string, timeZone: string): Date {
-  const [year, month, date] = day.split('-').map(Number);
-  const [hour, minute] = time.split(':').map(Number);
-  const wall = Date.UTC(year, month - 1, date, hour, minute);
-  // Twice: the offset at the guess may differ from the offset at the answer.
-  let instant = wall - offsetAt(wall, timeZone);
-  instant = wall - offsetAt(instant, timeZone);
-  return new Date(instant);
+/**
+ * The race's start: the tip's, wherever its date and time are written as the
+ * console writes them, so that a bet typed for another start is refused
+ * rather than counted on time.
+ */
+export function raceStart(bet: BetInput, tip: TipSnapshot, timeZone: string): Date {
+  const dayDiffers = isDayText(tip.date) && dateText(bet.raceDate) !== tip.date.trim();
+  const timeDiffers = timeValue(tip.time) !== '' && timeValue(tip.time) !== bet.raceTime;
+  if (dayDiffers || timeDiffers) {
+    throw new ResultsRefusal(
+      409,
+      `L’heure de départ ne correspond pas à celle du pronostic (${tip.date.trim()} ${tip.time.trim()}).`,
+    );
+  }
+  const { at, refusal } = pickedInstant(
+    `${bet.raceDate}T${bet.raceTime}`,
+    timeZone,
+    bet.occurrence,
+  );
+  if (refusal !== undefined) throw new ResultsRefusal(400, refusal);
+  return at;
 }
 
 function published(row: EntryRow): PublishedEntry {
@@ -134,7 +147,7 @@ export function nextEntry(
     tip,
     raceDate: bet.raceDate,
     raceTime: bet.raceTime,
-    raceStart: zonedInstant(bet.raceDate, bet.raceTime, timeZone).toISOString(),
+    raceStart: raceStart(bet, tip, timeZone).toISOString(),
     betType: bet.betType,
     horses: bet.horses,
     stake: bet.stake,

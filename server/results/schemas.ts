@@ -1,6 +1,7 @@
 // What the console may send for the track record.
 import { z } from 'zod';
 import { BET_TYPES, OUTCOMES, PAYING, TIP_KINDS, type BetType } from '../../protocol/results.ts';
+import { OCCURRENCES } from '../../protocol/wall-clock.ts';
 
 /** The fewest horses each bet names. */
 const HORSES_NEEDED: Record<BetType, number> = {
@@ -31,6 +32,8 @@ export const betSchema = z
       .regex(/^\d{4}-\d{2}-\d{2}$/, 'date AAAA-MM-JJ attendue')
       .refine(isCalendarDay, 'date inexistante'),
     raceTime: z.string().regex(/^([01]\d|2[0-3]):[0-5]\d$/, 'heure HH:MM attendue'),
+    /** Which one of an hour lived twice (the autumn clock change) the start is. */
+    occurrence: z.enum(OCCURRENCES, { message: 'première ou seconde attendue' }).optional(),
     betType: z.enum(BET_TYPES),
     horses: z
       .array(z.number().int('numéro entier').min(1).max(30))

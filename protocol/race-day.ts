@@ -1,6 +1,8 @@
 // The race's date and time as the app shows them ("Mercredi 23 décembre",
-// "15h15"), written from the pickers' values and read back into them.
-const TIME_ZONE = 'Europe/Paris';
+// "15h15"), written from the console's pickers and read back: by the console
+// into them, by the server to check a bet's start against its tip.
+import { zonedParts } from './wall-clock.ts';
+
 const dayFormat = new Intl.DateTimeFormat('fr-FR', {
   weekday: 'long',
   day: 'numeric',
@@ -13,9 +15,14 @@ const utcNoon = (day: string) => {
   return new Date(Date.UTC(year, month - 1, date, 12));
 };
 
-/** Today in the races' time zone, as a date picker's value (YYYY-MM-DD). */
-export const today = (now = new Date()) =>
-  new Intl.DateTimeFormat('en-CA', { timeZone: TIME_ZONE }).format(now);
+/** Today in the zone, as a date picker's value (YYYY-MM-DD). */
+export const today = (timeZone: string, now = new Date()) => zonedParts(now, timeZone).date;
+
+const DAY_TEXT =
+  /^(Lundi|Mardi|Mercredi|Jeudi|Vendredi|Samedi|Dimanche) (1er|[1-9]|[12]\d|3[01]) (janvier|février|mars|avril|mai|juin|juillet|août|septembre|octobre|novembre|décembre)$/;
+
+/** Whether a text is written as `dateText` writes a day (of some year). */
+export const isDayText = (text: string) => DAY_TEXT.test(text.trim());
 
 /** "2026-12-23" → "Mercredi 23 décembre"; the first of a month is "1er". */
 export function dateText(day: string): string {
