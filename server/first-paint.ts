@@ -5,7 +5,7 @@
 import { MOSAIC_SIZES, mosaicColumns } from '../protocol/mosaic.ts';
 import { BETCLIC_CARD, PARTNER_CARDS, type PartnerOfferCard } from '../protocol/partner-offers.ts';
 import { isRecord, isSet, type RawRecord, readText } from '../protocol/reading-rules.ts';
-import { sanitizeTitle } from './content-schema.ts';
+import { sanitizeTitle } from './tip-title.ts';
 
 const escape = (value: string): string =>
   value.replace(
