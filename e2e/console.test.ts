@@ -118,7 +118,7 @@ test('a title formatted with the buttons, a date and a time picked: published, t
   const tip = (await answer).appData.pronos.cheval_du_jour;
   expect(tip).toMatchObject({
     title: 'Cheval du jour : Quick Star',
-    titleHtml: 'Cheval du jour<br /><b>Quick Star</b>',
+    titleHtml: 'Cheval du jour<br><b>Quick Star</b>',
     date: 'Mercredi 23 décembre',
     time: '15h15',
   });

@@ -1,6 +1,8 @@
 // A first visit: the page itself carries the current record and draws the
 // first screen from it; the app stores it and draws it with no API answer.
+import { readFileSync } from 'node:fs';
 import type { Page } from '@playwright/test';
+import { firstPaintPage } from '../server/first-paint.ts';
 import { record, tip } from './data';
 import { expect, isIOSBuild, readStoredRecord, screen, storeRecord, test } from './fixtures';
 
@@ -100,6 +102,62 @@ test.describe('first visit', () => {
       expect(paints.shift).toBe(0);
     });
   }
+
+  test('a record of odd members and tricky titles: the page paints what the app then draws', async ({
+    page,
+    api,
+  }) => {
+    const tricky = record({
+      isProd: '0',
+      pronos: {
+        live: tip('live', {
+          time: 15,
+          titleHtml:
+            '<svg><b>gras</b></svg><textarea><i>t</i></textarea>a\r\nb\u0000&nbsp;<p><p>x</p></p>',
+        }),
+        cheval_du_jour: tip('cheval', {
+          time: null,
+          titleHtml:
+            '<table><tr><td>c</td></tr></table><noscript><p title="</noscript><img src=x>"></noscript><br/>',
+        }),
+        poulain_du_jour: ['pas un record'],
+      },
+    });
+    const build = isIOSBuild() ? 'ios' : 'android';
+    const html = readFileSync(new URL(`../www/${build}/index.html`, import.meta.url), 'utf8');
+    const answer = Buffer.from(JSON.stringify({ success: 1, appData: tricky }));
+    await page.route(/\/pronos$/, (route) =>
+      route.fulfill({ contentType: 'text/html', body: firstPaintPage(html, 'pronos', answer) }),
+    );
+    await api.script({ getAppData: { hold: true } });
+    let release = () => {};
+    const scripts = new Promise<void>((resolve) => (release = resolve));
+    await page.route(/\/main-\w+\.js$/, async (r) => {
+      await scripts;
+      await r.fallback();
+    });
+    await page.goto('/pronos');
+    const shell = page.locator('.app-shell');
+    const painted = {
+      titles: await shell.locator('.tip-title').evaluateAll((els) => els.map((e) => e.innerHTML)),
+      chips: await shell.locator('.chip').allTextContents(),
+      offers: await shell.locator('.offers .card').count(),
+    };
+    expect(painted.titles[0]).toBe(
+      '<b>gras</b>&lt;i&gt;t&lt;/i&gt;a\nb&nbsp;<p></p><p>x</p><p></p>',
+    );
+    release();
+    const view = screen(page, 'app-pronos');
+    await expect(view.locator('app-partner-offer')).toHaveCount(painted.offers);
+    await expect(shell).toBeHidden();
+    expect({
+      titles: await view
+        .locator('app-carousel .tip-title')
+        .evaluateAll((els) => els.map((e) => e.innerHTML)),
+      chips: await view.locator('.label-chip').allTextContents(),
+      offers: await view.locator('app-partner-offer').count(),
+    }).toEqual(painted);
+  });
 
   test('the web page lets readers zoom', async ({ page, api }) => {
     await api.script({ getAppData: { hold: true } });

@@ -2,7 +2,7 @@
 import fc from 'fast-check';
 import { AppData, readAppData } from '../src/app/core/app-data';
 import { readChatMessage } from '../src/app/core/chat-message';
-import { isRecord, readList } from '../src/app/core/reading-rules';
+import { isRecord, readList } from '../protocol/reading-rules';
 import { appDataEnvelope, chatEnvelope } from '../src/testing/hostile-records';
 import { expect, isIOSBuild, screen, test } from './fixtures';
 import {

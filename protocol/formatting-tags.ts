@@ -13,3 +13,24 @@ export const FORMATTING_TAGS: readonly string[] = [
   'sup',
   'sub',
 ];
+
+// Elements whose content is code, media or markup of its own rather than text
+// to read: left out whole, where any other element gives up its text.
+export const DROPPED_TAGS: readonly string[] = [
+  'script',
+  'style',
+  'template',
+  'noscript',
+  'noembed',
+  'noframes',
+  'iframe',
+  'object',
+  'audio',
+  'video',
+  'svg',
+  'math',
+  'title',
+  'head',
+  'xmp',
+  'plaintext',
+];

@@ -2,13 +2,13 @@
 // picks from: node scripts/testimonial-pictures.mjs. From each drawn
 // assets/temoignages/col-C-R.png it writes col-C-R-W.avif and col-C-R-W.webp
 // for each width W, and the list of their sizes that the app and the content
-// server read (src/app/home/testimonial-pictures.ts).
+// server read (protocol/testimonial-pictures.ts).
 import { readdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import sharp from 'sharp';
 
 const DIR = 'src/assets/temoignages';
-const LIST = 'src/app/home/testimonial-pictures.ts';
+const LIST = 'protocol/testimonial-pictures.ts';
 /** Widths in pixels: a column is about 185 CSS px wide on a phone, at 1 to 2.6 device pixels each. */
 export const WIDTHS = [200, 300, 400];
 const FORMATS = [

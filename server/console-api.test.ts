@@ -174,7 +174,7 @@ describe('the console API', () => {
       assert.equal(saved.statusCode, 200);
       assert.equal(
         saved.json().content.pronos.cheval_du_jour.titleHtml,
-        'Cheval du jour<br /><b>Quick Star</b>lien',
+        'Cheval du jour<br><b>Quick Star</b>lien',
       );
       const published = await call('POST', '/publish', headers, {
         revision: saved.json().revision,

@@ -1,23 +1,14 @@
 // The one schema for everything the console writes, checked against the
 // protocol's records. Formatted titles are sanitized and video addresses
 // normalised here, so no write can skip either.
-import sanitizeHtml from 'sanitize-html';
 import { z } from 'zod';
 import type { AppData, LiveProno, Prono, PronoInfo, Video } from '../protocol/app-data.ts';
 import type { Issue } from '../protocol/console-api.ts';
-import { FORMATTING_TAGS } from '../protocol/formatting-tags.ts';
 import { POLL_INTERVAL_MAX_MS, POLL_INTERVAL_MIN_MS } from '../protocol/poll-interval.ts';
 import { httpsAddress } from '../protocol/web-address.ts';
+import { sanitizeTitle } from './tip-title.ts';
 
 export type AppDataContent = AppData;
-
-export function sanitizeTitle(html: string): string {
-  return sanitizeHtml(html, {
-    allowedTags: [...FORMATTING_TAGS],
-    allowedAttributes: {},
-    disallowedTagsMode: 'discard',
-  });
-}
 
 const text = (max: number) => z.string().max(max, `${max} caractères au plus`);
 

@@ -2,26 +2,10 @@
 // its title and its content, from the record the page carries. Its classes
 // are styled by the page's own inline styles, to the app's sizes, so that the
 // app's first frame takes its place without anything moving.
-import { MOSAIC_SIZES, mosaicColumns } from '../src/app/home/mosaic.ts';
-import {
-  BETCLIC_OFFER,
-  PARTNER_OFFERS,
-  type PartnerOffer,
-} from '../src/app/offers/partner-offer.ts';
-import { sanitizeTitle } from './content-schema.ts';
-
-type Raw = Record<string, unknown>;
-
-const isRecord = (value: unknown): value is Raw =>
-  typeof value === 'object' && value !== null && !Array.isArray(value);
-const isSet = (value: unknown): boolean =>
-  typeof value === 'number'
-    ? value !== 0
-    : typeof value === 'string'
-      ? value !== ''
-      : value === true;
-const text = (value: unknown): string =>
-  typeof value === 'string' ? value : typeof value === 'number' ? String(value) : '';
+import { MOSAIC_SIZES, mosaicColumns } from '../protocol/mosaic.ts';
+import { BETCLIC_CARD, PARTNER_CARDS, type PartnerOfferCard } from '../protocol/partner-offers.ts';
+import { isRecord, isSet, type RawRecord, readText } from '../protocol/reading-rules.ts';
+import { sanitizeTitle } from './tip-title.ts';
 
 const escape = (value: string): string =>
   value.replace(
@@ -43,7 +27,7 @@ const card = (lead1: string, lead2: string, button: string, marker = '') =>
   `<span class="button">${escape(button)}${ARROW}</span></div>`;
 
 /** A partner offer's card; with its side image and background picture as the bonus screen shows it. */
-function offerCard(offer: PartnerOffer, withSideImage = false): string {
+function offerCard(offer: PartnerOfferCard, withSideImage = false): string {
   if (!withSideImage)
     return card(offer.leadLine1, offer.leadLine2, offer.buttonLabel, offer.marker);
   const background = offer.backgroundImage
@@ -93,21 +77,21 @@ function home(): string {
 
 function tip(raw: unknown, route: string, live: boolean): string {
   const prono = isRecord(raw) ? raw : {};
-  const time = escape(text(prono['time']));
+  const time = escape(readText(prono['time']));
   const label = live ? 'LIVE' : time;
   return (
     `<div class="tip${live ? '' : ' colored'}" data-route="${route}">` +
     `<div class="label-line"><span class="chip">${label}</span><span class="time">${live ? time : ''}</span></div>` +
-    `<div class="tip-title">${sanitizeTitle(text(prono['titleHtml']))}</div>` +
+    `<div class="tip-title">${sanitizeTitle(readText(prono['titleHtml']))}</div>` +
     `<span class="details">Détails${ARROW}</span></div>`
   );
 }
 
-function pronos(appData: Raw): string {
+function pronos(appData: RawRecord): string {
   const tips = isRecord(appData['pronos']) ? appData['pronos'] : {};
   const offers = isSet(appData['isProd'])
     ? '<div class="offers"><div class="offers-title">Bonus</div>' +
-      PARTNER_OFFERS.map((offer) => offerCard(offer)).join('') +
+      PARTNER_CARDS.map((offer) => offerCard(offer)).join('') +
       NOTICE +
       '</div>'
     : '';
@@ -123,7 +107,7 @@ function pronos(appData: Raw): string {
 }
 
 /** The facts table of a tip: one row per entry of its `infos`. */
-function facts(prono: Raw): string {
+function facts(prono: RawRecord): string {
   const rows = Array.isArray(prono['infos']) ? prono['infos'] : [];
   return (
     '<table class="facts"><tbody>' +
@@ -131,8 +115,8 @@ function facts(prono: Raw): string {
       .map((row) => (isRecord(row) ? row : {}))
       .map(
         (row) =>
-          `<tr><td class="fact-name">${escape(text(row['titre']))}</td>` +
-          `<td class="fact-value">${escape(text(row['value']))}</td></tr>`,
+          `<tr><td class="fact-name">${escape(readText(row['titre']))}</td>` +
+          `<td class="fact-value">${escape(readText(row['value']))}</td></tr>`,
       )
       .join('') +
     '</tbody></table>'
@@ -140,18 +124,18 @@ function facts(prono: Raw): string {
 }
 
 /** The chip, the tip's plain title and its date line, centred. */
-const info = (prono: Raw, chip: string) =>
+const info = (prono: RawRecord, chip: string) =>
   `<div class="info"><span class="turf">${escape(chip)}</span>` +
-  `<div class="tip-heading">${escape(text(prono['title']))}</div>` +
-  `<div class="when"><b>${escape(text(prono['date']))}</b> ${escape(text(prono['time']))}</div></div>`;
+  `<div class="tip-heading">${escape(readText(prono['title']))}</div>` +
+  `<div class="when"><b>${escape(readText(prono['date']))}</b> ${escape(readText(prono['time']))}</div></div>`;
 
 /** A tip detail screen (the horse or the foal of the day) and, with the offers on, its footer. */
-function tipDetail(appData: Raw, key: string): string {
+function tipDetail(appData: RawRecord, key: string): string {
   const tips = isRecord(appData['pronos']) ? appData['pronos'] : {};
   const prono = isRecord(tips[key]) ? tips[key] : {};
   const footer = isSet(appData['isProd'])
     ? '<div class="footer advice"><div class="footer-title">Conseils</div><div class="grab"></div><hr>' +
-      offerCard(BETCLIC_OFFER) +
+      offerCard(BETCLIC_CARD) +
       NOTICE +
       '</div>'
     : '';
@@ -159,22 +143,22 @@ function tipDetail(appData: Raw, key: string): string {
 }
 
 /** The live screen: the live tip and the discussion footer, its messages still to come. */
-function live(appData: Raw): string {
+function live(appData: RawRecord): string {
   const tips = isRecord(appData['pronos']) ? appData['pronos'] : {};
   const prono = isRecord(tips['live']) ? tips['live'] : {};
   return (
     '<div class="live">' +
     BACK +
-    info(prono, text(prono['liveNumber'])) +
+    info(prono, readText(prono['liveNumber'])) +
     (Array.isArray(prono['infos']) && prono['infos'].length ? facts(prono) : '') +
     '<div class="footer discussion"><div class="footer-title">Discussion</div><div class="grab"></div><hr>' +
     '<div class="chat"></div></div></div>'
   );
 }
 
-function bonus(appData: Raw): string {
+function bonus(appData: RawRecord): string {
   const offers = isSet(appData['isProd'])
-    ? PARTNER_OFFERS.map((offer) => offerCard(offer, true)).join('') + NOTICE
+    ? PARTNER_CARDS.map((offer) => offerCard(offer, true)).join('') + NOTICE
     : '';
   return (
     header('Bonus') +
@@ -198,7 +182,7 @@ function bonus(appData: Raw): string {
 }
 
 /** The assistance screen as the web build shows it (the beginner item is the iOS app's). */
-function assistance(appData: Raw): string {
+function assistance(appData: RawRecord): string {
   const videos = Array.isArray(appData['videos']) ? appData['videos'] : [];
   const tutorials = isSet(appData['isProd'])
     ? '<div class="section steps">Tutoriels</div><div class="videos">' +
@@ -207,7 +191,7 @@ function assistance(appData: Raw): string {
         .map(
           (video) =>
             '<div class="video"><img src="assets/img/video-poster.png" alt="">' +
-            `<div class="video-title">${escape(text(video['title']))}</div></div>`,
+            `<div class="video-title">${escape(readText(video['title']))}</div></div>`,
         )
         .join('') +
       '</div>'
@@ -282,7 +266,7 @@ export function firstPaintPage(html: string, segment: string, answer: Buffer | u
   const json = answer?.toString('utf8').replace(/</g, '\\u003c');
   let appData: unknown = null;
   try {
-    appData = json ? (JSON.parse(json) as Raw)['appData'] : null;
+    appData = json ? (JSON.parse(json) as RawRecord)['appData'] : null;
   } catch {
     appData = null;
   }

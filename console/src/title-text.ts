@@ -1,10 +1,8 @@
 // A formatted title as plain text, and the markup kept from an edited one.
-import DOMPurify from 'dompurify';
-import { FORMATTING_TAGS } from '../../protocol/formatting-tags.ts';
+import { sanitizeTitle } from '../../protocol/tip-title.ts';
 
-/** Only the formatting elements, with no attribute: what the server keeps too. */
-export const cleanTitle = (markup: string): string =>
-  DOMPurify.sanitize(markup, { ALLOWED_TAGS: [...FORMATTING_TAGS], ALLOWED_ATTR: [] });
+/** Only the formatting elements, with no attribute: what the server and the app keep too. */
+export const cleanTitle = sanitizeTitle;
 
 const textOf = (markup: string) =>
   (new DOMParser().parseFromString(`<body>${markup}</body>`, 'text/html').body.textContent ?? '')

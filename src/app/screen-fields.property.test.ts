@@ -12,7 +12,7 @@ import { ApiEnvelope, ApiService } from './core/api.service';
 import { AppData, readAppData } from './core/app-data';
 import { ChatMessage, readChatMessage } from './core/chat-message';
 import { ENVIRONMENT } from './core/environment.token';
-import { isRecord, readList } from './core/reading-rules';
+import { isRecord, readList } from '../../protocol/reading-rules';
 import { HomePage } from './home/home.page';
 import { readPollInterval } from '../../protocol/poll-interval';
 import { ChatPoller } from './live/chat-poller';

@@ -7,7 +7,7 @@ import { ENVIRONMENT } from './environment.token';
 import { GlobalService } from './global.service';
 import { KeyValueStore } from './key-value-store';
 import { PAGE_ANSWER } from './page-answer';
-import { isRecord, isSet, RawRecord } from './reading-rules';
+import { isRecord, isSet, RawRecord } from '../../../protocol/reading-rules';
 
 /** A content request: `task` names the server operation. */
 export interface ApiRequest {

@@ -6,7 +6,7 @@ import type {
   Pronos as PronosRecord,
   Video,
 } from '../../../protocol/app-data';
-import { isRecord, isSet, RawRecord, readList, readText } from './reading-rules';
+import { isRecord, isSet, RawRecord, readList, readText } from '../../../protocol/reading-rules';
 
 export type { PronoInfo, Video };
 

@@ -1,5 +1,5 @@
 import type { ChatMessage } from '../../../protocol/content-api';
-import { RawRecord, readText } from './reading-rules';
+import { RawRecord, readText } from '../../../protocol/reading-rules';
 
 export type { ChatMessage };
 

@@ -2,7 +2,7 @@ import { inject, Injectable } from '@angular/core';
 import { NavController } from '@ionic/angular/nav-controller';
 import { concatMap } from 'rxjs';
 import { PushMessaging } from './push-messaging';
-import { isRecord } from './reading-rules';
+import { isRecord } from '../../../protocol/reading-rules';
 
 /** The screens a notification may open, named by `route` in its data. */
 export const NOTIFICATION_ROUTES: readonly string[] = [

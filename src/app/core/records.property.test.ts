@@ -14,7 +14,7 @@ import { AppData, readAppData, readProno } from './app-data';
 import { readChatMessage } from './chat-message';
 import { GlobalService } from './global.service';
 import { KeyValueStore } from './key-value-store';
-import { isRecord, isSet, readList, readText } from './reading-rules';
+import { isRecord, isSet, readList, readText } from '../../../protocol/reading-rules';
 
 // The reading rules written out once more, plainly, as the oracle.
 const flag = (v: unknown) =>

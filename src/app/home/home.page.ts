@@ -12,7 +12,7 @@ import { AppDataScreen } from '../shell/app-data-screen';
 import { Carousel } from '../shell/carousel';
 import { CarouselControls } from '../shell/carousel-controls';
 import { ScreenHeader } from '../shell/screen-header';
-import { MOSAIC_SIZES, mosaicColumns } from './mosaic';
+import { MOSAIC_SIZES, mosaicColumns } from '../../../protocol/mosaic';
 
 @Component({
   selector: 'app-home',

@@ -6,7 +6,7 @@ import type { TaskName } from '../../../protocol/content-api';
 import { readPollInterval } from '../../../protocol/poll-interval';
 import { ApiService, ApiEnvelope } from '../core/api.service';
 import { ChatMessage, readChatMessage } from '../core/chat-message';
-import { readList } from '../core/reading-rules';
+import { readList } from '../../../protocol/reading-rules';
 
 export const LIVE_URL = '/live';
 export const SCROLL_DELAY_MS = 500;

@@ -5,7 +5,8 @@ import { ApiService } from '../core/api.service';
 import { AppData, readAppData } from '../core/app-data';
 import { UrlOpener } from '../shell/url-opener';
 import { PronosPage } from './pronos.page';
-import { sanitizeTitle } from './tip-title';
+import { TIP_TITLE_CASES } from '../../../protocol/tip-title.cases';
+import { sanitizeTitle } from '../../../protocol/tip-title';
 
 const tip = (name: string) => ({ title: name, titleHtml: `<b>${name}</b>`, time: `${name}h` });
 const raw = (extra: Record<string, unknown> = {}) => ({
@@ -76,28 +77,8 @@ describe('PronosPage field updates', () => {
   });
 });
 
-describe('sanitizeTitle', () => {
-  it.each([
-    ['Ligne<br>deux', 'Ligne<br>deux'],
-    [
-      '<p>Un <b>gras</b> <i>it</i> <em>em</em> <u>u</u> <small>s</small><sup>2</sup></p>',
-      '<p>Un <b>gras</b> <i>it</i> <em>em</em> <u>u</u> <small>s</small><sup>2</sup></p>',
-    ],
-    ['<span style="color:red" class="x" onclick="x()">rouge</span>', '<span>rouge</span>'],
-    ['avant<script>alert(1)</script>après', 'avantaprès'],
-    ['<img src=x onerror="alert(1)">photo', 'photo'],
-    ['<a href="javascript:alert(1)">lien</a>', 'lien'],
-    ['<a href="data:text/html,<script>alert(1)</script>">data</a>', 'data'],
-    ['<div><h1>Titre</h1></div>', 'Titre'],
-    ['<style>b{}</style><iframe src="https://x"></iframe>reste', 'reste'],
-    ['<a href="https://x"><b>gras</b> lien</a>', '<b>gras</b> lien'],
-    ['&lt;b&gt;texte&lt;/b&gt; &amp; co', '&lt;b&gt;texte&lt;/b&gt; &amp; co'],
-    // The parser itself lifts <b> out of the svg, and the <p> out of the noscript.
-    ['<svg onload="alert(1)"><b>x</b></svg><!-- note -->fin', '<b>x</b>fin'],
-    ['<noscript><p title="</noscript><img src=x onerror=alert(1)>"></noscript>', '<p></p>'],
-    ['<B STYLE="x">Cap</B><form><input value="v">champ</form>', '<b>Cap</b>champ'],
-    ['', ''],
-  ])('%s', (html, expected) => {
-    expect(sanitizeTitle(html)).toBe(expected);
+describe('the title policy', () => {
+  it.each(TIP_TITLE_CASES)('%j', (markup, kept) => {
+    expect(sanitizeTitle(markup)).toBe(kept);
   });
 });

@@ -11,7 +11,7 @@ import { Carousel } from '../shell/carousel';
 import { CarouselControls } from '../shell/carousel-controls';
 import { ScreenHeader } from '../shell/screen-header';
 import { UrlOpener } from '../shell/url-opener';
-import { sanitizeTitle } from './tip-title';
+import { sanitizeTitle } from '../../../protocol/tip-title';
 
 interface TipCard {
   readonly route: string;

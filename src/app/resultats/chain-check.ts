@@ -4,7 +4,7 @@
 import { sha256 } from '@noble/hashes/sha2.js';
 import { bytesToHex, utf8ToBytes } from '@noble/hashes/utils.js';
 import { canonical, GENESIS, publishedPart } from '../../../protocol/results';
-import { isRecord, RawRecord } from '../core/reading-rules';
+import { isRecord, RawRecord } from '../../../protocol/reading-rules';
 
 export interface ChainHead {
   readonly seq: number;

@@ -1,6 +1,6 @@
 // The track record as the screen reads it, by the app's reading rules.
 import { PronoInfo, readPronoInfo } from '../core/app-data';
-import { isRecord, RawRecord, readList, readText } from '../core/reading-rules';
+import { isRecord, RawRecord, readList, readText } from '../../../protocol/reading-rules';
 import {
   OUTCOMES,
   PERIODS,

@@ -3,7 +3,7 @@ import { Observable } from 'rxjs';
 import { TASKS } from '../../../protocol/content-api';
 import { ApiService } from '../core/api.service';
 import { KeyValueStore } from '../core/key-value-store';
-import { isRecord, RawRecord } from '../core/reading-rules';
+import { isRecord, RawRecord } from '../../../protocol/reading-rules';
 import { ChainHead, checkChain, ChainVerdict, readHead } from './chain-check';
 import { readResultsRecord, ResultsRecord } from './results-record';
 

@@ -1,5 +1,6 @@
-// The testimonial mosaic's pictures, each in the formats and widths it comes in.
-// Named as the built file: the server imports this one too, to draw the first paint.
+// The testimonial mosaic's pictures, each in the formats and widths it comes in:
+// the app's dashboard and the server's first paint draw the same ones.
+// Named as the built file, which both the app's build and the server resolve.
 import { TESTIMONIAL_PICTURES, type TestimonialPicture } from './testimonial-pictures.js';
 
 export interface MosaicPicture {
