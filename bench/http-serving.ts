@@ -12,19 +12,18 @@ import { join } from 'node:path';
 import { API_PATH } from '../protocol/content-api.ts';
 import { API_ROUTE } from './support/api-route.ts';
 import { buildApp } from './support/prod-server.mjs';
-import { alternate, hasCommand, wrk } from './support/wrk.ts';
+import { alternate, cpuList, hasCommand, splitCpus, wrk } from './support/wrk.ts';
 
 const SECONDS = Number(process.env['BENCH_HTTP_SECONDS'] ?? 4);
 const ROUNDS = Number(process.env['BENCH_HTTP_ROUNDS'] ?? 5);
 const FIRST_PORT = Number(process.env['BENCH_HTTP_PORT'] ?? 8610);
 const CONNECTIONS = 64;
-const SERVER_CPUS = '2,3';
-const CLIENT_CPUS = '6-9';
 
 if (!hasCommand('wrk') || !hasCommand('taskset')) {
   console.log('wrk or taskset is missing (Debian\'s "wrk" and "util-linux"): skipped.');
   process.exit(0);
 }
+const [SERVER_CPUS, CLIENT_CPUS] = splitCpus([2, 4]).map(cpuList);
 
 const webRoot = buildApp('www/bench-http');
 const dir = mkdtempSync(join(tmpdir(), 'bench-http-'));
@@ -92,21 +91,38 @@ const apiCases: Case[] = [
   },
 ];
 
-/** The answer's body bytes and the headers that say what they are. */
+/** Headers that differ from one answer to the next, or with the connection. */
+const PER_ANSWER = new Set([
+  'date',
+  'connection',
+  'keep-alive',
+  'content-length',
+  'transfer-encoding',
+]);
+
+/** The answer's status, decoded body bytes and every header that says what they are. */
 async function answer(origin: string, c: Case) {
   const init = { method: c.body ? 'POST' : 'GET', headers: c.headers, body: c.body };
   // A kept-alive connection may have timed out on the server while wrk ran: once more.
   const response = await fetch(origin + c.path, init).catch(() => fetch(origin + c.path, init));
   // fetch decodes the body: compare the decoded bytes and the encoding it came in.
   const bytes = Buffer.from(await response.arrayBuffer());
+  const headers = Object.fromEntries(
+    [...response.headers]
+      .filter(([name]) => !PER_ANSWER.has(name))
+      // Both names of the script type are standard; Vary's names are case-blind.
+      .map(([name, value]) => [
+        name,
+        name === 'vary'
+          ? value.toLowerCase()
+          : value.replace('application/javascript', 'text/javascript'),
+      ])
+      .sort(([a], [b]) => a.localeCompare(b)),
+  );
   return {
     status: response.status,
     encoding: response.headers.get('content-encoding') ?? '',
-    // Both names of the script type are standard.
-    type: response.headers
-      .get('content-type')
-      ?.replace('application/javascript', 'text/javascript'),
-    cache: response.headers.get('cache-control'),
+    headers: JSON.stringify(headers),
     bytes,
   };
 }
@@ -127,9 +143,7 @@ async function compare(title: string, sides: [string, string][], cases: Case[]) 
     const same =
       a.status === 200 &&
       a.status === b.status &&
-      a.encoding === b.encoding &&
-      a.type === b.type &&
-      a.cache === b.cache &&
+      a.headers === b.headers &&
       a.bytes.equals(b.bytes);
     if (!same) {
       console.log(`  ${c.name}: the two answers differ`, {

@@ -9,7 +9,8 @@ import { spawnSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { loadavg, tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { buildApp, chromiumPath, median, startServer } from './support/prod-server.mjs';
+import { median } from './support/median.mjs';
+import { buildApp, chromiumPath, startServer } from './support/prod-server.mjs';
 
 const runs = Number(process.env.RUNS ?? 5);
 const pages = process.env.PAGES?.split(',') ?? [

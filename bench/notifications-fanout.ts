@@ -1,15 +1,17 @@
 // A notification to 100,000 web subscriptions through the loopback push
 // service, while wrk keeps the app's API under a steady load; beside it, the
 // same load without a fan-out. Server, push service and wrk on separate cores.
-import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
+import { spawn, type ChildProcess } from 'node:child_process';
 import { createECDH, randomBytes } from 'node:crypto';
-import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
-import { availableParallelism, tmpdir } from 'node:os';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { Accounts } from '../server/accounts.ts';
 import { openDatabase } from '../server/database.ts';
 import { readNotificationSettings } from '../server/notifications/notification-settings.ts';
 import { createNotifications } from '../server/notifications/notifications.ts';
+import { median } from './support/median.mjs';
+import { cpuList, hasCommand, splitCpus, wrkInBackground } from './support/wrk.ts';
 
 const SUBSCRIBERS = Number(process.env['BENCH_SUBSCRIBERS'] ?? 100_000);
 const ROUNDS = Number(process.env['BENCH_ROUNDS'] ?? 3);
@@ -21,15 +23,18 @@ const PACE_MS = 20;
 const LOAD_SECONDS = 10;
 const PASSWORD = 'un mot de passe de banc d’essai';
 
-const cores = availableParallelism();
-const split = (from: number, count: number) =>
-  `${from % cores}-${Math.min(cores - 1, (from % cores) + count - 1)}`;
+if (!hasCommand('wrk') || !hasCommand('taskset')) {
+  console.log('wrk or taskset is missing (Debian\'s "wrk" and "util-linux"): skipped.');
+  process.exit(0);
+}
+
 // Server (main thread and 4 encryption workers), push service, load generator.
-const CPU = { server: split(0, 5), push: split(5, 4), wrk: split(9, 4) };
-const pinned = (cpus: string, command: string, args: string[]) =>
-  spawnSync('sh', ['-c', 'command -v taskset']).status === 0
-    ? { command: 'taskset', args: ['-c', cpus, command, ...args] }
-    : { command, args };
+const [serverCpus, pushCpus, wrkCpus] = splitCpus([5, 4, 4]).map(cpuList);
+const CPU = { server: serverCpus, push: pushCpus, wrk: wrkCpus };
+const pinned = (cpus: string, command: string, args: string[]) => ({
+  command: 'taskset',
+  args: ['-c', cpus, command, ...args],
+});
 
 const dir = mkdtempSync(join(tmpdir(), 'fanout-bench-'));
 const children: ChildProcess[] = [];
@@ -141,43 +146,22 @@ const consoleCall = (url: string, init: RequestInit = {}) =>
   });
 
 // wrk: POST getAppData as the app does, paced per connection.
-const script = join(dir, 'app.lua');
-writeFileSync(
-  script,
-  `wrk.method = "POST"
-wrk.body = '{"task":"getAppData"}'
-wrk.headers["Content-Type"] = "application/x-www-form-urlencoded"
-function delay() return ${PACE_MS} end
-`,
-);
-async function load(): Promise<{ rps: number; p50: number; p99: number; errors: number }> {
-  const run = pinned(CPU.wrk, 'wrk', [
-    '-t4',
-    `-c${CONNECTIONS}`,
-    `-d${LOAD_SECONDS}s`,
-    '--latency',
-    '-s',
-    script,
-    `${base}/API360_V2/`,
-  ]);
-  const child = spawn(run.command, run.args, { stdio: ['ignore', 'pipe', 'inherit'] });
-  let out = '';
-  child.stdout.on('data', (chunk: Buffer) => (out += chunk.toString()));
-  await new Promise((resolve) => child.on('exit', resolve));
-  const ms = (label: string) => {
-    const match = new RegExp(`${label}\\s+([\\d.]+)(us|ms|s)`).exec(out);
-    if (!match) return NaN;
-    return Number(match[1]) * ({ us: 0.001, ms: 1, s: 1000 } as Record<string, number>)[match[2]];
-  };
-  const errors = /Non-2xx or 3xx responses: (\d+)/.exec(out)?.[1] ?? '0';
-  const socket = /Socket errors: connect (\d+), read (\d+), write (\d+), timeout (\d+)/.exec(out);
-  return {
-    rps: Number(/Requests\/sec:\s+([\d.]+)/.exec(out)?.[1]),
-    p50: ms(' 50%'),
-    p99: ms(' 99%'),
-    errors: Number(errors) + (socket ? socket.slice(1).reduce((sum, n) => sum + Number(n), 0) : 0),
-  };
-}
+const load = () =>
+  wrkInBackground(
+    {
+      url: `${base}/API360_V2/`,
+      headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
+      body: '{"task":"getAppData"}',
+    },
+    {
+      cpus: CPU.wrk,
+      threads: 4,
+      connections: CONNECTIONS,
+      seconds: LOAD_SECONDS,
+      paceMs: PACE_MS,
+      dir,
+    },
+  );
 
 async function fanout(round: number) {
   const started = performance.now();
@@ -219,8 +203,6 @@ async function fanout(round: number) {
   };
 }
 
-const median = (values: number[]) =>
-  [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
 const quiet: Awaited<ReturnType<typeof load>>[] = [];
 const busy: Awaited<ReturnType<typeof fanout>>[] = [];
 await load(); // warm-up
@@ -263,7 +245,7 @@ console.log(
 console.log(
   `app API under ${CONNECTIONS} connections at one request per ${PACE_MS} ms each (${Math.round(median(quiet.map((run) => run.rps)))} req/s): ` +
     `p99 ${p99Quiet.toFixed(2)} ms without a fan-out, ${p99Busy.toFixed(2)} ms during one: ×${(p99Busy / p99Quiet).toFixed(2)} (aim ≤ 1.5); ` +
-    `errors ${busy.reduce((sum, run) => sum + run.api.errors, 0)}`,
+    `errors ${busy.reduce((sum, { api }) => sum + api.bad + api.timeouts + api.socketErrors, 0)}`,
 );
 const faults = busy.flatMap((run) => run.stats.faults);
 console.log(

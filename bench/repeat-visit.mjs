@@ -5,7 +5,8 @@
 // mobile run); the median of RUNS repeat visits (default 5).
 /* global window, document, navigator, performance, MutationObserver, requestAnimationFrame -- page functions run in the browser */
 import { chromium, devices } from '@playwright/test';
-import { buildApp, chromiumPath, median, startServer } from './support/prod-server.mjs';
+import { median } from './support/median.mjs';
+import { buildApp, chromiumPath, startServer } from './support/prod-server.mjs';
 
 const runs = Number(process.env.RUNS ?? 5);
 const slowdown = Number(process.env.CPU_SLOWDOWN ?? 4);

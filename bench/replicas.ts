@@ -6,7 +6,7 @@
 //   BENCH_REPLICAS_TAKEOVERS (default 7)
 import type { ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
-import { availableParallelism, tmpdir } from 'node:os';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { API_PATH, TASKS } from '../protocol/content-api.ts';
 import { PUSH_TASKS } from '../protocol/notifications.ts';
@@ -27,8 +27,8 @@ import {
   startNginx,
   stopProcess,
 } from '../server/test-processes.ts';
-import { median } from './support/prod-server.mjs';
-import { hasCommand, wrkInBackground } from './support/wrk.ts';
+import { median } from './support/median.mjs';
+import { allowedCpus, cpuList, hasCommand, wrkInBackground } from './support/wrk.ts';
 
 const PUBLISHES = Number(process.env['BENCH_REPLICAS_PUBLISHES'] ?? 100);
 const SECONDS = Number(process.env['BENCH_REPLICAS_SECONDS'] ?? 6);
@@ -76,7 +76,7 @@ try {
   );
 
   // wrk through nginx while something fails half-way.
-  const cores = availableParallelism();
+  const cpus = allowedCpus();
   const underLoad = async (what: string, fail: () => Promise<void> | void) => {
     const figures = wrkInBackground(
       {
@@ -85,7 +85,7 @@ try {
         body: JSON.stringify({ task: TASKS.appData }),
       },
       {
-        cpus: `${Math.floor(cores / 2)}-${cores - 1}`,
+        cpus: cpuList(cpus.slice(Math.floor(cpus.length / 2))),
         threads: 2,
         connections: 64,
         seconds: SECONDS,

@@ -16,6 +16,7 @@ import { ResultsBook } from '../server/results/results-book.ts';
 import { seedIfEmpty } from '../server/seed.ts';
 import { readSettings } from '../server/settings.ts';
 import { BET_TYPES, OUTCOMES, TIP_KINDS } from '../protocol/results.ts';
+import { median } from './support/median.mjs';
 
 const FIGURE_ENTRIES = 10_000;
 const HTTP_ENTRIES = Number(process.env['BENCH_RESULTS_ENTRIES'] ?? 1_000);
@@ -24,11 +25,6 @@ const DURATION = Number(process.env['BENCH_DURATION'] ?? 5);
 const CONNECTIONS = 100;
 const ROUNDS = 3;
 const DAY = 86_400_000;
-
-const median = (values: number[]) => {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)];
-};
 
 /** A record of `count` settled bets, a few a day up to today, every outcome among them. */
 function seed(path: string, count: number): void {

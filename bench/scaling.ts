@@ -12,13 +12,20 @@ import { spawn, type ChildProcess } from 'node:child_process';
 import { once } from 'node:events';
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { Agent, request } from 'node:http';
-import { availableParallelism, tmpdir } from 'node:os';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { API_PATH, TASKS } from '../protocol/content-api.ts';
 import { Accounts } from '../server/accounts.ts';
 import { openDatabase } from '../server/database.ts';
-import { median } from './support/prod-server.mjs';
-import { alternate, hasCommand, wrk, type WrkFigures, type WrkRequest } from './support/wrk.ts';
+import { median } from './support/median.mjs';
+import {
+  allowedCpus,
+  alternate,
+  cpuList,
+  hasCommand,
+  wrk,
+  type WrkRequest,
+} from './support/wrk.ts';
 
 const SECONDS = Number(process.env['BENCH_SCALE_SECONDS'] ?? 3);
 const ROUNDS = Number(process.env['BENCH_SCALE_ROUNDS'] ?? 3);
@@ -36,16 +43,17 @@ if (!hasCommand('wrk') || !hasCommand('taskset') || !hasCommand('nginx')) {
   process.exit(0);
 }
 
-const CORES = availableParallelism();
+const CPUS = allowedCpus();
+const CORES = CPUS.length;
 // Up to 8 server cores, as long as wrk keeps at least as many as half of them.
 const COUNTS = (process.env['BENCH_SCALE_WORKERS'] ?? '1,2,4,8')
   .split(',')
   .map(Number)
   .filter((n) => CORES - n >= Math.min(4, Math.ceil(n / 2)));
 const SERVER_MAX = COUNTS.at(-1)!;
-const CLIENT_CPUS = `${SERVER_MAX}-${CORES - 1}`;
+const CLIENT_CPUS = cpuList(CPUS.slice(SERVER_MAX));
 const CLIENT_THREADS = CORES - SERVER_MAX;
-const serverCpus = (n: number) => (n === 1 ? '0' : `0-${n - 1}`);
+const serverCpus = (n: number) => cpuList(CPUS.slice(0, n));
 
 const dir = mkdtempSync(join(tmpdir(), 'bench-scale-'));
 const children = new Set<ChildProcess>();
@@ -162,6 +170,7 @@ error_log ${prefix}/error.log warn;
 events { worker_connections 4096; }
 http {
   access_log off;
+  keepalive_requests 1000000;
   server {
     listen 127.0.0.1:${port} backlog=4096;
     location / {
@@ -186,7 +195,7 @@ interface Side {
 const ms = (value: number) => value.toFixed(2).padStart(7);
 
 console.log(
-  `${CORES} cores: servers on CPUs 0…N−1, wrk -t${CLIENT_THREADS} -c(max(128, 64 × N)) on ${CLIENT_CPUS}; ` +
+  `${CORES} allowed CPUs (${cpuList(CPUS)}): servers on the first N, wrk -t${CLIENT_THREADS} -c(max(128, 64 × N)) on ${CLIENT_CPUS}; ` +
     `${SECONDS} s a run, median of ${ROUNDS} alternating rounds. nginx answers GET of the same bytes as files.`,
 );
 const oneWorker = new Map<string, number>();
@@ -261,24 +270,24 @@ for (const n of COUNTS) {
     console.log(lines.at(-1));
   }
   // A crowd: every request answered within 2 s, and how fast.
-  const crowd = sides.map((side) =>
-    wrk(side.request(TASKS.appData), {
-      cpus: CLIENT_CPUS,
-      threads: CLIENT_THREADS,
-      connections: MANY,
-      seconds: Math.max(5, SECONDS),
-      timeoutSeconds: 2,
-      dir,
-    }),
+  const crowdLoad = {
+    cpus: CLIENT_CPUS,
+    threads: CLIENT_THREADS,
+    connections: MANY,
+    seconds: Math.max(5, SECONDS),
+    timeoutSeconds: 2,
+    dir,
+  };
+  const crowd = alternate(sides.length, ROUNDS, (i) =>
+    wrk(sides[i].request(TASKS.appData), crowdLoad),
   );
-  const unanswered = (f: WrkFigures) => f.timeouts + f.socketErrors + f.bad;
   console.log(
     `${String(n).padStart(2)}  ${MANY} connections, getAppData: ` +
       sides
         .map(
           (side, i) =>
             `${side.name} ${Math.round(crowd[i].rps)} req/s p99 ${crowd[i].p99.toFixed(1)} ms, ` +
-            `${unanswered(crowd[i])} unanswered${crowd[i].errors ? ` (${crowd[i].errors.trim()})` : ''}`,
+            `${crowd[i].failures} unanswered in ${ROUNDS} rounds`,
         )
         .join(' | '),
   );

@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 import { record } from './data';
-import { appDataAnswer, expect, ok, screen, test } from './fixtures';
+import { appDataAnswer, expect, isIOSBuild, ok, screen, test } from './fixtures';
 import { resultsRecord, rewritten, type BetSketch } from './results-data';
 
 const results = (bets: BetSketch[]) => ok({ results: resultsRecord(bets) });
@@ -146,10 +146,23 @@ test.describe('results screen', () => {
       getAppData: appDataAnswer(record({ showAssitance: true })),
       getResults: results([{ title: 'Un', ago: 1, r: 'L' }]),
     });
+    // The app asks only once the start is over, and that request waits behind
+    // the background downloads of every screen and of the offline cache: on a
+    // busy machine, seconds after the load event. Its answer is the condition.
+    const presence = page.waitForResponse(
+      (answer) => answer.request().postData()?.includes('"getResults"') ?? false,
+    );
     await page.goto('/home');
     await screen(page, 'app-home').getByRole('button', { name: 'Ouvrir le menu' }).click();
+    await presence;
     const rows = page.locator('ion-menu ion-item');
-    await expect(rows.last()).toHaveText('Résultats');
+    await expect(rows).toHaveText([
+      'Tableau de bord',
+      'Pronostics',
+      ...(isIOSBuild() ? ['Bonus'] : []),
+      'Assistance',
+      'Résultats',
+    ]);
     await rows.last().click();
     await expect(titles(page)).toHaveText(['Un']);
   });

@@ -12,10 +12,6 @@ export const TASKS = {
 
 export type TaskName = (typeof TASKS)[keyof typeof TASKS];
 
-export interface TaskRequest {
-  readonly task: TaskName;
-}
-
 /** `success` is 1 when the task was carried out; on failure `message` is shown to the user. */
 export interface Envelope {
   readonly success: 0 | 1;

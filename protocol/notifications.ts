@@ -17,12 +17,6 @@ export const TEXT_MAX = 240;
 /** The app's tasks that hand the browser's push subscription to the server. */
 export const PUSH_TASKS = { subscribe: 'subscribePush', unsubscribe: 'unsubscribePush' } as const;
 
-/** The subscription's own serialisation, as `PushSubscription.toJSON()` gives it. */
-export interface PushSubscriptionRequest {
-  readonly task: (typeof PUSH_TASKS)[keyof typeof PUSH_TASKS];
-  readonly subscription: unknown;
-}
-
 /** Where the app reads the server's VAPID public key. */
 export const PUBLIC_KEY_PATH = '/push/public-key';
 

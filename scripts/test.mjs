@@ -1,9 +1,11 @@
 // The test command: unit tests, server tests, then browser tests against both
-// builds; ends with one line "N passed, N failed" totalling all of them.
+// builds; ends with one line "N passed, N failed, N skipped" totalling all of
+// them, so that a run without PostgreSQL or nginx says what it left out.
 import { spawn, spawnSync } from 'node:child_process';
 import { existsSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 import { CHROMIUM_MISSING, findChromium } from './chromium.mjs';
+import { nodeTestCounts, vitestCounts } from './test-counts.mjs';
 
 function ensureChromium() {
   if (findChromium()) return;
@@ -36,14 +38,13 @@ function run(cmd, args, env = {}) {
   });
 }
 
-// eslint-disable-next-line no-control-regex -- strips terminal colours
-const plain = (text) => text.replace(/\x1b\[[0-9;]*m/g, '');
-const totals = { passed: 0, failed: 0 };
+const totals = { passed: 0, failed: 0, skipped: 0 };
 const crashed = [];
 
-function count(name, passed, failed, code) {
+function count(name, { passed, failed, skipped }, code) {
   totals.passed += passed;
   totals.failed += failed;
+  totals.skipped += skipped;
   if (code !== 0 && failed === 0) crashed.push(name);
 }
 
@@ -66,8 +67,7 @@ for (const platform of ['android', 'ios']) {
 }
 
 const unit = await run('node_modules/.bin/ng', ['test', '--watch=false']);
-const unitLine = plain(unit.out).match(/Tests\s+(?:(\d+) failed)?(?:\s*\|\s*)?(?:(\d+) passed)?/);
-count('unit tests', Number(unitLine?.[2] ?? 0), Number(unitLine?.[1] ?? 0), unit.code);
+count('unit tests', vitestCounts(unit.out), unit.code);
 
 const serverTests = [
   ...findTests('server'),
@@ -77,9 +77,7 @@ const serverTests = [
 ];
 if (serverTests.length) {
   const server = await run('node', ['--import', 'tsx', '--test', ...serverTests]);
-  const pass = plain(server.out).match(/^# pass (\d+)/m);
-  const fail = plain(server.out).match(/^# fail (\d+)/m);
-  count('server tests', Number(pass?.[1] ?? 0), Number(fail?.[1] ?? 0), server.code);
+  count('server tests', nodeTestCounts(server.out), server.code);
 }
 
 const report = 'test-results/e2e.json';
@@ -91,8 +89,16 @@ try {
 } catch {
   /* no report: counted as a crash below */
 }
-count('browser tests', (stats.expected ?? 0) + (stats.flaky ?? 0), stats.unexpected ?? 0, e2e.code);
+count(
+  'browser tests',
+  {
+    passed: (stats.expected ?? 0) + (stats.flaky ?? 0),
+    failed: stats.unexpected ?? 0,
+    skipped: stats.skipped ?? 0,
+  },
+  e2e.code,
+);
 
 for (const name of crashed) console.error(`${name} did not complete.`);
-console.log(`${totals.passed} passed, ${totals.failed} failed`);
+console.log(`${totals.passed} passed, ${totals.failed} failed, ${totals.skipped} skipped`);
 process.exit(totals.failed > 0 || crashed.length > 0 ? 1 : 0);

@@ -1,13 +1,9 @@
-import { enableProdMode } from '@angular/core';
 import { bootstrapApplication } from '@angular/platform-browser';
 import { config } from 'rxjs';
 import { appConfig } from './app/app.config';
 import { AppRoot } from './app/shell/app-root';
 import { openDeviceStore } from './app/core/key-value-store';
 import { fetchRouteCode } from './app/shell/app.routes';
-import { environment } from './environments/environment';
-
-if (environment.production) enableProdMode();
 
 // The stored record is read by the first screen: the database opens meanwhile,
 // and the first screen's code is fetched while the framework starts.

@@ -77,6 +77,8 @@ async function staticLibrary() {
   await app.register(fastifyStatic, {
     root,
     preCompressed: true,
+    // The app's server sends no Accept-Ranges either: the same headers on both sides.
+    acceptRanges: false,
     cacheControl: false,
     etag: false,
     lastModified: false,
@@ -110,11 +112,13 @@ function apiRoute() {
         }
       },
     );
-    scope.post(API_ROUTE, (request, reply) => {
+    // The headers of the API's own answer, and no page headers it does not send.
+    scope.post(API_ROUTE, { helmet: false }, (request, reply) => {
       const task = (request.body as { task?: unknown } | undefined)?.task;
       void reply
         .header('Content-Type', 'application/json')
         .header('Cache-Control', 'no-store')
+        .header('X-Content-Type-Options', 'nosniff')
         .send((typeof task === 'string' && answers.get(task)) || unknown);
     });
   });

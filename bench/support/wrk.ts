@@ -1,11 +1,53 @@
 // Runs Debian's wrk pinned to some cores and reads its figures.
 import { spawn, spawnSync } from 'node:child_process';
-import { writeFileSync } from 'node:fs';
+import { readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { median } from './prod-server.mjs';
+import { median } from './median.mjs';
 
 export const hasCommand = (cmd: string) =>
   spawnSync('sh', ['-c', `command -v ${cmd}`]).status === 0;
+
+/**
+ * The CPUs this process may run on, in order: what taskset or a container
+ * left it, which the machine's count of cores does not tell.
+ */
+export function allowedCpus(status = readFileSync('/proc/self/status', 'utf8')): number[] {
+  const list = status.match(/^Cpus_allowed_list:\s*(\S+)/m)?.[1] ?? '';
+  return list
+    .split(',')
+    .filter(Boolean)
+    .flatMap((part) => {
+      const [from, to = from] = part.split('-').map(Number);
+      return Array.from({ length: to - from + 1 }, (_, i) => from + i);
+    });
+}
+
+/**
+ * Disjoint sets of the allowed CPUs, in order, of the sizes wanted; scaled
+ * down, one CPU at least each, when there are fewer. Never two on one CPU.
+ */
+export function splitCpus(wanted: readonly number[], cpus = allowedCpus()): number[][] {
+  if (cpus.length < wanted.length)
+    throw new Error(`${wanted.length} separate sets of CPUs wanted, ${cpus.length} allowed`);
+  const total = wanted.reduce((sum, n) => sum + n, 0);
+  const sizes =
+    total <= cpus.length
+      ? [...wanted]
+      : wanted.map((n) => Math.max(1, Math.floor((n * cpus.length) / total)));
+  // The floor of one each may overshoot: the largest sets give up the excess;
+  // what rounding left over goes to the sets furthest below their share.
+  const sum = () => sizes.reduce((total, n) => total + n, 0);
+  while (sum() > cpus.length) sizes[sizes.indexOf(Math.max(...sizes))]--;
+  while (total > cpus.length && sum() < cpus.length) {
+    const short = wanted.map((n, i) => n / sizes[i]);
+    sizes[short.indexOf(Math.max(...short))]++;
+  }
+  let next = 0;
+  return sizes.map((n) => cpus.slice(next, (next += n)));
+}
+
+/** A set of CPUs as taskset -c takes it. */
+export const cpuList = (cpus: readonly number[]) => cpus.join(',');
 
 export interface WrkRequest {
   readonly url: string;
@@ -20,6 +62,8 @@ export interface WrkLoad {
   readonly seconds: number;
   /** Requests unanswered for this long count as timeouts. */
   readonly timeoutSeconds?: number;
+  /** Each connection waits this long before each request: a steady load, not the most it takes. */
+  readonly paceMs?: number;
   /** Where the request's script is written. */
   readonly dir: string;
 }
@@ -44,6 +88,7 @@ function wrkArgs(request: WrkRequest, load: WrkLoad): string[] {
     ([name, value]) => `wrk.headers[${JSON.stringify(name)}] = ${JSON.stringify(value)}`,
   );
   if (request.body) lines.push(`wrk.method = "POST"`, `wrk.body = ${JSON.stringify(request.body)}`);
+  if (load.paceMs) lines.push(`function delay() return ${load.paceMs} end`);
   writeFileSync(script, lines.join('\n') + '\n');
   return [
     '-c',

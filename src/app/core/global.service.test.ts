@@ -89,7 +89,7 @@ afterEach(() => {
 });
 
 describe('GlobalService loading overlay', () => {
-  it('puts the overlay on screen, keeps it in loading, and completes once it is shown', async () => {
+  it('puts the overlay on screen and completes once it is shown', async () => {
     const { service, loadingController } = setup();
     let shown = false;
     void service.showLoader().then(() => (shown = true));
@@ -98,13 +98,11 @@ describe('GlobalService loading overlay', () => {
     await settle(100);
     expect(shown).toBe(true);
     expect(loadingController.onScreen).toBe(1);
-    expect(service.loading).toBe(loadingController.created[0]);
     expect(loadingController.created[0].options).toEqual({ message: '' });
 
     service.hideLoader();
     await settle(100);
     expect(loadingController.onScreen).toBe(0);
-    expect(service.loading).toBe(loadingController.created[0]);
   });
 
   // show: post asks for an overlay; create: the toolkit finishes creating the
@@ -167,32 +165,26 @@ describe('GlobalService loading overlay', () => {
 });
 
 describe('GlobalService toasts', () => {
-  it.each([
-    ['errorToast', 'danger'],
-    ['successToast', 'success'],
-  ] as const)(
-    '%s shows a "Fermer" toast at the top for 2000 ms, colour %s',
-    async (name, colour) => {
-      const { service, toastController, toast } = setup();
-      const log = vi.spyOn(console, 'log').mockImplementation(() => undefined);
-      await service[name]('Contenu indisponible');
-      expect(toastController.create).toHaveBeenCalledWith({
-        message: 'Contenu indisponible',
-        position: 'top',
-        duration: 2000,
-        color: colour,
-        buttons: [{ text: 'Fermer', role: 'cancel', handler: expect.any(Function) }],
-      });
-      expect(toast.present).toHaveBeenCalledTimes(1);
+  it('errorToast shows a "Fermer" toast at the top for 2000 ms, colour danger', async () => {
+    const { service, toastController, toast } = setup();
+    const log = vi.spyOn(console, 'log').mockImplementation(() => undefined);
+    await service.errorToast('Contenu indisponible');
+    expect(toastController.create).toHaveBeenCalledWith({
+      message: 'Contenu indisponible',
+      position: 'top',
+      duration: 2000,
+      color: 'danger',
+      buttons: [{ text: 'Fermer', role: 'cancel', handler: expect.any(Function) }],
+    });
+    expect(toast.present).toHaveBeenCalledTimes(1);
 
-      const options = toastController.create.mock.calls[0][0] as {
-        buttons: { handler: () => void }[];
-      };
-      expect(log).not.toHaveBeenCalled();
-      options.buttons[0].handler();
-      expect(log).toHaveBeenCalledWith('Cancel clicked');
-    },
-  );
+    const options = toastController.create.mock.calls[0][0] as {
+      buttons: { handler: () => void }[];
+    };
+    expect(log).not.toHaveBeenCalled();
+    options.buttons[0].handler();
+    expect(log).toHaveBeenCalledWith('Cancel clicked');
+  });
 
   it('shows a toast without text for an absent message, and a toast per call', async () => {
     const { service, toastController } = setup();

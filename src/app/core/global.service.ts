@@ -24,9 +24,6 @@ export class GlobalService {
     import('@ionic/angular/loading-controller').then((m) => this.injector.get(m.LoadingController)),
   );
 
-  /** The overlay that showLoader created most recently. */
-  loading?: Overlay;
-
   // Every showLoader takes a ticket; hideLoader dismisses every overlay whose
   // ticket it has seen, also one whose creation finishes after it ran. So no
   // overlay outlives the answers that followed it, however they overlap.
@@ -38,14 +35,9 @@ export class GlobalService {
     return this.toast(message, color);
   }
 
-  successToast(message?: string, color = 'success'): Promise<void> {
-    return this.toast(message, color);
-  }
-
   async showLoader(): Promise<void> {
     const ticket = ++this.ticketsIssued;
     const overlay = await (await this.loadingController()).create({ message: '' });
-    this.loading = overlay;
     if (ticket <= this.ticketsHidden) return;
     this.onScreen.set(overlay, ticket);
     void overlay.onDidDismiss().then(() => this.onScreen.delete(overlay));

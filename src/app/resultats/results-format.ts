@@ -28,7 +28,6 @@ export const unitWord = (value: number) => (Math.abs(value) < 2 ? 'unité' : 'un
 export const formatUnits = (value: number) => `${units.format(value)} ${unitWord(value)}`;
 export const formatSignedUnits = (value: number) =>
   `${signedUnits.format(value)} ${unitWord(value)}`;
-export const formatNumber = (value: number) => units.format(value);
 export const formatSigned = (value: number) => signedUnits.format(value);
 export const formatRate = (value: number | null) => (value === null ? NONE : percent.format(value));
 export const formatRoi = (value: number | null) =>
