@@ -88,6 +88,8 @@ export interface ApiOptions {
     string,
     (request: Record<string, unknown>) => object | Promise<object>
   >;
+  /** Where an unexpected failure is written; the standard error without it. */
+  readonly logError?: (error: unknown) => void;
 }
 
 /**
@@ -129,7 +131,7 @@ export function createApiHandler(options: ApiOptions): ApiHandler {
   };
 
   const serverError = (error: unknown) => {
-    console.error(error);
+    (options.logError ?? console.error)(error);
     return htmlSafeJson({ success: 0, message: 'Erreur du serveur.' });
   };
 

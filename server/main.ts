@@ -9,6 +9,7 @@ import { buildConsoleFiles } from './console-app.ts';
 import { ContentStore } from './content-store.ts';
 import { openForServing, type Db } from './database.ts';
 import { keepLease, Lease } from './lease.ts';
+import { outliveOutputErrors, serverLog } from './log-output.ts';
 import { LoginThrottle } from './login-throttle.ts';
 import { createNotifications } from './notifications/notifications.ts';
 import { servePostgres } from './postgres/pg-main.ts';
@@ -17,6 +18,8 @@ import { buildServer } from './server.ts';
 import { ResultsBook } from './results/results-book.ts';
 import { readSettings } from './settings.ts';
 import { SqliteContentSource } from './sqlite-content-source.ts';
+
+outliveOutputErrors();
 
 function startFailed(error: unknown): never {
   console.error(`The content server cannot start: ${(error as Error).message}`);
@@ -88,7 +91,7 @@ async function serveSqlite(db: Db, readOnly: boolean, store: ContentStore): Prom
     allowedOrigins: settings.allowedOrigins,
     webRoot,
     trustProxy: settings.trustProxy,
-    logger: { level: settings.logLevel },
+    ...serverLog(settings.logLevel),
     console: {
       db,
       store,

@@ -36,6 +36,8 @@ export interface ServerOptions {
   readonly trustProxy?: TrustProxy;
   /** Fastify's logger: silent unless given. */
   readonly logger?: FastifyServerOptions['logger'];
+  /** Log lines the output could not take, shown by /readyz once there are any. */
+  readonly logDropped?: () => number;
   /** How often the app API's counts are logged, in milliseconds. */
   readonly apiSummaryMs?: number;
   readonly notifications?: Notifications;
@@ -59,6 +61,8 @@ export function buildServer(options: ServerOptions): FastifyInstance {
     ...options,
     tally,
     tasks: notifications && pushTasks(notifications),
+    // Through the logger: it never waits on a stalled output, as console.error may.
+    logError: (error) => app.log.error(error, 'app API'),
   });
   const app = Fastify({
     // The app's API is answered before the framework sees the request.
@@ -105,9 +109,15 @@ export function buildServer(options: ServerOptions): FastifyInstance {
       const db = options.console?.db;
       db?.prepare('SELECT count(*) FROM current_version').get();
       const state = await options.readiness?.();
+      const logDropped = options.logDropped?.() || undefined;
       if (state && !state.ready)
-        return reply.code(503).send({ status: 'unavailable', ...state.detail });
-      return { status: 'ok', readOnly: options.console?.readOnly ?? false, ...state?.detail };
+        return reply.code(503).send({ status: 'unavailable', ...state.detail, logDropped });
+      return {
+        status: 'ok',
+        readOnly: options.console?.readOnly ?? false,
+        ...state?.detail,
+        logDropped,
+      };
     } catch (error) {
       app.log.error(error, 'not ready');
       return reply.code(503).send({ status: 'unavailable' });

@@ -79,3 +79,22 @@ test('the build’s hashed files are cached for good, the others revalidated', a
   ];
   for (const [url, cache] of cases) assert.equal((await get(app, url)).cache, cache, url);
 });
+
+test('pictures go with their own type: under nosniff a wrong one is never shown', async () => {
+  const pictures = ['/a.avif', '/a.webp', '/a.png', '/a.jpg', '/a.svg', '/a.ico', '/a.bin'];
+  const app = Fastify();
+  serveFiles(app, '/', prepareFiles(pictures.map((url) => [url, Buffer.from('x')])), {
+    routes: false,
+    headers: {},
+  });
+  const types = await Promise.all(pictures.map(async (url) => (await get(app, url)).type));
+  assert.deepEqual(types, [
+    'image/avif',
+    'image/webp',
+    'image/png',
+    'image/jpeg',
+    'image/svg+xml',
+    'image/x-icon',
+    'application/octet-stream',
+  ]);
+});

@@ -91,6 +91,25 @@ describe(`${WORKERS} server processes on one SQLite file`, () => {
     assert.deepEqual([...served].sort(), ['1', '2', '3', '4']);
   });
 
+  test('of 20 unconfirmed sends at the same moment through all the processes, one goes', async () => {
+    const { headers } = await consoleSession(port, 'alice', PASSWORD);
+    const body = JSON.stringify({ title: 'Live', text: 'Le live commence', route: '/live' });
+    const statuses = await Promise.all(
+      Array.from({ length: 20 }, () =>
+        call(port, { path: '/console/api/notifications', method: 'POST', headers, body }).then(
+          (answer) => answer.status,
+        ),
+      ),
+    );
+    assert.deepEqual(
+      [
+        statuses.filter((status) => status === 201).length,
+        statuses.filter((s) => s === 409).length,
+      ],
+      [1, 19],
+    );
+  });
+
   test('a burst of logins spread over the processes is throttled as one', async () => {
     // The server gives five free attempts; each login opens its own connection.
     const statuses = await Promise.all(

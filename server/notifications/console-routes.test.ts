@@ -116,7 +116,6 @@ describe('the console’s notification calls', () => {
       ['text too long', { ...DRAFT, text: 'x'.repeat(TEXT_MAX + 1) }, 400],
       ['empty title', { ...DRAFT, title: '   ' }, 400],
       ['unknown screen', { ...DRAFT, route: '/bonus' }, 400],
-      ['control character', { ...DRAFT, text: 'a\u0007b' }, 400],
       ['past time', { ...DRAFT, sendAt: local(-3600_000) }, 400, /déjà passée/],
       ['malformed time', { ...DRAFT, sendAt: '24/12/2026 10:00' }, 400, /AAAA-MM-JJTHH:MM/],
       [
@@ -161,6 +160,39 @@ describe('the console’s notification calls', () => {
     });
     assert.equal(second.json().notification.sendAt, '2027-10-31T01:30:00.000Z');
     assert.equal(second.json().notification.sendAtLocal, '2027-10-31T02:30');
+  });
+
+  test('controls and direction overrides are refused in the title and the text, French typography is not', async () => {
+    const refused: [string, string][] = [
+      ['bell', 'a\u0007b'],
+      ['nul', 'a\u0000b'],
+      ['tab', 'a\tb'],
+      ['carriage return', 'a\rb'],
+      ['C1 next line', 'a\u0085b'],
+      ['right-to-left override', 'Cote 2\u202E01'],
+      ['left-to-right embedding', '\u202Aabc\u202C'],
+      ['right-to-left isolate', '\u2067abc\u2069'],
+      ['first strong isolate', '\u2068abc'],
+      ['right-to-left mark', 'abc\u200F'],
+      ['Arabic letter mark', 'abc\u061C'],
+    ];
+    for (const [name, value] of refused) {
+      for (const field of ['title', 'text'] as const) {
+        const response = await call('POST', '', { ...DRAFT, [field]: value, confirm: true });
+        assert.equal(response.statusCode, 400, `${name} in the ${field}`);
+        assert.match(response.body, /caractère de contrôle refusé/, `${name} in the ${field}`);
+      }
+    }
+    const kept = [
+      'Départ\u202F: 13h50 « Quinté\u00A0» ?',
+      'Deux lignes\nbien séparées',
+      'Cote 3,5 € 🐎',
+    ];
+    for (const text of kept) {
+      const response = await call('POST', '', { ...DRAFT, text, confirm: true });
+      assert.equal(response.statusCode, 201, text);
+      assert.equal(response.json().notification.text, text);
+    }
   });
 
   test('every call needs the session, and a change its CSRF token', async () => {

@@ -1,9 +1,9 @@
 // The console's notification calls: send now, schedule, change, cancel, the
 // history with each channel's figures, and the channels' status.
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { Refusal, type ConsoleApiOptions } from '../console-api.ts';
 import { notificationSchema, type NotificationInput } from './notification-schema.ts';
-import type { NotificationRecord } from './notification-store.ts';
+import { TooClose, type NotificationRecord } from './notification-store.ts';
 import type { Notifications } from './notifications.ts';
 import { zonedLocal } from '../../protocol/wall-clock.ts';
 import { pickedInstant } from '../time-zone.ts';
@@ -12,6 +12,8 @@ type ConsoleRoutes = NonNullable<ConsoleApiOptions['routes']>;
 
 /** A second notification this close to another one asks for confirmation. */
 export const CONFIRM_WINDOW_MS = 10 * 60_000;
+
+const ASKED = Symbol('asked for confirmation');
 
 function idOf(request: FastifyRequest): number {
   const text = (request.params as { id?: string }).id ?? '';
@@ -53,16 +55,27 @@ export function notificationRoutes(notifications: Notifications): ConsoleRoutes 
     return at;
   };
 
-  const confirmation = async (at: Date, input: NotificationInput, exceptId = 0) => {
-    if (input.confirm) return undefined;
-    const near = await store.near(at, CONFIRM_WINDOW_MS, exceptId);
-    if (!near) return undefined;
-    const time = zonedLocal(new Date(near.startedAt ?? near.sendAt), timeZone).slice(11);
-    return {
-      error: `Une autre notification part à moins de 10 minutes de celle-ci (« ${near.title} », ${time}) : confirmez pour l’envoyer quand même.`,
-      confirm: true,
-      near: view(near),
-    };
+  /** Unconfirmed, the store refuses it when another one goes within the window. */
+  const spacingMs = (input: NotificationInput) => (input.confirm ? undefined : CONFIRM_WINDOW_MS);
+
+  /** The write, or ASKED once the question is sent because another one goes too close. */
+  const confirmed = async <T>(
+    reply: FastifyReply,
+    write: () => Promise<T>,
+  ): Promise<T | typeof ASKED> => {
+    try {
+      return await write();
+    } catch (error) {
+      if (!(error instanceof TooClose)) throw error;
+      const { near } = error;
+      const time = zonedLocal(new Date(near.startedAt ?? near.sendAt), timeZone).slice(11);
+      reply.code(409).send({
+        error: `Une autre notification part à moins de 10 minutes de celle-ci (« ${near.title} », ${time}) : confirmez pour l’envoyer quand même.`,
+        confirm: true,
+        near: view(near),
+      });
+      return ASKED;
+    }
   };
 
   return (api: FastifyInstance, signedIn) => {
@@ -80,18 +93,26 @@ export function notificationRoutes(notifications: Notifications): ConsoleRoutes 
       const account = signedIn(request);
       const input = notificationSchema.parse(request.body ?? {});
       const at = sendTime(input);
-      const ask = await confirmation(at, input);
-      if (ask) return reply.code(409).send(ask);
-      const record = await store.create(input, at, account.name, now(), {
-        action: input.sendAt ? 'notification.schedule' : 'notification.send',
-        detail: {
-          title: input.title,
-          text: input.text,
-          route: input.route,
-          sendAt: at.toISOString(),
-          confirmed: input.confirm === true,
-        },
-      });
+      const record = await confirmed(reply, async () =>
+        store.create(
+          input,
+          at,
+          account.name,
+          now(),
+          {
+            action: input.sendAt ? 'notification.schedule' : 'notification.send',
+            detail: {
+              title: input.title,
+              text: input.text,
+              route: input.route,
+              sendAt: at.toISOString(),
+              confirmed: input.confirm === true,
+            },
+          },
+          spacingMs(input),
+        ),
+      );
+      if (record === ASKED) return reply;
       scheduler.wake();
       return reply.code(201).send({ notification: view(record) });
     });
@@ -108,23 +129,32 @@ export function notificationRoutes(notifications: Notifications): ConsoleRoutes 
           'Cette notification est déjà partie ou annulée : elle ne peut plus changer.',
         );
       const at = sendTime(input);
-      const ask = await confirmation(at, input, id);
-      if (ask) return reply.code(409).send(ask);
-      const record = await store.update(id, input, at, account.name, now(), {
-        action: 'notification.change',
-        detail: {
-          before: {
-            title: before.title,
-            text: before.text,
-            route: before.route,
-            sendAt: before.sendAt,
+      const record = await confirmed(reply, async () =>
+        store.update(
+          id,
+          input,
+          at,
+          account.name,
+          now(),
+          {
+            action: 'notification.change',
+            detail: {
+              before: {
+                title: before.title,
+                text: before.text,
+                route: before.route,
+                sendAt: before.sendAt,
+              },
+              title: input.title,
+              text: input.text,
+              route: input.route,
+              sendAt: at.toISOString(),
+            },
           },
-          title: input.title,
-          text: input.text,
-          route: input.route,
-          sendAt: at.toISOString(),
-        },
-      });
+          spacingMs(input),
+        ),
+      );
+      if (record === ASKED) return reply;
       if (!record) {
         throw new Refusal(
           409,

@@ -1,6 +1,7 @@
 // What a tipster writes: a title, a text, the screen it opens, and when it goes.
 import { z } from 'zod';
 import { OCCURRENCES } from '../../protocol/wall-clock.ts';
+import { hasControlCharacter } from '../../protocol/control-characters.ts';
 import { NOTIFICATION_ROUTES, TEXT_MAX, TITLE_MAX } from '../../protocol/notifications.ts';
 import type { NotificationContent, NotificationRoute } from '../../protocol/notifications.ts';
 
@@ -21,7 +22,7 @@ const line = (max: number, what: string) =>
         .string()
         .min(1, `${what} : obligatoire`)
         .max(max, `${what} : ${max} caractères au plus`)
-        .refine((value) => !/[^\P{Cc}\n]/u.test(value), {
+        .refine((value) => !hasControlCharacter(value), {
           message: `${what} : caractère de contrôle refusé`,
         }),
     );

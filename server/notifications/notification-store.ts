@@ -88,6 +88,16 @@ export interface BatchOutcome {
 
 type Async<T> = T | Promise<T>;
 
+/** The check of a write that must keep its distance from the others. */
+export interface Spacing {
+  readonly at: Date;
+  readonly windowMs: number;
+  readonly exceptId?: number;
+}
+
+export const spacing = (at: Date, windowMs: number | undefined, exceptId?: number) =>
+  windowMs === undefined ? undefined : { at, windowMs, exceptId };
+
 /** The notifications' records and their sending state, whichever engine keeps them. */
 /** The audit row of a change, written in the change's own transaction with the notification's id. */
 export interface AuditNote {
@@ -95,10 +105,20 @@ export interface AuditNote {
   readonly detail: Record<string, unknown>;
 }
 
+/** A write refused because another notification goes within the spacing asked for. */
+export class TooClose extends Error {
+  constructor(readonly near: NotificationRecord) {
+    super('another notification goes too close to this one');
+  }
+}
+
 /**
  * The console's three changes give the record as written, read in their own
  * transaction: once one is committed, no later read can fail the answer.
  * `update` and `cancel` give nothing once it has started or was cancelled.
+ * With `spacingMs`, `create` and `update` throw TooClose when another one goes
+ * that close: checked in the write's transaction, one writer at a time, so no
+ * two processes can both find the minute free.
  */
 export interface NotificationRecords {
   create(
@@ -107,6 +127,7 @@ export interface NotificationRecords {
     actor: string,
     now?: Date,
     note?: AuditNote,
+    spacingMs?: number,
   ): Async<NotificationRecord>;
   update(
     id: number,
@@ -115,6 +136,7 @@ export interface NotificationRecords {
     actor: string,
     now?: Date,
     note?: AuditNote,
+    spacingMs?: number,
   ): Async<NotificationRecord | undefined>;
   cancel(
     id: number,
@@ -156,9 +178,10 @@ export class NotificationStore implements NotificationRecords {
     actor: string,
     now = new Date(),
     note?: AuditNote,
+    spacingMs?: number,
   ): NotificationRecord {
     const stamp = now.toISOString();
-    return this.scheduling(actor, note, () =>
+    return this.scheduling(actor, note, spacing(sendAt, spacingMs), () =>
       Number(
         this.db
           .prepare(
@@ -188,8 +211,9 @@ export class NotificationStore implements NotificationRecords {
     actor: string,
     now = new Date(),
     note?: AuditNote,
+    spacingMs?: number,
   ): NotificationRecord | undefined {
-    return this.scheduling(actor, note, () =>
+    return this.scheduling(actor, note, spacing(sendAt, spacingMs, id), () =>
       this.db
         .prepare(
           `UPDATE notifications SET title = ?, body = ?, route = ?, send_at = ?, updated_at = ?, updated_by = ?
@@ -215,7 +239,7 @@ export class NotificationStore implements NotificationRecords {
     now = new Date(),
     note?: AuditNote,
   ): NotificationRecord | undefined {
-    return this.scheduling(actor, note, () =>
+    return this.scheduling(actor, note, undefined, () =>
       this.db
         .prepare(
           `UPDATE notifications SET status = 'cancelled', updated_at = ?, updated_by = ?
@@ -234,15 +258,21 @@ export class NotificationStore implements NotificationRecords {
   private scheduling(
     actor: string,
     note: AuditNote | undefined,
+    keep: Spacing | undefined,
     change: () => number | undefined,
   ): NotificationRecord | undefined {
-    return this.db.transaction(() => {
-      const id = change();
-      if (id === undefined) return undefined;
-      noteChange(this.db, 'notifications');
-      if (note) recordAudit(this.db, actor, note.action, { id, ...note.detail });
-      return this.get(id);
-    })();
+    // IMMEDIATE: the write lock before the check, so the check sees every other writer's row.
+    return this.db
+      .transaction(() => {
+        const near = keep && this.near(keep.at, keep.windowMs, keep.exceptId);
+        if (near) throw new TooClose(near);
+        const id = change();
+        if (id === undefined) return undefined;
+        noteChange(this.db, 'notifications');
+        if (note) recordAudit(this.db, actor, note.action, { id, ...note.detail });
+        return this.get(id);
+      })
+      .immediate();
   }
 
   get(id: number): NotificationRecord | undefined {

@@ -3,6 +3,7 @@ import { describe, test } from 'node:test';
 import { openDatabase } from '../database.ts';
 import {
   NotificationStore,
+  TooClose,
   type NotificationRecords,
 } from '../notifications/notification-store.ts';
 import {
@@ -160,6 +161,34 @@ for (const [engine, open, skip] of engines) {
       assert.deepEqual(await store.claimDue(at(15), false), [early]);
       assert.equal((await store.near(at(12), ms(5)))?.id, early);
       assert.equal(await store.near(at(2), ms(5)), undefined);
+    });
+
+    test('with a spacing, of concurrent writes for one minute through several connections one is kept', async () => {
+      const { store, elsewhere } = await open();
+      const stores = [store, ...(await Promise.all([1, 2, 3].map(() => elsewhere())))];
+      const window = 10 * 60_000;
+      const outcomes = await Promise.allSettled(
+        Array.from({ length: 20 }, async (_, i) =>
+          stores[i % stores.length].create(LIVE, at(i % 3), 'alice', at(0), undefined, window),
+        ),
+      );
+      const kept = outcomes.filter((outcome) => outcome.status === 'fulfilled');
+      assert.equal(kept.length, 1);
+      const refused = outcomes.flatMap((outcome) =>
+        outcome.status === 'rejected' ? [outcome.reason as unknown] : [],
+      );
+      assert.ok(refused.every((reason) => reason instanceof TooClose));
+      assert.ok(refused.every((reason) => (reason as TooClose).near.id === kept[0].value.id));
+      // A change keeps its distance from the others, not from itself; unasked, nothing is checked.
+      const { id } = kept[0].value;
+      assert.equal((await store.update(id, TIP, at(5), 'bruno', at(1), undefined, window))?.id, id);
+      const far = await store.create(TIP, at(30), 'alice', at(1), undefined, window);
+      await assert.rejects(
+        async () => store.update(far.id, TIP, at(14), 'bruno', at(2), undefined, window),
+        TooClose,
+      );
+      assert.equal((await store.get(far.id))?.sendAt, at(30).toISOString(), 'left as it was');
+      assert.ok(await store.create(TIP, at(6), 'alice', at(2)));
     });
 
     test('due ones are claimed once, even by several at the same moment, with their recipients fixed', async () => {

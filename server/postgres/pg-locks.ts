@@ -5,6 +5,8 @@ export const PG_LOCKS = {
   content: 4_171_002,
   loginThrottle: 4_171_003,
   results: 4_171_004,
+  /** A scheduled time's check against the others and its write, one replica at a time. */
+  notificationSpacing: 4_171_005,
   /** Held for as long as a replica is the one that sends the notifications. */
   notificationSender: 4_171_100,
 } as const;

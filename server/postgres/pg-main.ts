@@ -2,6 +2,7 @@
 // memory, refreshed at each change news; the console through the database.
 import { existsSync } from 'node:fs';
 import { buildConsoleFiles } from '../console-app.ts';
+import { serverLog } from '../log-output.ts';
 import { readSeedFile, SEED_ACTOR } from '../seed.ts';
 import { buildServer } from '../server.ts';
 import type { Settings } from '../settings.ts';
@@ -62,7 +63,7 @@ export async function servePostgres(settings: Settings, listening: () => void): 
     allowedOrigins: settings.allowedOrigins,
     webRoot: existsSync(settings.webRoot) ? settings.webRoot : undefined,
     trustProxy: settings.trustProxy,
-    logger: { level: settings.logLevel },
+    ...serverLog(settings.logLevel),
     notifications: sending.notifications,
     readiness: async () =>
       lostSince

@@ -10,11 +10,15 @@ import {
   type NotificationRow,
   type PhoneState,
   type RetryEntry,
+  type Spacing,
   type WebProgress,
+  spacing,
+  TooClose,
 } from '../notifications/notification-store.ts';
 import type { NotificationContent } from '../notifications/notification-schema.ts';
 import { announce, audit } from './pg-content-store.ts';
-import { inTransaction, type Pool } from './pg-database.ts';
+import { inTransaction, type Pool, type PoolClient } from './pg-database.ts';
+import { PG_LOCKS } from './pg-locks.ts';
 
 /** The moment an ISO text stands for, in milliseconds, as SQLite's unixepoch(…) * 1000. */
 const MS = (column: string) => `extract(epoch FROM ${column}::timestamptz) * 1000`;
@@ -28,8 +32,15 @@ export class PgNotificationStore implements NotificationRecords {
     values: unknown[],
     actor: string,
     note: AuditNote | undefined,
+    keep?: Spacing,
   ): Promise<NotificationRecord | undefined> {
     return inTransaction(this.pool, async (client) => {
+      if (keep) {
+        // Held to the commit: the next check on any replica sees this write.
+        await client.query('SELECT pg_advisory_xact_lock($1)', [PG_LOCKS.notificationSpacing]);
+        const near = await this.near(keep.at, keep.windowMs, keep.exceptId, client);
+        if (near) throw new TooClose(near);
+      }
       const { rows } = await client.query<NotificationRow>(sql, values);
       if (!rows[0]) return undefined;
       await announce(client, 'notifications');
@@ -44,6 +55,7 @@ export class PgNotificationStore implements NotificationRecords {
     actor: string,
     now = new Date(),
     note?: AuditNote,
+    spacingMs?: number,
   ): Promise<NotificationRecord> {
     const stamp = now.toISOString();
     const record = await this.scheduling(
@@ -53,6 +65,7 @@ export class PgNotificationStore implements NotificationRecords {
       [content.title, content.text, content.route, sendAt.toISOString(), stamp, actor],
       actor,
       note,
+      spacing(sendAt, spacingMs),
     );
     return record!;
   }
@@ -64,6 +77,7 @@ export class PgNotificationStore implements NotificationRecords {
     actor: string,
     now = new Date(),
     note?: AuditNote,
+    spacingMs?: number,
   ) {
     return this.scheduling(
       `UPDATE notifications SET title = $1, body = $2, route = $3, send_at = $4, updated_at = $5,
@@ -79,6 +93,7 @@ export class PgNotificationStore implements NotificationRecords {
       ],
       actor,
       note,
+      spacing(sendAt, spacingMs, id),
     );
   }
 
@@ -108,9 +123,9 @@ export class PgNotificationStore implements NotificationRecords {
     return rows.map(fromRow);
   }
 
-  async near(at: Date, windowMs: number, exceptId = 0) {
+  async near(at: Date, windowMs: number, exceptId = 0, db: Pool | PoolClient = this.pool) {
     const distance = `abs(${MS('coalesce(started_at, send_at)')} - $2)`;
-    const { rows } = await this.pool.query<NotificationRow>(
+    const { rows } = await db.query<NotificationRow>(
       `SELECT * FROM notifications WHERE status != 'cancelled' AND id != $1 AND ${distance} < $3
        ORDER BY ${distance} LIMIT 1`,
       [exceptId, at.getTime(), windowMs],
