@@ -16,6 +16,12 @@ export const TEXT_MAX = 240;
 /** The app's tasks that hand the browser's push subscription to the server. */
 export const PUSH_TASKS = { subscribe: 'subscribePush', unsubscribe: 'unsubscribePush' } as const;
 
+/**
+ * The push tasks' content type: one that no form and no `no-cors` request of
+ * another site can send, so the server takes them from the app's pages only.
+ */
+export const PUSH_CONTENT_TYPE = 'application/json';
+
 /** The subscription's own serialisation, as `PushSubscription.toJSON()` gives it. */
 export interface PushSubscriptionRequest {
   readonly task: (typeof PUSH_TASKS)[keyof typeof PUSH_TASKS];

@@ -84,6 +84,8 @@ export interface BatchOutcome {
   readonly retries: readonly RetryEntry[];
   /** Retries that are settled (sent, given up or expired). */
   readonly settledRetries: readonly number[];
+  /** The subscriptions a push service took it for, and when: they are kept. */
+  readonly reached?: { readonly ids: readonly number[]; readonly at: string };
 }
 
 type Async<T> = T | Promise<T>;
@@ -364,6 +366,12 @@ export class NotificationStore implements NotificationRecords {
       );
       for (const entry of outcome.retries)
         retry.run(id, entry.subscriptionId, entry.attempts, entry.notBefore);
+      if (outcome.reached?.ids.length)
+        this.progressDb
+          .prepare(
+            'UPDATE web_subscriptions SET reached_at = ? WHERE id IN (SELECT value FROM json_each(?))',
+          )
+          .run(outcome.reached.at, JSON.stringify(outcome.reached.ids));
       this.progressDb
         .prepare(
           `UPDATE notifications SET web_cursor = max(web_cursor, ?), web_delivered = web_delivered + ?,

@@ -5,6 +5,8 @@ export const PG_LOCKS = {
   content: 4_171_002,
   loginThrottle: 4_171_003,
   results: 4_171_004,
+  /** Taken by each new web subscription, so that the limits count every one. */
+  subscriptions: 4_171_005,
   /** Held for as long as a replica is the one that sends the notifications. */
   notificationSender: 4_171_100,
 } as const;

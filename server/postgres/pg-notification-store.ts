@@ -224,6 +224,11 @@ export class PgNotificationStore implements NotificationRecords {
             outcome.retries.map((entry) => entry.notBefore),
           ],
         );
+      if (outcome.reached?.ids.length)
+        await client.query(
+          'UPDATE web_subscriptions SET reached_at = $1 WHERE id = ANY($2::int[])',
+          [outcome.reached.at, outcome.reached.ids],
+        );
       await client.query(
         `UPDATE notifications SET web_cursor = greatest(web_cursor, $1),
            web_delivered = web_delivered + $2, web_failed = web_failed + $3,
