@@ -91,7 +91,8 @@ export class SubscriptionStore implements SubscriptionRecords {
             this.limits.perAddressHourly,
           );
     if (claim === null) return 'clientFull';
-    if (this.count() >= this.limits.total) return 'full';
+    const total = this.db.prepare('SELECT n FROM subscription_count').pluck().get() as number;
+    if (total >= this.limits.total) return 'full';
     if (claim) {
       this.db.prepare('DELETE FROM subscribe_claims WHERE window_start <= ?').run(claimsBefore(at));
       this.db

@@ -58,7 +58,7 @@ export class PgSubscriptions implements SubscriptionRecords {
         claim = nextClaim(rows[0], at, this.limits.perAddressHourly);
       }
       if (claim === null) return 'clientFull';
-      const { rows } = await db.query('SELECT count(*)::int AS n FROM web_subscriptions');
+      const { rows } = await db.query('SELECT n FROM subscription_count');
       if (rows[0].n >= this.limits.total) return 'full';
       if (claim) {
         await db.query('DELETE FROM subscribe_claims WHERE window_start <= $1', [claimsBefore(at)]);
