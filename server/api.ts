@@ -82,8 +82,8 @@ function serialise(content: ContentSource, results?: Buffer): Map<string, Buffer
 export interface TaskRequest {
   readonly origin: string | undefined;
   readonly contentType: string;
-  /** The origin the request was addressed to: the app's own pages'. */
-  readonly ownOrigin: string;
+  /** The host the request was addressed to: the app's own pages'. */
+  readonly ownHost: string;
   /** The client's address, with TRUST_PROXY honoured. */
   readonly address: string;
 }
@@ -134,7 +134,7 @@ export function createApiHandler(options: ApiOptions): ApiHandler {
   const taskRequest = (request: IncomingMessage): TaskRequest => ({
     origin: request.headers.origin,
     contentType: request.headers['content-type'] ?? '',
-    ownOrigin: side.ownOrigin(request),
+    ownHost: side.ownHost(request),
     address: side.address(request),
   });
   const tally = options.tally;

@@ -17,8 +17,8 @@ const lastEntry = (value: string) => value.slice(value.lastIndexOf(',') + 1).tri
 export interface RequestSide {
   /** The client's address, as the console's login throttle gets it. */
   address(request: IncomingMessage): string;
-  /** The origin the request was addressed to, as the browser names it; '' when unreadable. */
-  ownOrigin(request: IncomingMessage): string;
+  /** The host (and port) the request was addressed to, as the browser named it. */
+  ownHost(request: IncomingMessage): string;
 }
 
 export function requestSide(trust: TrustProxy): RequestSide {
@@ -41,16 +41,8 @@ export function requestSide(trust: TrustProxy): RequestSide {
       const hops = proxyAddr.all(request, trusts);
       return hops[hops.length - 1] ?? '';
     },
-    ownOrigin: (request) => {
-      const host = forwarded(request, 'x-forwarded-host') ?? request.headers.host ?? '';
-      const encrypted = 'encrypted' in request.socket && request.socket.encrypted === true;
-      const protocol = forwarded(request, 'x-forwarded-proto') ?? (encrypted ? 'https' : 'http');
-      try {
-        return new URL(`${protocol}://${host}`).origin;
-      } catch {
-        return '';
-      }
-    },
+    ownHost: (request) =>
+      (forwarded(request, 'x-forwarded-host') ?? request.headers.host ?? '').toLowerCase(),
   };
 }
 

@@ -300,6 +300,23 @@ describe('the limits on new push subscriptions', () => {
     assert.deepEqual(await post({ task: 'unsubscribePush', subscription: own }), OK);
     assert.deepEqual(tally(await flood(2, '198.51.100.2')), { ok: 1, [PUSH_REFUSALS.full]: 1 });
   });
+
+  test('behind the trusted proxy, the app’s origin is the host the browser asked for', async () => {
+    const behind = { origin: 'https://pronos.example', 'x-forwarded-host': 'pronos.example' };
+    const subscription = server.push.subscribe('behind-proxy');
+    // The total is reached by now: the origin passed, the bound answered.
+    assert.deepEqual(await post({ task: 'subscribePush', subscription }, behind), {
+      success: 0,
+      message: PUSH_REFUSALS.full,
+    });
+    assert.deepEqual(
+      await post(
+        { task: 'subscribePush', subscription },
+        { ...behind, origin: 'https://x.example' },
+      ),
+      { success: 0, message: PUSH_REFUSALS.origin },
+    );
+  });
 });
 
 test('without a trusted proxy, a forged X-Forwarded-For gets no further share', async () => {
@@ -319,6 +336,14 @@ test('without a trusted proxy, a forged X-Forwarded-For gets no further share', 
       [1, 1, 1, 0, 0],
     );
     assert.equal(server.notifications.subscriptions.count(), 3);
+    // Nor does a forged X-Forwarded-Host make another site's page the app's.
+    assert.deepEqual(
+      await post(
+        { task: 'unsubscribePush', subscription: server.push.subscribe('forged-0') },
+        { origin: 'https://x.example', 'x-forwarded-host': 'x.example' },
+      ),
+      { success: 0, message: PUSH_REFUSALS.origin },
+    );
   } finally {
     await server.close();
   }

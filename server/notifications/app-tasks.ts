@@ -31,6 +31,20 @@ const then = <T>(value: T | Promise<T>, next: (value: T) => Answer): Answer | Pr
   value instanceof Promise ? value.then(next) : next(value);
 
 /**
+ * A page of the server's own host. Its scheme is not compared: behind a proxy
+ * that ends TLS without TRUST_PROXY the server cannot tell it, and only the
+ * host's owner can serve a page on it either way.
+ */
+function isOwn(origin: string, host: string): boolean {
+  try {
+    const url = new URL(origin);
+    return (url.protocol === 'https:' || url.protocol === 'http:') && url.host === host;
+  } catch {
+    return false;
+  }
+}
+
+/**
  * The refusal of a request that no page of the app sent: an origin other than
  * the app's own, its native shells' and ALLOWED_ORIGINS', or none; or a type
  * that a form or a `no-cors` request of any site could send.
@@ -40,7 +54,7 @@ function outsider(from: TaskRequest, allowed: ReadonlySet<string>): Answer | nul
   // included; an old one that left it out did so on the cross-site forms this
   // refuses, and a client that is not a browser can name any origin anyway.
   const { origin } = from;
-  if (!origin || (origin !== from.ownOrigin && !allowed.has(origin)))
+  if (!origin || (!allowed.has(origin) && !isOwn(origin, from.ownHost)))
     return refusal(PUSH_REFUSALS.origin);
   const type = from.contentType.split(';')[0].trim().toLowerCase();
   return type === PUSH_CONTENT_TYPE ? null : refusal(PUSH_REFUSALS.contentType);
