@@ -356,29 +356,32 @@ for (const [engine, open, skip] of engines) {
 
     test('subscriptions that no notification reached since a date go; a reached one is kept', async () => {
       const { store, subscriptions } = await open();
-      for (const n of [1, 2, 3]) await subscriptions.save(browser(n), undefined, at(0));
+      const day = (days: number) => new Date(at(0).getTime() + days * 24 * 3600_000);
+      for (const n of [1, 2, 3]) await subscriptions.save(browser(n), undefined, day(0));
       const [one, two, three] = (await subscriptions.page(0, 100, 10)).map((s) => s.id);
-      const { id } = await store.create(LIVE, at(0), 'alice');
-      await store.claimDue(at(0), true);
-      await store.recordBatch(id, {
-        cursor: three,
-        delivered: 1,
-        failed: 2,
-        expiredIds: [],
-        retries: [],
-        settledRetries: [],
-        reached: { ids: [two], at: at(40).toISOString() },
-      });
-      await subscriptions.save(browser(4), undefined, at(30));
-      assert.equal(await subscriptions.removeUnreached(at(20)), 2);
+      const { id } = await store.create(LIVE, day(0), 'alice');
+      await store.claimDue(day(0), true);
+      const reach = async (ids: number[], days: number) =>
+        store.recordBatch(id, {
+          delivered: ids.length,
+          failed: 0,
+          expiredIds: [],
+          retries: [],
+          settledRetries: [],
+          reached: { ids, at: day(days).toISOString() },
+        });
+      await reach([one], 0.5);
+      await reach([two], 2);
+      await subscriptions.save(browser(4), undefined, day(3));
+      // The first, reached within a day of its last reach, was not written again: days are the grain.
+      assert.equal(await subscriptions.removeUnreached(day(1)), 2);
       assert.deepEqual(
         (await subscriptions.page(0, 100, 10)).map((s) => s.endpoint),
         [browser(2).endpoint, browser(4).endpoint],
       );
-      assert.equal(await subscriptions.removeUnreached(at(35)), 1, 'made at 30, never reached');
-      assert.deepEqual(await subscriptions.byIds([one, two]), [
-        { id: two, endpoint: browser(2).endpoint, p256dh: 'key-2', auth: 'auth-2' },
-      ]);
+      assert.equal(await subscriptions.removeUnreached(day(2.5)), 1, 'reached on day 2');
+      assert.deepEqual(await subscriptions.byIds([two, three]), []);
+      assert.equal(await subscriptions.count(), 1);
     });
 
     test('the VAPID pair is made once and kept, unless the settings give one', async () => {
