@@ -29,6 +29,7 @@ import {
 } from '../server/test-processes.ts';
 import { median } from './support/median.mjs';
 import { allowedCpus, cpuList, hasCommand, wrkInBackground } from './support/wrk.ts';
+import { appPushHeaders } from '../server/notifications/testing/app-push-headers.ts';
 
 const PUBLISHES = Number(process.env['BENCH_REPLICAS_PUBLISHES'] ?? 100);
 const SECONDS = Number(process.env['BENCH_REPLICAS_SECONDS'] ?? 6);
@@ -115,6 +116,7 @@ try {
   await call(ports[0], {
     path: API_PATH,
     method: 'POST',
+    headers: appPushHeaders(`http://127.0.0.1:${ports[0]}`),
     body: JSON.stringify({ task: PUSH_TASKS.subscribe, subscription: browser }),
   });
   const sender = async () => {

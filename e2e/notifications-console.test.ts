@@ -14,6 +14,7 @@ import {
   type ReadOnlyServer,
 } from '../server/read-only-server.ts';
 import { PASSWORD } from '../server/test-server.ts';
+import { appPushHeaders } from '../server/notifications/testing/app-push-headers.ts';
 
 const SAMPLE = 'server/sample-content.json';
 const PORT = Number(process.env['E2E_PORT'] ?? 4300) + 50;
@@ -37,6 +38,7 @@ test.beforeAll(async () => {
   for (const subscription of subscribers) {
     const answer = await fetch(`${server.url}/API360_V2/`, {
       method: 'POST',
+      headers: appPushHeaders(server.url),
       body: JSON.stringify({ task: 'subscribePush', subscription }),
     });
     expect(await answer.json()).toMatchObject({ success: 1 });

@@ -7,7 +7,9 @@ import { gzipSync } from 'node:zlib';
 import type { AppDataAnswer, ChatAnswer } from '../protocol/content-api.ts';
 import { API_PATH, TASKS } from '../protocol/content-api.ts';
 import type { ApiTally, Refusal } from './api-tally.ts';
+import { requestSide } from './client-address.ts';
 import type { ContentSource } from './content-source.ts';
+import type { TrustProxy } from './settings.ts';
 
 export const BODY_LIMIT = 4096;
 
@@ -76,6 +78,21 @@ function serialise(content: ContentSource, results?: Buffer): Map<string, Buffer
   ]);
 }
 
+/** What a task answered from its record knows of the request besides its body. */
+export interface TaskRequest {
+  readonly origin: string | undefined;
+  readonly contentType: string;
+  /** The host the request was addressed to: the app's own pages'. */
+  readonly ownHost: string;
+  /** The client's address, with TRUST_PROXY honoured. */
+  readonly address: string;
+}
+
+export type RecordTask = (
+  request: Record<string, unknown>,
+  from: TaskRequest,
+) => object | Promise<object>;
+
 export interface ApiOptions {
   readonly content: ContentSource;
   /** Origins, besides the server's own, that may read the answers. */
@@ -84,10 +101,8 @@ export interface ApiOptions {
   readonly tally?: ApiTally;
   readonly results?: ResultsSource;
   /** Tasks answered from the request's record rather than from the content; later on PostgreSQL. */
-  readonly tasks?: ReadonlyMap<
-    string,
-    (request: Record<string, unknown>) => object | Promise<object>
-  >;
+  readonly tasks?: ReadonlyMap<string, RecordTask>;
+  readonly trustProxy?: TrustProxy;
   /** Where an unexpected failure is written; the standard error without it. */
   readonly logError?: (error: unknown) => void;
 }
@@ -117,6 +132,13 @@ export function createApiHandler(options: ApiOptions): ApiHandler {
   });
   const exactTasks = new Map([...answers.keys()].map((task) => [JSON.stringify({ task }), task]));
   const allowed = new Set(options.allowedOrigins);
+  const side = requestSide(options.trustProxy ?? false);
+  const taskRequest = (request: IncomingMessage): TaskRequest => ({
+    origin: request.headers.origin,
+    contentType: request.headers['content-type'] ?? '',
+    ownHost: side.ownHost(request),
+    address: side.address(request),
+  });
   const tally = options.tally;
   const refuse = (kind: Refusal) => {
     tally?.refused(kind);
@@ -135,7 +157,7 @@ export function createApiHandler(options: ApiOptions): ApiHandler {
     return htmlSafeJson({ success: 0, message: 'Erreur du serveur.' });
   };
 
-  const answerFor = (body: string): Buffer | Promise<Buffer> => {
+  const answerFor = (body: string, request: IncomingMessage): Buffer | Promise<Buffer> => {
     const known = exact.get(body);
     if (known) {
       tally?.task(exactTasks.get(body) ?? '');
@@ -154,7 +176,7 @@ export function createApiHandler(options: ApiOptions): ApiHandler {
     if (handler) {
       tally?.task(task as string);
       try {
-        const answer = handler(parsed as Record<string, unknown>);
+        const answer = handler(parsed as Record<string, unknown>, taskRequest(request));
         return answer instanceof Promise
           ? answer.then(htmlSafeJson, serverError)
           : htmlSafeJson(answer);
@@ -229,7 +251,7 @@ export function createApiHandler(options: ApiOptions): ApiHandler {
       if (done) return;
       done = true;
       const body = chunks.length === 1 ? chunks[0] : Buffer.concat(chunks);
-      const answer = answerFor(body.toString('utf8'));
+      const answer = answerFor(body.toString('utf8'), request);
       if (answer instanceof Promise) void answer.then((later) => send(request, response, later));
       else send(request, response, answer);
     });

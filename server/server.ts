@@ -3,6 +3,7 @@ import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastif
 import cluster from 'node:cluster';
 import { createServer } from 'node:http';
 import { ApiTally } from './api-tally.ts';
+import { proxyTrust } from './client-address.ts';
 import { createApiHandler } from './api.ts';
 import { CONSOLE_HEADERS } from './console-app.ts';
 import { CONSOLE_BODY_LIMIT, registerConsoleApi, type ConsoleApiOptions } from './console-api.ts';
@@ -47,20 +48,13 @@ export interface ServerOptions {
 /** One year, sent only over https: browsers ignore it over http anyway. */
 const HSTS = { maxAge: 31_536_000, includeSubDomains: true };
 
-/** A hop count as the framework's test of each hop, nearest first. */
-function proxyTrust(
-  trust: TrustProxy,
-): boolean | string[] | ((address: string, hop: number) => boolean) {
-  return typeof trust === 'number' ? (_address, hop) => hop < trust : trust;
-}
-
 export function buildServer(options: ServerOptions): FastifyInstance {
   const tally = new ApiTally();
   const { notifications } = options;
   const api = createApiHandler({
     ...options,
     tally,
-    tasks: notifications && pushTasks(notifications),
+    tasks: notifications && pushTasks(notifications, options.allowedOrigins),
     // Through the logger: it never waits on a stalled output, as console.error may.
     logError: (error) => app.log.error(error, 'app API'),
   });

@@ -111,6 +111,7 @@ export function assembleNotifications<
       ttlSeconds: settings.ttlSeconds,
       urgency: settings.urgency,
       timeoutMs: settings.timeoutMs,
+      unreachedMs: settings.unreachedDays * 24 * 3600_000,
     },
     clock,
   );
@@ -144,7 +145,7 @@ export function createNotifications(options: {
   return assembleNotifications({
     ...options,
     store: new NotificationStore(db, progressDb),
-    subscriptions: new SubscriptionStore(db),
+    subscriptions: new SubscriptionStore(db, settings.subscriptionLimits),
     vapid: vapidKeys(db, {
       publicKey: settings.vapidPublicKey,
       privateKey: settings.vapidPrivateKey,

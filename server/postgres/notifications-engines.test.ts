@@ -8,6 +8,7 @@ import {
 } from '../notifications/notification-store.ts';
 import {
   SubscriptionStore,
+  type SubscriptionLimits,
   type SubscriptionRecords,
 } from '../notifications/subscription-store.ts';
 import { vapidKeys, type GivenVapidKeys, type VapidKeys } from '../notifications/vapid-keys.ts';
@@ -22,6 +23,8 @@ const database = postgresForFile();
 interface Opened {
   readonly store: NotificationRecords;
   readonly subscriptions: SubscriptionRecords;
+  /** The subscriptions under these limits, each on a connection of its own. */
+  readonly limited: (limits: SubscriptionLimits) => Promise<SubscriptionRecords>;
   /** Another connection to the same database, as another process or replica has. */
   readonly elsewhere: () => Promise<NotificationRecords>;
   /** The notifications topic's change counter, which the sending process listens to. */
@@ -45,6 +48,7 @@ const engines: [string, () => Promise<Opened>, string | false][] = [
       return {
         store: new NotificationStore(db),
         subscriptions: new SubscriptionStore(db),
+        limited: async (limits) => new SubscriptionStore(openDatabase(path), limits),
         elsewhere: async () => new NotificationStore(openDatabase(path)),
         news: async () => Number((db.prepare(COUNTER).get() as { n: number }).n),
         vapid: async (given) => vapidKeys(db, given),
@@ -62,11 +66,12 @@ const engines: [string, () => Promise<Opened>, string | false][] = [
       };
       const pool = await open();
       await pool.query(
-        'TRUNCATE notifications, web_subscriptions, web_retries, change_counts, settings, audit_log RESTART IDENTITY CASCADE',
+        'TRUNCATE notifications, web_subscriptions, web_retries, subscribe_claims, change_counts, settings, audit_log RESTART IDENTITY CASCADE',
       );
       return {
         store: new PgNotificationStore(pool),
         subscriptions: new PgSubscriptions(pool),
+        limited: async (limits) => new PgSubscriptions(await open(), limits),
         elsewhere: async () => new PgNotificationStore(await open()),
         news: async () => Number((await pool.query(COUNTER)).rows[0].n),
         vapid: (given) => pgVapidKeys(pool, given),
@@ -314,20 +319,24 @@ for (const [engine, open, skip] of engines) {
       });
     });
 
-    test('subscriptions: a browser subscribing again gets its new keys; only its secret removes it; pages and ids', async () => {
+    test('subscriptions: the same endpoint’s keys change only with its secret; only its secret removes it; pages and ids', async () => {
       const { subscriptions } = await open();
       assert.equal(await subscriptions.lastId(), 0);
-      for (const n of [1, 2, 3, 4, 5]) await subscriptions.save(browser(n));
+      for (const n of [1, 2, 3, 4, 5]) assert.equal(await subscriptions.save(browser(n)), 'saved');
       const ids = (await subscriptions.page(0, 1000, 10)).map((s) => s.id);
-      await subscriptions.save({ ...browser(2), p256dh: 'new-key', auth: 'new-auth' });
+      assert.equal(
+        await subscriptions.save({ ...browser(2), p256dh: 'new-key', auth: 'new-auth' }),
+        'keysDiffer',
+      );
+      assert.equal(await subscriptions.save({ ...browser(2), p256dh: 'new-key' }), 'saved');
       assert.equal(await subscriptions.count(), 5);
       assert.deepEqual(await subscriptions.byIds([ids[1]]), [
-        { id: ids[1], endpoint: browser(2).endpoint, p256dh: 'new-key', auth: 'new-auth' },
+        { id: ids[1], endpoint: browser(2).endpoint, p256dh: 'new-key', auth: 'auth-2' },
       ]);
 
-      assert.equal(await subscriptions.remove(browser(2)), false, 'the old secret no longer');
-      assert.equal(await subscriptions.remove({ ...browser(2), auth: 'new-auth' }), true);
       assert.equal(await subscriptions.remove({ ...browser(2), auth: 'new-auth' }), false);
+      assert.equal(await subscriptions.remove(browser(2)), true);
+      assert.equal(await subscriptions.remove(browser(2)), false);
       assert.equal(await subscriptions.count(), 4);
       assert.equal(await subscriptions.lastId(), ids[4]);
 
@@ -345,6 +354,63 @@ for (const [engine, open, skip] of engines) {
         [ids[0], ids[4]].sort(),
       );
       assert.deepEqual(await subscriptions.byIds([]), []);
+    });
+
+    test('new subscriptions: a client’s hourly share and the total hold across connections at once', async () => {
+      const limits = { perAddressHourly: 3, total: 5 };
+      const { subscriptions, limited } = await open();
+      const [a, b] = [await limited(limits), await limited(limits)];
+      const hour = at(0).getTime();
+      const later = (minutes: number) => new Date(hour + minutes * 60_000);
+      // Two processes at once, the same client: three in all, one each way at most past it.
+      const outcomes = await Promise.all(
+        [1, 2, 3, 4, 5, 6].map((n) => (n % 2 ? a : b).save(browser(n), 'client-1', later(1))),
+      );
+      assert.deepEqual(
+        outcomes.filter((outcome) => outcome === 'saved').length,
+        3,
+        outcomes.join(),
+      );
+      assert.equal(await subscriptions.count(), 3);
+      assert.equal(await a.save(browser(7), 'client-1', later(59)), 'clientFull');
+      // A known endpoint is no addition: not counted, and kept when the share is used up.
+      const known = (await subscriptions.page(0, 100, 1))[0];
+      assert.equal(await a.save(known, 'client-1', later(59)), 'saved');
+      // The next hour gives a new share, until the total is reached for everyone.
+      assert.equal(await a.save(browser(8), 'client-1', later(61)), 'saved');
+      assert.equal(await b.save(browser(9), 'client-2', later(61)), 'saved');
+      assert.equal(await b.save(browser(10), 'client-3', later(62)), 'full');
+      assert.equal(await subscriptions.count(), 5);
+    });
+
+    test('subscriptions that no notification reached since a date go; a reached one is kept', async () => {
+      const { store, subscriptions } = await open();
+      const day = (days: number) => new Date(at(0).getTime() + days * 24 * 3600_000);
+      for (const n of [1, 2, 3]) await subscriptions.save(browser(n), undefined, day(0));
+      const [one, two, three] = (await subscriptions.page(0, 100, 10)).map((s) => s.id);
+      const { id } = await store.create(LIVE, day(0), 'alice');
+      await store.claimDue(day(0), true);
+      const reach = async (ids: number[], days: number) =>
+        store.recordBatch(id, {
+          delivered: ids.length,
+          failed: 0,
+          expiredIds: [],
+          retries: [],
+          settledRetries: [],
+          reached: { ids, at: day(days).toISOString() },
+        });
+      await reach([one], 0.5);
+      await reach([two], 2);
+      await subscriptions.save(browser(4), undefined, day(3));
+      // The first, reached within a day of its last reach, was not written again: days are the grain.
+      assert.equal(await subscriptions.removeUnreached(day(1)), 2);
+      assert.deepEqual(
+        (await subscriptions.page(0, 100, 10)).map((s) => s.endpoint),
+        [browser(2).endpoint, browser(4).endpoint],
+      );
+      assert.equal(await subscriptions.removeUnreached(day(2.5)), 1, 'reached on day 2');
+      assert.deepEqual(await subscriptions.byIds([two, three]), []);
+      assert.equal(await subscriptions.count(), 1);
     });
 
     test('the VAPID pair is made once and kept, unless the settings give one', async () => {

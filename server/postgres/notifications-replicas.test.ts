@@ -15,6 +15,7 @@ import { openPostgres, type Pool } from './pg-database.ts';
 import { PG_LOCKS } from './pg-locks.ts';
 import { pgVapidKeys } from './pg-subscriptions.ts';
 import { POSTGRES_MISSING, startPostgres, type TestPostgres } from './test-postgres.ts';
+import { appPushHeaders } from '../notifications/testing/app-push-headers.ts';
 
 const BROWSERS = ['ana', 'bruno', 'chloe'];
 
@@ -151,6 +152,7 @@ describe(
         const answer = await call(port('replica-b'), {
           path: API_PATH,
           method: 'POST',
+          headers: appPushHeaders(`http://127.0.0.1:${port('replica-b')}`),
           body: JSON.stringify({ task: PUSH_TASKS.subscribe, subscription }),
         });
         assert.deepEqual(JSON.parse(answer.body), { success: 1, message: '' });
@@ -158,6 +160,7 @@ describe(
       const gone = await call(port('replica-a'), {
         path: API_PATH,
         method: 'POST',
+        headers: appPushHeaders(`http://127.0.0.1:${port('replica-a')}`),
         body: JSON.stringify({ task: PUSH_TASKS.unsubscribe, subscription: leaving }),
       });
       assert.deepEqual(JSON.parse(gone.body), { success: 1, message: '' });

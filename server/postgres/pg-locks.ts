@@ -7,6 +7,8 @@ export const PG_LOCKS = {
   results: 4_171_004,
   /** A scheduled time's check against the others and its write, one replica at a time. */
   notificationSpacing: 4_171_005,
+  /** Taken by each new web subscription, so that the limits count every one. */
+  subscriptions: 4_171_006,
   /** Held for as long as a replica is the one that sends the notifications. */
   notificationSender: 4_171_100,
 } as const;

@@ -4,6 +4,7 @@
 import {
   fromRow,
   type AuditNote,
+  reachedBefore,
   type BatchOutcome,
   type NotificationRecord,
   type NotificationRecords,
@@ -238,6 +239,12 @@ export class PgNotificationStore implements NotificationRecords {
             outcome.retries.map((entry) => entry.attempts),
             outcome.retries.map((entry) => entry.notBefore),
           ],
+        );
+      if (outcome.reached?.ids.length)
+        await client.query(
+          `UPDATE web_subscriptions SET reached_at = $1
+           WHERE id = ANY($2::int[]) AND coalesce(reached_at, '') < $3`,
+          [outcome.reached.at, outcome.reached.ids, reachedBefore(outcome.reached.at)],
         );
       await client.query(
         `UPDATE notifications SET web_cursor = greatest(web_cursor, $1),

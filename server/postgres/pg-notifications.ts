@@ -27,7 +27,7 @@ export async function createPgNotifications(options: {
   const { pool, settings } = options;
   const notifications = assembleNotifications({
     store: new PgNotificationStore(pool),
-    subscriptions: new PgSubscriptions(pool),
+    subscriptions: new PgSubscriptions(pool, settings.subscriptionLimits),
     vapid: await pgVapidKeys(pool, {
       publicKey: settings.vapidPublicKey,
       privateKey: settings.vapidPrivateKey,

@@ -1,8 +1,14 @@
 // The web push subscriptions and the server's VAPID key pair in PostgreSQL,
 // as notifications/subscription-store.ts and vapid-keys.ts keep them on SQLite.
-import type {
-  StoredSubscription,
-  SubscriptionRecords,
+import {
+  claimsBefore,
+  nextClaim,
+  NO_LIMITS,
+  type ClaimRow,
+  type SaveOutcome,
+  type StoredSubscription,
+  type SubscriptionLimits,
+  type SubscriptionRecords,
 } from '../notifications/subscription-store.ts';
 import {
   givenVapidKeys,
@@ -13,19 +19,70 @@ import {
   type VapidKeys,
 } from '../notifications/vapid-keys.ts';
 import type { WebSubscription } from '../notifications/web-subscription.ts';
-import type { Pool } from './pg-database.ts';
+import { inTransaction, type Pool } from './pg-database.ts';
+import { PG_LOCKS } from './pg-locks.ts';
 
 const COLUMNS = 'id, endpoint, p256dh, auth';
 
 export class PgSubscriptions implements SubscriptionRecords {
-  constructor(private readonly pool: Pool) {}
+  constructor(
+    private readonly pool: Pool,
+    private readonly limits: SubscriptionLimits = NO_LIMITS,
+  ) {}
 
-  async save(subscription: WebSubscription, now = new Date()): Promise<void> {
-    await this.pool.query(
-      `INSERT INTO web_subscriptions (endpoint, p256dh, auth, created_at) VALUES ($1, $2, $3, $4)
-       ON CONFLICT (endpoint) DO UPDATE SET p256dh = excluded.p256dh, auth = excluded.auth`,
-      [subscription.endpoint, subscription.p256dh, subscription.auth, now.toISOString()],
+  save(subscription: WebSubscription, client?: string, now = new Date()): Promise<SaveOutcome> {
+    return inTransaction(this.pool, async (db) => {
+      // One addition at a time across the replicas, so that every one is counted.
+      await db.query('SELECT pg_advisory_xact_lock($1)', [PG_LOCKS.subscriptions]);
+      const known = await db.query<{ p256dh: string; auth: string }>(
+        'SELECT p256dh, auth FROM web_subscriptions WHERE endpoint = $1',
+        [subscription.endpoint],
+      );
+      if (known.rows.length) {
+        const [row] = known.rows;
+        if (row.auth !== subscription.auth) return 'keysDiffer';
+        if (row.p256dh !== subscription.p256dh)
+          await db.query('UPDATE web_subscriptions SET p256dh = $1 WHERE endpoint = $2', [
+            subscription.p256dh,
+            subscription.endpoint,
+          ]);
+        return 'saved';
+      }
+      const at = now.getTime();
+      let claim: ClaimRow | null | undefined;
+      if (client !== undefined) {
+        const { rows } = await db.query<ClaimRow>(
+          'SELECT window_start::float8 AS window_start, added FROM subscribe_claims WHERE client = $1',
+          [client],
+        );
+        claim = nextClaim(rows[0], at, this.limits.perAddressHourly);
+      }
+      if (claim === null) return 'clientFull';
+      const { rows } = await db.query('SELECT n FROM subscription_count');
+      if (rows[0].n >= this.limits.total) return 'full';
+      if (claim) {
+        await db.query('DELETE FROM subscribe_claims WHERE window_start <= $1', [claimsBefore(at)]);
+        await db.query(
+          `INSERT INTO subscribe_claims (client, window_start, added) VALUES ($1, $2, $3)
+           ON CONFLICT (client) DO UPDATE SET window_start = excluded.window_start, added = excluded.added`,
+          [client, claim.window_start, claim.added],
+        );
+      }
+      await db.query(
+        `INSERT INTO web_subscriptions (endpoint, p256dh, auth, created_at, reached_at)
+         VALUES ($1, $2, $3, $4, $4)`,
+        [subscription.endpoint, subscription.p256dh, subscription.auth, now.toISOString()],
+      );
+      return 'saved';
+    });
+  }
+
+  async removeUnreached(before: Date): Promise<number> {
+    const { rowCount } = await this.pool.query(
+      'DELETE FROM web_subscriptions WHERE reached_at < $1',
+      [before.toISOString()],
     );
+    return rowCount ?? 0;
   }
 
   async remove(subscription: WebSubscription): Promise<boolean> {

@@ -11,6 +11,7 @@ import { LoginThrottle } from '../../login-throttle.ts';
 import { ResultsBook } from '../../results/results-book.ts';
 import { seedIfEmpty } from '../../seed.ts';
 import { buildServer } from '../../server.ts';
+import type { TrustProxy } from '../../settings.ts';
 import { SqliteContentSource } from '../../sqlite-content-source.ts';
 import type { StaticFile } from '../../web-root.ts';
 import { PASSWORD } from '../../test-server.ts';
@@ -66,6 +67,8 @@ export async function startNotificationServer(
     webRoot?: string;
     seedFile?: string;
     port?: number;
+    allowedOrigins?: readonly string[];
+    trustProxy?: TrustProxy;
   } = {},
 ): Promise<NotificationTestServer> {
   const dir = mkdtempSync(join(tmpdir(), 'notifications-'));
@@ -91,7 +94,8 @@ export async function startNotificationServer(
   await accounts.add('alice', PASSWORD, 'test');
   const app = buildServer({
     content: new SqliteContentSource(store),
-    allowedOrigins: [],
+    allowedOrigins: options.allowedOrigins ?? [],
+    trustProxy: options.trustProxy,
     notifications,
     webRoot: options.webRoot,
     // The app asks for the track record once started.

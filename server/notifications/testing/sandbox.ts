@@ -6,6 +6,7 @@
 import { buildConsoleFiles } from '../../console-app.ts';
 import { PASSWORD } from '../../test-server.ts';
 import { startNotificationServer } from './notification-test-server.ts';
+import { appPushHeaders } from './app-push-headers.ts';
 
 const port = Number(process.env['PORT'] ?? 8080);
 const browsers = Number(process.env['SANDBOX_BROWSERS'] ?? 3);
@@ -15,11 +16,14 @@ const server = await startNotificationServer({
   webRoot: process.env['WEB_ROOT'] ?? 'www/android',
   seedFile: 'server/sample-content.json',
   port,
+  // Every fake browser subscribes from this one address.
+  env: { PUSH_SUBSCRIBE_PER_HOUR: String(Math.max(20, browsers)) },
 });
 for (let i = 1; i <= browsers; i++) {
   const subscription = server.push.subscribe(`browser-${i}`);
   await fetch(`${server.url}/API360_V2/`, {
     method: 'POST',
+    headers: appPushHeaders(server.url),
     body: JSON.stringify({ task: 'subscribePush', subscription }),
   });
 }
