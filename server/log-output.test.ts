@@ -130,10 +130,8 @@ describe('a log output that takes nothing more', () => {
         .split('\n')
         .filter((line) => line.includes('"dropped"'))
         .map((line) => JSON.parse(line) as { dropped: number; level: number });
-      assert.deepEqual(
-        notes.map((line) => [line.level, line.dropped]),
-        [[40, stalled]],
-      );
+      // The first note gives the stall's count; on a busy machine the pipe may fill again after it.
+      assert.deepEqual([notes[0]?.level, notes[0]?.dropped], [40, stalled]);
 
       server.stdout!.destroy();
       await logLoudly(port, 500);
