@@ -22,7 +22,7 @@ test.beforeAll(async () => {
   const info = test.info();
   server = await startNotificationServer({
     webRoot: `www/${info.project.name}`,
-    seedFile: 'server/sample-content.json',
+    seedFile: 'server/content/sample-content.json',
     port: PORT + (info.project.name === 'ios' ? 1 : 0),
   });
 });

@@ -2,13 +2,17 @@ import fastifyHelmet from '@fastify/helmet';
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import cluster from 'node:cluster';
 import { createServer } from 'node:http';
-import { ApiTally } from './api-tally.ts';
+import { ApiTally } from './app-api/api-tally.ts';
 import { proxyTrust } from './client-address.ts';
-import { createApiHandler } from './api.ts';
-import { CONSOLE_HEADERS } from './console-app.ts';
-import { CONSOLE_BODY_LIMIT, registerConsoleApi, type ConsoleApiOptions } from './console-api.ts';
-import { ConsolePreview } from './console-preview.ts';
-import type { ContentSource } from './content-source.ts';
+import { createApiHandler } from './app-api/api.ts';
+import { CONSOLE_HEADERS } from './console/console-files.ts';
+import {
+  CONSOLE_BODY_LIMIT,
+  registerConsoleApi,
+  type ConsoleApiOptions,
+} from './console/console-api.ts';
+import { ConsolePreview } from './web/console-preview.ts';
+import type { ContentSource } from './content/content-source.ts';
 import { pushTasks } from './notifications/app-tasks.ts';
 import { notificationRoutes } from './notifications/console-routes.ts';
 import type { Notifications } from './notifications/notifications.ts';
@@ -16,7 +20,7 @@ import { registerPublicKeyRoute } from './notifications/public-key-route.ts';
 import { registerResultsApi } from './results/results-api.ts';
 import type { ResultsRecords } from './results/results-book.ts';
 import type { TrustProxy } from './settings.ts';
-import { registerWebRoot, serveFiles, type StaticFile } from './web-root.ts';
+import { registerWebRoot, serveFiles, type StaticFile } from './web/web-root.ts';
 
 export interface ConsoleOptions extends Omit<ConsoleApiOptions, 'routes'> {
   /** The console's built web files; none in API-only tests. */

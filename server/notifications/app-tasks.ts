@@ -1,7 +1,7 @@
 // The app's two push tasks: { task, subscription } as the browser's
 // PushSubscription.toJSON() gives it. Answers follow the API's envelope.
 import { PUSH_CONTENT_TYPE, PUSH_TASKS } from '../../protocol/notifications.ts';
-import type { RecordTask, TaskRequest } from '../api.ts';
+import type { RecordTask, TaskRequest } from '../app-api/api.ts';
 import { clientKey } from '../client-address.ts';
 import type { Notifications } from './notifications.ts';
 import type { SaveOutcome } from './subscription-store.ts';

@@ -2,11 +2,11 @@ import assert from 'node:assert/strict';
 import { afterEach, beforeEach, describe, test } from 'node:test';
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
-import { listAudit } from '../audit.ts';
+import { listAudit } from '../console/sqlite-audit.ts';
 import { createNotifications } from './notifications.ts';
 import { appPushHeaders } from './testing/app-push-headers.ts';
 import { FakeGoogle, writeServiceAccount } from './testing/fake-google.ts';
-import { signIn } from '../test-server.ts';
+import { signIn } from '../testing/test-server.ts';
 import { zonedLocal } from '../../protocol/wall-clock.ts';
 import {
   startNotificationServer,

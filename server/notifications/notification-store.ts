@@ -1,8 +1,8 @@
 // The notifications and their sending state, kept in SQLite so that a restart
 // neither loses a scheduled one nor sends one twice.
-import { recordAudit } from '../audit.ts';
-import { noteChange } from '../change-watch.ts';
-import type { Db } from '../database.ts';
+import { recordAudit } from '../console/sqlite-audit.ts';
+import { noteChange } from '../engines/sqlite-change-watch.ts';
+import type { Db } from '../engines/sqlite-database.ts';
 import type {
   NotificationStatus,
   NotificationView,

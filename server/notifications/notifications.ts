@@ -1,7 +1,7 @@
 // Puts the notification parts together from the settings: stores, channels,
 // the scheduler, and what the app's API and the console call.
 import Database from 'better-sqlite3';
-import type { Db } from '../database.ts';
+import type { Db } from '../engines/sqlite-database.ts';
 import { FcmSender, readServiceAccount } from './fcm-sender.ts';
 import { NotificationStore, type NotificationRecords } from './notification-store.ts';
 import { NotificationScheduler } from './notification-scheduler.ts';

@@ -1,5 +1,5 @@
 // The web push subscriptions, one row per browser endpoint.
-import type { Db } from '../database.ts';
+import type { Db } from '../engines/sqlite-database.ts';
 import type { WebSubscription } from './web-subscription.ts';
 
 export interface StoredSubscription extends WebSubscription {

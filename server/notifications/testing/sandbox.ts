@@ -3,8 +3,8 @@
 // fake browsers subscribed. Each message the fakes accept is printed, the web
 // ones decrypted as a browser would.
 //   node --import tsx server/notifications/testing/sandbox.ts
-import { buildConsoleFiles } from '../../console-app.ts';
-import { PASSWORD } from '../../test-server.ts';
+import { buildConsoleFiles } from '../../console/console-files.ts';
+import { PASSWORD } from '../../testing/test-server.ts';
 import { startNotificationServer } from './notification-test-server.ts';
 import { appPushHeaders } from './app-push-headers.ts';
 
@@ -14,7 +14,7 @@ const browsers = Number(process.env['SANDBOX_BROWSERS'] ?? 3);
 const server = await startNotificationServer({
   consoleFiles: await buildConsoleFiles(),
   webRoot: process.env['WEB_ROOT'] ?? 'www/android',
-  seedFile: 'server/sample-content.json',
+  seedFile: 'server/content/sample-content.json',
   port,
   // Every fake browser subscribes from this one address.
   env: { PUSH_SUBSCRIBE_PER_HOUR: String(Math.max(20, browsers)) },
