@@ -1,10 +1,9 @@
 import assert from 'node:assert/strict';
-import { request as httpRequest } from 'node:http';
 import { after, before, describe, test } from 'node:test';
 import { gunzipSync } from 'node:zlib';
 import { TASKS } from '../protocol/content-api.ts';
 import { COMPRESS_FROM, MESSAGES } from './api.ts';
-import { startTestServer, type TestServer } from './test-server.ts';
+import { rawAnswer, startTestServer, type TestServer } from './test-server.ts';
 
 describe('the app protocol', () => {
   let server: TestServer;
@@ -173,27 +172,8 @@ describe('large answers', () => {
   });
   after(() => server.close());
 
-  /** The raw bytes of an answer, as they cross the wire. */
   const raw = (task: string, acceptEncoding?: string) =>
-    new Promise<{ encoding?: string; vary?: string; body: Buffer }>((resolve, reject) => {
-      const request = httpRequest(`${server.url}/API360_V2/`, {
-        method: 'POST',
-        headers: acceptEncoding ? { 'accept-encoding': acceptEncoding } : {},
-      });
-      request.on('response', (response) => {
-        const chunks: Buffer[] = [];
-        response.on('data', (chunk: Buffer) => chunks.push(chunk));
-        response.on('end', () =>
-          resolve({
-            encoding: response.headers['content-encoding'],
-            vary: response.headers['vary'],
-            body: Buffer.concat(chunks),
-          }),
-        );
-      });
-      request.on('error', reject);
-      request.end(JSON.stringify({ task }));
-    });
+    rawAnswer(server, { task }, acceptEncoding);
 
   for (const [accept, zipped] of [
     ['gzip, deflate, br', true],

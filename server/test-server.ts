@@ -1,5 +1,6 @@
 // A server over a fresh SQLite file in a temporary folder, for the server tests.
 import { mkdtempSync, rmSync } from 'node:fs';
+import { request as httpRequest } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
@@ -118,6 +119,28 @@ export async function postTask(server: TestServer, body: unknown) {
   });
   return (await response.json()) as Record<string, unknown>;
 }
+
+/** The raw bytes of an API answer, as they cross the wire. */
+export const rawAnswer = (server: TestServer, body: unknown, acceptEncoding?: string) =>
+  new Promise<{ encoding?: string; vary?: string; body: Buffer }>((resolve, reject) => {
+    const request = httpRequest(`${server.url}/API360_V2/`, {
+      method: 'POST',
+      headers: acceptEncoding ? { 'accept-encoding': acceptEncoding } : {},
+    });
+    request.on('response', (response) => {
+      const chunks: Buffer[] = [];
+      response.on('data', (chunk: Buffer) => chunks.push(chunk));
+      response.on('end', () =>
+        resolve({
+          encoding: response.headers['content-encoding'],
+          vary: response.headers['vary'],
+          body: Buffer.concat(chunks),
+        }),
+      );
+    });
+    request.on('error', reject);
+    request.end(JSON.stringify(body));
+  });
 
 /** Signs in through the console's API; returns what each later call needs. */
 export async function signIn(app: FastifyInstance, name = 'alice', password = PASSWORD) {

@@ -18,6 +18,7 @@ import {
   type ResultsRecords,
 } from '../results/results-book.ts';
 import type { BetInput, ResultInput } from '../results/schemas.ts';
+import { ResultsPages } from '../results/results-pages.ts';
 import { coalesced } from './coalesced.ts';
 import { announce, audit, type PgContentStore } from './pg-content-store.ts';
 import { inTransaction, type Pool, type PoolClient } from './pg-database.ts';
@@ -30,8 +31,12 @@ type Querier = Pool | PoolClient;
 export class PgResultsBook implements ResultsRecords {
   private readonly listeners: (() => void)[] = [];
   private readonly now: () => Date;
-  private held: Entry[] = [];
+  private held: { entries: Entry[]; marks: Map<number, number> } = {
+    entries: [],
+    marks: new Map(),
+  };
   private cached: ResultsRecord;
+  private cachedPages: ResultsPages;
 
   private constructor(
     private readonly pool: Pool,
@@ -40,6 +45,7 @@ export class PgResultsBook implements ResultsRecords {
   ) {
     this.now = options.now ?? (() => new Date());
     this.cached = buildRecord([], this.now());
+    this.cachedPages = new ResultsPages(this.cached, new Map());
     if (options.refreshMs) {
       const timer = setInterval(() => void this.refresh(), options.refreshMs);
       timer.unref();
@@ -53,20 +59,21 @@ export class PgResultsBook implements ResultsRecords {
     options: ResultsBookOptions,
   ): Promise<PgResultsBook> {
     const book = new PgResultsBook(pool, content, options);
-    book.hold(await book.entries());
+    book.hold(await book.read());
     return book;
   }
 
-  private hold(entries: Entry[]): void {
-    this.held = entries;
-    this.cached = buildRecord(entries, this.now());
+  private hold(held: { entries: Entry[]; marks: Map<number, number> }): void {
+    this.held = held;
+    this.cached = buildRecord(held.entries, this.now());
+    this.cachedPages = new ResultsPages(this.cached, held.marks);
   }
 
   /** Reads the record again; news arriving meanwhile makes one more read, not one each. */
   readonly refresh = coalesced(async () => {
     let ok = true;
     try {
-      this.hold(await this.entries());
+      this.hold(await this.read());
     } catch (error) {
       // The entries held stay, their figures brought up to now; the reconnection reads again.
       console.error(`Track record not read again: ${(error as Error).message}`);
@@ -145,18 +152,27 @@ export class PgResultsBook implements ResultsRecords {
     return assembleOne(rows[0], outcomes);
   }
 
+  async entries(): Promise<Entry[]> {
+    return (await this.read()).entries;
+  }
+
   /** Every entry, read in one snapshot so that no result comes without its entry. */
-  entries(): Promise<Entry[]> {
+  private read(): Promise<{ entries: Entry[]; marks: Map<number, number> }> {
     return inTransaction(this.pool, async (client) => {
       await client.query('SET TRANSACTION ISOLATION LEVEL REPEATABLE READ READ ONLY');
       const rows = await client.query<EntryRow>('SELECT * FROM result_entries ORDER BY seq');
       const outcomes = await client.query<OutcomeRow>('SELECT * FROM result_outcomes ORDER BY id');
-      return assembleAll(rows.rows, outcomes.rows);
+      const marks = new Map<number, number>();
+      return { entries: assembleAll(rows.rows, outcomes.rows, marks), marks };
     });
   }
 
-  /** The record held, as the app gets it. */
+  /** The record held, as the console gets it. */
   record(): ResultsRecord {
     return this.cached;
+  }
+
+  pages(): ResultsPages {
+    return this.cachedPages;
   }
 }

@@ -10,6 +10,8 @@ import type { Db } from '../database.ts';
 import { offsetAt } from '../time-zone.ts';
 import {
   GENESIS,
+  TIP_COPY_ANALYSE,
+  TIP_COPY_INFOS,
   type BetType,
   type Entry,
   type Outcome,
@@ -21,6 +23,7 @@ import {
 } from '../../protocol/results.ts';
 import { entryHash } from './chain.ts';
 import { computeFigures } from './figures.ts';
+import { ResultsPages } from './results-pages.ts';
 import type { BetInput, ResultInput } from './schemas.ts';
 
 export type { ResultsRecord };
@@ -37,6 +40,8 @@ export interface ResultsRecords {
   entry(seq: number): Awaitable<Entry | undefined>;
   entries(): Awaitable<Entry[]>;
   record(): ResultsRecord;
+  /** The app's answers, held in memory like the record. */
+  pages(): ResultsPages;
   onChange(listener: () => void): void;
   /** Another process sharing the database changed the record. */
   changedElsewhere(): void;
@@ -68,6 +73,7 @@ export interface EntryRow {
 }
 
 export interface OutcomeRow {
+  id: number;
   seq: number;
   outcome: string;
   official_return: number | null;
@@ -115,9 +121,20 @@ export function tipSnapshot(content: AppDataContent, kind: TipKind): TipSnapshot
     title: tip.title,
     date: tip.date,
     time: tip.time,
-    infos: tip.infos.map(({ titre, value }) => ({ titre, value })),
-    ...(tip.analyse?.trim() ? { analyse: tip.analyse } : {}),
+    infos: tip.infos.slice(0, TIP_COPY_INFOS).map(({ titre, value }) => ({ titre, value })),
+    ...(tip.analyse?.trim() ? { analyse: cut(tip.analyse, TIP_COPY_ANALYSE) } : {}),
   };
+}
+
+/** The text within `max` characters: cut at a word where one ends near, marked with an ellipsis. */
+export function cut(text: string, max: number): string {
+  if (text.length <= max) return text;
+  let end = max - 1;
+  // Never half of a surrogate pair.
+  if (/[\uD800-\uDBFF]/.test(text[end - 1])) end--;
+  const space = text.lastIndexOf(' ', end);
+  if (space > end - 80) end = space;
+  return `${text.slice(0, end).trimEnd()}…`;
 }
 
 /** The entry that follows `last` in the chain. */
@@ -194,10 +211,18 @@ export function assemble(row: EntryRow, results: readonly ResultValue[]): Entry 
   };
 }
 
-/** Every entry with its results; outcomes in the order they were entered. */
-export function assembleAll(rows: readonly EntryRow[], outcomes: Iterable<OutcomeRow>): Entry[] {
+/**
+ * Every entry with its results; outcomes in the order they were entered.
+ * `marks` gets the id of each entry's latest result.
+ */
+export function assembleAll(
+  rows: readonly EntryRow[],
+  outcomes: Iterable<OutcomeRow>,
+  marks?: Map<number, number>,
+): Entry[] {
   const results = new Map<number, ResultValue[]>();
   for (const row of outcomes) {
+    marks?.set(row.seq, Number(row.id));
     const list = results.get(row.seq);
     if (list) list.push(resultValue(row));
     else results.set(row.seq, [resultValue(row)]);
@@ -231,7 +256,7 @@ export interface ResultsBookOptions {
 export class ResultsBook implements ResultsRecords {
   private readonly listeners: (() => void)[] = [];
   private readonly now: () => Date;
-  private cached?: ResultsRecord;
+  private cached?: { record: ResultsRecord; pages: ResultsPages };
 
   constructor(
     private readonly db: Db,
@@ -316,17 +341,29 @@ export class ResultsBook implements ResultsRecords {
     return assembleOne(row, outcomes);
   }
 
-  entries(): Entry[] {
+  entries(marks?: Map<number, number>): Entry[] {
     const rows = this.db.prepare('SELECT * FROM result_entries ORDER BY seq').all() as EntryRow[];
     const outcomes = this.db
       .prepare('SELECT * FROM result_outcomes ORDER BY id')
       .iterate() as IterableIterator<OutcomeRow>;
-    return assembleAll(rows, outcomes);
+    return assembleAll(rows, outcomes, marks);
+  }
+
+  private held() {
+    if (!this.cached) {
+      const marks = new Map<number, number>();
+      const record = buildRecord(this.entries(marks), this.now());
+      this.cached = { record, pages: new ResultsPages(record, marks) };
+    }
+    return this.cached;
   }
 
   /** The record with its figures, computed again only after a change. */
   record(): ResultsRecord {
-    this.cached ??= buildRecord(this.entries(), this.now());
-    return this.cached;
+    return this.held().record;
+  }
+
+  pages(): ResultsPages {
+    return this.held().pages;
   }
 }
