@@ -3,6 +3,7 @@ import { after, before, describe, test } from 'node:test';
 import { gunzipSync } from 'node:zlib';
 import { TASKS } from '../protocol/content-api.ts';
 import { COMPRESS_FROM, MESSAGES } from './api.ts';
+import { CHAT_SENT } from './content-source.ts';
 import { rawAnswer, startTestServer, type TestServer } from './test-server.ts';
 
 describe('the app protocol', () => {
@@ -168,9 +169,24 @@ describe('large answers', () => {
   before(async () => {
     server = await startTestServer();
     for (let i = 0; i < 200; i++)
-      server.store.postMessage('alice', `Message ${i} : le 7 reste notre base, à suivre.`, '10h00');
+      server.store.postMessage(
+        'alice',
+        `Message ${i} : ${'le 7 reste notre base. '.repeat(6)}`,
+        '10h00',
+      );
   });
   after(() => server.close());
+
+  test('the feed holds the latest messages of a long discussion, in order', async () => {
+    const { messages } = JSON.parse((await raw(TASKS.chat)).body.toString()) as {
+      messages: { message: string }[];
+    };
+    assert.equal(messages.length, CHAT_SENT);
+    assert.deepEqual(
+      [messages[0].message, messages.at(-1)!.message].map((text) => text.split(' :')[0]),
+      [`Message ${200 - CHAT_SENT}`, 'Message 199'],
+    );
+  });
 
   const raw = (task: string, acceptEncoding?: string) =>
     rawAnswer(server, { task }, acceptEncoding);
