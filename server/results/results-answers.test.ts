@@ -1,10 +1,8 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import { gunzipSync } from 'node:zlib';
-import type { AppDataContent } from '../content-schema.ts';
 import { COMPRESS_FROM } from '../api.ts';
-import { rawAnswer, SAMPLE, startTestServer, type TestServer } from '../test-server.ts';
-import { readFileSync } from 'node:fs';
+import { contentAtLimits, rawAnswer, startTestServer, type TestServer } from '../test-server.ts';
 import {
   TIP_COPY_ANALYSE,
   TIP_COPY_INFOS,
@@ -16,27 +14,9 @@ import { ENTRY_COLUMNS, entryValues, nextEntry } from './results-book.ts';
 
 const DAY = 86_400_000;
 const ENTRIES = 1_000;
-// Every text at its longest, with characters that JSON and the HTML-safe form lengthen.
-const fill = (length: number) => '« <b>7</b> » "é" \\ '.repeat(length).slice(0, length);
-const tipAtLimits = () => ({
-  title: fill(200),
-  titleHtml: fill(1000),
-  date: fill(80),
-  time: fill(40),
-  infos: Array.from({ length: 30 }, () => ({ titre: fill(80), value: fill(200) })),
-  analyse: fill(4000),
-});
-const sample = JSON.parse(readFileSync(SAMPLE, 'utf8')) as { appData: AppDataContent };
-const AT_LIMITS: AppDataContent = {
-  ...sample.appData,
-  pronos: {
-    live: { ...tipAtLimits(), liveNumber: fill(40) },
-    cheval_du_jour: tipAtLimits(),
-    poulain_du_jour: tipAtLimits(),
-  },
-};
 
 const raw = rawAnswer;
+const AT_LIMITS = contentAtLimits();
 const page = (body: Buffer) =>
   (JSON.parse(body.toString('utf8')) as { results: ResultsPage }).results;
 
