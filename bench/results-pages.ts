@@ -74,7 +74,7 @@ for (const [count, content, tips] of [
   if (entries[0].prev !== GENESIS) throw new Error('chain');
   const started = performance.now();
   const record = buildRecord(entries, new Date());
-  const pages = new ResultsPages(record, marks);
+  const pages = ResultsPages.of(record, marks);
   const built = performance.now() - started;
   const first = answer(pages.latest());
   const current = answer(pages.answer(pages.currentQuery()!));

@@ -219,7 +219,7 @@ test.describe('results screen', () => {
       }));
     // Answered as the server pages them.
     const server = (count: number) => {
-      const pages = new ResultsPages(resultsRecord(bets(count)), new Map());
+      const pages = ResultsPages.of(resultsRecord(bets(count)), new Map());
       return (_nth: number, body: string) => ok({ results: pages.answer(JSON.parse(body)) });
     };
     await api.script({ getResults: server(120) });

@@ -6,11 +6,12 @@ import type { Entry, ResultsRecord } from '../../protocol/results.ts';
 import {
   assembleAll,
   assembleOne,
-  buildRecord,
+  catchUp,
   checkedReturn,
   ENTRY_COLUMNS,
   entryValues,
   nextEntry,
+  recordOf,
   tipSnapshot,
   type EntryRow,
   type OutcomeRow,
@@ -18,7 +19,8 @@ import {
   type ResultsRecords,
 } from '../results/results-book.ts';
 import type { BetInput, ResultInput } from '../results/schemas.ts';
-import { ResultsPages } from '../results/results-pages.ts';
+import { RecordState } from '../results/record-state.ts';
+import type { ResultsPages } from '../results/results-pages.ts';
 import { coalesced } from './coalesced.ts';
 import { announce, audit, type PgContentStore } from './pg-content-store.ts';
 import { inTransaction, type Pool, type PoolClient } from './pg-database.ts';
@@ -31,10 +33,7 @@ type Querier = Pool | PoolClient;
 export class PgResultsBook implements ResultsRecords {
   private readonly listeners: (() => void)[] = [];
   private readonly now: () => Date;
-  private held: { entries: Entry[]; marks: Map<number, number> } = {
-    entries: [],
-    marks: new Map(),
-  };
+  private state = new RecordState();
   private cached: ResultsRecord;
   private cachedPages: ResultsPages;
 
@@ -44,8 +43,7 @@ export class PgResultsBook implements ResultsRecords {
     private readonly options: ResultsBookOptions,
   ) {
     this.now = options.now ?? (() => new Date());
-    this.cached = buildRecord([], this.now());
-    this.cachedPages = new ResultsPages(this.cached, new Map());
+    ({ record: this.cached, pages: this.cachedPages } = recordOf(this.state, this.now()));
     if (options.refreshMs) {
       const timer = setInterval(() => void this.refresh(), options.refreshMs);
       timer.unref();
@@ -59,27 +57,41 @@ export class PgResultsBook implements ResultsRecords {
     options: ResultsBookOptions,
   ): Promise<PgResultsBook> {
     const book = new PgResultsBook(pool, content, options);
-    book.hold(await book.read());
+    const { entries, marks } = await book.read();
+    book.state = new RecordState(entries, marks);
+    book.hold();
     return book;
   }
 
-  private hold(held: { entries: Entry[]; marks: Map<number, number> }): void {
-    this.held = held;
-    this.cached = buildRecord(held.entries, this.now());
-    this.cachedPages = new ResultsPages(this.cached, held.marks);
+  private hold(): void {
+    ({ record: this.cached, pages: this.cachedPages } = recordOf(this.state, this.now()));
   }
 
-  /** Reads the record again; news arriving meanwhile makes one more read, not one each. */
+  /** Reads what was written since; news arriving meanwhile makes one more read, not one each. */
   readonly refresh = coalesced(async () => {
     let ok = true;
     try {
-      this.hold(await this.read());
+      const state = this.state;
+      const { rows, outcomes } = await inTransaction(this.pool, async (client) => {
+        await client.query('SET TRANSACTION ISOLATION LEVEL REPEATABLE READ READ ONLY');
+        return {
+          rows: await client.query<EntryRow>(
+            'SELECT * FROM result_entries WHERE seq > $1 ORDER BY seq',
+            [state.lastSeq],
+          ),
+          outcomes: await client.query<OutcomeRow>(
+            'SELECT * FROM result_outcomes WHERE id > $1 ORDER BY id',
+            [state.mark],
+          ),
+        };
+      });
+      catchUp(state, rows.rows, outcomes.rows);
     } catch (error) {
       // The entries held stay, their figures brought up to now; the reconnection reads again.
       console.error(`Track record not read again: ${(error as Error).message}`);
-      this.hold(this.held);
       ok = false;
     }
+    this.hold();
     for (const listener of this.listeners) listener();
     return ok;
   });

@@ -23,6 +23,7 @@ import {
 } from '../../protocol/results.ts';
 import { entryHash } from './chain.ts';
 import { computeFigures } from './figures.ts';
+import { RecordState } from './record-state.ts';
 import { ResultsPages } from './results-pages.ts';
 import type { BetInput, ResultInput } from './schemas.ts';
 
@@ -246,6 +247,37 @@ export function buildRecord(entries: Entry[], now: Date): ResultsRecord {
   };
 }
 
+/**
+ * The record and the app's answers from the state held, figures at `now`.
+ * They share the state's lists rather than copy 100,000 entries on each
+ * change: both are read at once, and made again after the next change.
+ */
+export function recordOf(
+  state: RecordState,
+  now: Date,
+): { record: ResultsRecord; pages: ResultsPages } {
+  const entries = state.entries;
+  const last = entries.at(-1);
+  const record: ResultsRecord = {
+    entries,
+    head: last ? { seq: last.seq, hash: last.hash } : null,
+    settled: state.settled,
+    computedAt: now.toISOString(),
+    ...state.figures(now),
+  };
+  return { record, pages: new ResultsPages(record, state.changes) };
+}
+
+/** Brings the state up to the rows read since its last entry and result. */
+export function catchUp(
+  state: RecordState,
+  rows: Iterable<EntryRow>,
+  outcomes: Iterable<OutcomeRow>,
+): void {
+  for (const row of rows) state.append(assemble(row, []));
+  for (const row of outcomes) state.addResult(row.seq, resultValue(row), Number(row.id));
+}
+
 export interface ResultsBookOptions {
   readonly timeZone: string;
   readonly now?: () => Date;
@@ -256,6 +288,7 @@ export interface ResultsBookOptions {
 export class ResultsBook implements ResultsRecords {
   private readonly listeners: (() => void)[] = [];
   private readonly now: () => Date;
+  private state?: RecordState;
   private cached?: { record: ResultsRecord; pages: ResultsPages };
 
   constructor(
@@ -351,11 +384,30 @@ export class ResultsBook implements ResultsRecords {
 
   private held() {
     if (!this.cached) {
-      const marks = new Map<number, number>();
-      const record = buildRecord(this.entries(marks), this.now());
-      this.cached = { record, pages: new ResultsPages(record, marks) };
+      const state = this.state ?? this.load();
+      if (this.state) this.readSince(state);
+      this.state = state;
+      this.cached = recordOf(state, this.now());
     }
     return this.cached;
+  }
+
+  private load(): RecordState {
+    const marks = new Map<number, number>();
+    return new RecordState(this.entries(marks), marks);
+  }
+
+  /** Only what was written since the state's last entry and result. */
+  private readSince(state: RecordState): void {
+    catchUp(
+      state,
+      this.db
+        .prepare('SELECT * FROM result_entries WHERE seq > ? ORDER BY seq')
+        .all(state.lastSeq) as EntryRow[],
+      this.db
+        .prepare('SELECT * FROM result_outcomes WHERE id > ? ORDER BY id')
+        .all(state.mark) as OutcomeRow[],
+    );
   }
 
   /** The record with its figures, computed again only after a change. */

@@ -16,6 +16,7 @@ import {
   type ResultsRecord,
   type ResultUpdate,
 } from '../../protocol/results.ts';
+import type { Change } from './record-state.ts';
 
 /** Bytes of the results changed since the app's mark, in one answer. */
 const UPDATE_BYTES = 8_000;
@@ -62,13 +63,11 @@ export class ResultsPages {
   readonly mark: number;
   readonly tag: string;
   private readonly figures: Omit<ResultsPage, 'head' | 'mark' | 'tag'>;
-  /** Each entry's latest result id, in that order: what changed since a mark. */
-  private readonly changes: { mark: number; index: number }[];
 
-  /** `marks`: the id of each entry's latest result, by seq. */
+  /** `changes`: each entry's latest result id, oldest first. */
   constructor(
     private readonly record: ResultsRecord,
-    marks: ReadonlyMap<number, number>,
+    private readonly changes: readonly Change[],
   ) {
     this.head = record.head;
     const curves = Object.fromEntries(
@@ -84,13 +83,20 @@ export class ResultsPages {
       .update(JSON.stringify([record.figures, curves, record.settled]))
       .digest('hex')
       .slice(0, 16);
-    this.changes = [];
+    this.mark = changes.at(-1)?.mark ?? 0;
+  }
+
+  /** `marks`: the id of each entry's latest result, by seq. */
+  static of(record: ResultsRecord, marks: ReadonlyMap<number, number>): ResultsPages {
+    const changes: Change[] = [];
     record.entries.forEach((entry, index) => {
       const mark = marks.get(entry.seq);
-      if (mark !== undefined) this.changes.push({ mark, index });
+      if (mark !== undefined) changes.push({ mark, index });
     });
-    this.changes.sort((a, b) => a.mark - b.mark);
-    this.mark = this.changes.at(-1)?.mark ?? 0;
+    return new ResultsPages(
+      record,
+      changes.sort((a, b) => a.mark - b.mark),
+    );
   }
 
   /** A new app's answer: the figures and the latest page. */
