@@ -69,13 +69,19 @@ export interface ResultsSource {
 
 const resultsAnswer = (page: object) => htmlSafeJson({ success: 1, message: '', results: page });
 
+// The answers written once per change, found again by the page they hold: a
+// request that spells the common ones otherwise is not serialised (nor gzipped) anew.
+const written = new WeakMap<object, Buffer>();
+const writtenAnswer = (page: object) => written.get(page) ?? resultsAnswer(page);
+
 /** The two requests nearly every app sends, with their answers: nothing held, and the head. */
 function serialiseResults(results: ResultsSource): Map<string, Buffer> {
   const pages = results.pages();
   const current = pages.currentQuery();
+  for (const page of [pages.latest(), pages.current()]) written.set(page, resultsAnswer(page));
   return new Map([
-    [JSON.stringify({ task: TASKS.results }), resultsAnswer(pages.latest())],
-    ...(current ? [[JSON.stringify(current), resultsAnswer(pages.current())] as const] : []),
+    [JSON.stringify({ task: TASKS.results }), writtenAnswer(pages.latest())],
+    ...(current ? [[JSON.stringify(current), writtenAnswer(pages.current())] as const] : []),
   ]);
 }
 
@@ -169,7 +175,7 @@ export function createApiHandler(options: ApiOptions): ApiHandler {
     }
     if (task === TASKS.results && results) {
       tally?.task(task);
-      return resultsAnswer(results.pages().answer(parsed as Record<string, unknown>));
+      return writtenAnswer(results.pages().answer(parsed as Record<string, unknown>));
     }
     const handler = typeof task === 'string' ? options.tasks?.get(task) : undefined;
     if (handler) {

@@ -20,6 +20,8 @@ import type { Change } from './record-state.ts';
 
 /** Bytes of the results changed since the app's mark, in one answer. */
 const UPDATE_BYTES = 8_000;
+/** Results looked at for one answer, at most. */
+const UPDATE_SCAN = 2_000;
 
 /** The bytes a value takes in an answer, where each "<" is written as its escape. */
 function sizeOf(value: unknown): number {
@@ -63,6 +65,8 @@ export class ResultsPages {
   readonly mark: number;
   readonly tag: string;
   private readonly figures: Omit<ResultsPage, 'head' | 'mark' | 'tag'>;
+  private latestPage?: ResultsPage;
+  private currentPage?: ResultsPage;
 
   /** `changes`: each entry's latest result id, oldest first. */
   constructor(
@@ -99,15 +103,20 @@ export class ResultsPages {
     );
   }
 
-  /** A new app's answer: the figures and the latest page. */
+  /** A new app's answer: the figures and the latest page; the same object each time. */
   latest(): ResultsPage {
-    const entries = this.record.entries;
-    return { ...this.base(), ...this.figures, entries: this.pageBefore(entries.length) };
+    this.latestPage ??= {
+      ...this.base(),
+      ...this.figures,
+      entries: this.pageBefore(this.record.entries.length),
+    };
+    return this.latestPage;
   }
 
   /** The answer to an app that holds everything: `currentQuery()` asks for it. */
   current(): ResultsPage {
-    return this.base();
+    this.currentPage ??= this.base();
+    return this.currentPage;
   }
 
   currentQuery(): ResultsQuery | null {
@@ -199,7 +208,9 @@ export class ResultsPages {
       if (this.changes[middle].mark <= mark) low = middle + 1;
       else high = middle;
     }
-    for (let i = low; i < this.changes.length; i++) {
+    // A scan of bounded length, whatever the request: the rest comes with `more`.
+    const end = Math.min(this.changes.length, low + UPDATE_SCAN);
+    for (let i = low; i < end; i++) {
       const change = this.changes[i];
       if (change.index > held) continue;
       const entry = sent(this.record.entries[change.index]);
@@ -213,6 +224,6 @@ export class ResultsPages {
       if (bytes > UPDATE_BYTES) return { updates, upTo: this.changes[i - 1]?.mark ?? mark };
       updates.push(update);
     }
-    return { updates, upTo: this.mark };
+    return { updates, upTo: end < this.changes.length ? this.changes[end - 1].mark : this.mark };
   }
 }
