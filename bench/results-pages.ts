@@ -1,14 +1,14 @@
 // The track record's answers to the app at the field limits: bytes of a new
 // app's first answer, of an up-to-date one and of a catch-up page, for 1,000
 // and 100,000 entries, beside the whole record that the app used to get; and
-// the time to build the answers after a change.
+// the time to build the record and its answers at start.
 import { performance } from 'node:perf_hooks';
 import { gzipSync } from 'node:zlib';
 import { GENESIS, TIP_KINDS, type Entry, type ResultValue } from '../protocol/results.ts';
 import { htmlSafeJson } from '../server/api.ts';
 import { entryHash } from '../server/results/chain.ts';
-import { buildRecord, nextEntry, tipSnapshot } from '../server/results/results-book.ts';
-import { ResultsPages } from '../server/results/results-pages.ts';
+import { RecordState } from '../server/results/record-state.ts';
+import { nextEntry, recordOf, tipSnapshot } from '../server/results/results-book.ts';
 import type { AppDataContent } from '../server/content-schema.ts';
 import { contentAtLimits, SAMPLE } from '../server/test-server.ts';
 import { readFileSync } from 'node:fs';
@@ -62,7 +62,7 @@ console.log(
   'getResults answers at the field limits (raw, gzipped); aims: first < 64 kB, up to date < 2 kB',
 );
 console.log(
-  'entries   first answer (entries)          up to date   60 behind             built in   whole record',
+  'entries   first answer (entries)          up to date   60 behind             at start   whole record',
 );
 const sample = (JSON.parse(readFileSync(SAMPLE, 'utf8')) as { appData: AppDataContent }).appData;
 for (const [count, content, tips] of [
@@ -73,8 +73,7 @@ for (const [count, content, tips] of [
   const { entries, marks } = entriesOf(count, content);
   if (entries[0].prev !== GENESIS) throw new Error('chain');
   const started = performance.now();
-  const record = buildRecord(entries, new Date());
-  const pages = ResultsPages.of(record, marks);
+  const { record, pages } = recordOf(new RecordState(entries, marks), new Date());
   const built = performance.now() - started;
   const first = answer(pages.latest());
   const current = answer(pages.answer(pages.currentQuery()!));
