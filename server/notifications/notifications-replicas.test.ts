@@ -18,7 +18,6 @@ import {
 } from '../testing/test-processes.ts';
 import { PgAccounts } from '../console/pg-accounts.ts';
 import { openPostgres, type Pool } from '../engines/pg-database.ts';
-import { PG_LOCKS } from '../engines/pg-locks.ts';
 import { pgVapidKeys } from './pg-subscriptions.ts';
 import { POSTGRES_MISSING, startPostgres, type TestPostgres } from '../testing/test-postgres.ts';
 import { appPushHeaders } from './testing/app-push-headers.ts';
@@ -44,14 +43,15 @@ describe(
     let google: FakeGoogle;
     const replicas = new Map<string, { process: ChildProcess; port: number }>();
 
-    /** The replica whose connection holds the sender's advisory lock, by its application name. */
-    const sender = async () =>
-      (
-        await pool.query<{ name: string }>(
-          `SELECT a.application_name AS name FROM pg_locks l JOIN pg_stat_activity a USING (pid)
-         WHERE l.locktype = 'advisory' AND l.objid = ${PG_LOCKS.notificationSender} AND l.granted`,
-        )
-      ).rows[0]?.name;
+    /** The replica holding the sender lease, by the process id in its holder's name. */
+    const sender = async () => {
+      const { rows } = await pool.query<{ holder: string }>(
+        `SELECT holder FROM leases WHERE name = 'notifications'
+           AND expires_at > extract(epoch FROM clock_timestamp()) * 1000`,
+      );
+      const pid = Number(rows[0]?.holder.split(':')[1]);
+      return [...replicas].find(([, replica]) => replica.process.pid === pid)?.[0];
+    };
 
     const start = async (name: string, env: Record<string, string>) => {
       const port = await freePort();
