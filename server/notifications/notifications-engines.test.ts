@@ -463,9 +463,7 @@ describe('the sender lease on PostgreSQL', { skip: POSTGRES_MISSING }, () => {
 
     const store = new PgNotificationStore(pool);
     const due = async (title: string) =>
-      (
-        await store.create({ title, text: 'texte', route: '/pronos' }, new Date(0), 'alice')
-      ).id;
+      (await store.create({ title, text: 'texte', route: '/pronos' }, new Date(0), 'alice')).id;
     const early = await due('Sous le premier');
     assert.deepEqual(await store.claimDue(new Date(), false, tokens.get('first')), [early]);
 
