@@ -244,6 +244,29 @@ describe(
       assert.equal(await sender(), 'replica-b');
     });
 
+    test('the lease’s backend stopped: a notification still goes within the lease time, once, and nothing after it resumes', async () => {
+      const holder = (await sender())!;
+      const other = holder === 'replica-a' ? 'replica-b' : 'replica-a';
+      const { rows } = await pool.query<{ pid: number }>(
+        `SELECT pid FROM pg_stat_activity WHERE application_name = $1 AND query LIKE '%INTO leases%'`,
+        [holder],
+      );
+      assert.equal(rows.length, 1, 'the holder’s lease connection');
+      process.kill(rows[0].pid, 'SIGSTOP');
+      const stopped = Date.now();
+      try {
+        await sendNow(other, 'Base figée');
+        await deliveredOnce('Base figée');
+        const sent = push.deliveredTo('ana').at(-1)!.at - stopped;
+        assert.ok(sent < 10_000, `sent after ${sent} ms`);
+      } finally {
+        process.kill(rows[0].pid, 'SIGCONT');
+      }
+      const seen = push.deliveries.length;
+      await new Promise((resolve) => setTimeout(resolve, 3000));
+      assert.equal(push.deliveries.length, seen, 'the stale renewal sends nothing');
+    });
+
     test('the sender killed, the other replica takes over and sends what came meanwhile, once', async () => {
       const before = { phones: google.messages.length, web: push.deliveries.length };
       const holder = (await sender())!;
