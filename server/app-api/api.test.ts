@@ -169,7 +169,7 @@ describe('large answers', () => {
   before(async () => {
     server = await startTestServer();
     for (let i = 0; i < 200; i++)
-      server.store.postMessage('alice', `Message ${i} : le 7 reste notre base, à suivre.`, '10h00');
+      server.chat.postMessage('alice', `Message ${i} : le 7 reste notre base, à suivre.`, '10h00');
   });
   after(() => server.close());
 
