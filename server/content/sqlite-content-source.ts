@@ -1,7 +1,7 @@
 // The app's content as the API serves it, read from the SQLite stores.
 import type { AppData } from '../../protocol/app-data.ts';
 import type { ChatStore } from '../chat/sqlite-chat-store.ts';
-import type { ChatFeed, ContentSource } from './content-source.ts';
+import { feedMessages, type ChatFeed, type ContentSource } from './content-source.ts';
 import type { ContentStore } from './sqlite-content-store.ts';
 
 export class SqliteContentSource implements ContentSource {
@@ -18,7 +18,7 @@ export class SqliteContentSource implements ContentSource {
 
   chat(): ChatFeed {
     return {
-      messages: this.chatStore.messages().map(({ message, date }) => ({ message, date })),
+      messages: feedMessages(this.chatStore.messages()),
       timeout: this.chatStore.pollTimeout(),
     };
   }
