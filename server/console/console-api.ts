@@ -19,13 +19,13 @@ import {
 import {
   DraftConflict,
   Unchanged,
-  type ContentStore,
+  type ContentRecords,
   type Draft,
-} from '../content/sqlite-content-store.ts';
+} from '../content/content-records.ts';
+import type { ChatRecords } from '../chat/chat-records.ts';
 import type { Db } from '../engines/sqlite-database.ts';
 import type { LoginThrottle } from './login-throttle.ts';
 import type { PgAccounts } from './pg-accounts.ts';
-import type { ContentRecords } from '../content/pg-content-store.ts';
 import type { PgLoginThrottle } from './pg-login-throttle.ts';
 import { failureMessage, READ_ONLY_MESSAGE } from '../engines/write-failure.ts';
 
@@ -43,7 +43,8 @@ export interface ConsoleApiOptions {
   /** The SQLite database; none on PostgreSQL, where `audit` is given. */
   readonly db?: Db;
   readonly audit?: AuditLog;
-  readonly store: ContentStore | ContentRecords;
+  readonly store: ContentRecords;
+  readonly chat: ChatRecords;
   readonly accounts: Accounts | PgAccounts;
   readonly throttle: LoginThrottle | PgLoginThrottle;
   readonly timeZone: string;
@@ -144,7 +145,7 @@ const WITHOUT_WRITES = new Set([
 ]);
 
 export function registerConsoleApi(app: FastifyInstance, options: ConsoleApiOptions): void {
-  const { store, accounts, throttle } = options;
+  const { store, chat, accounts, throttle } = options;
   const db = options.db;
   const audit: AuditLog = options.audit ?? {
     list: (filter) => listAudit(db!, filter),
@@ -350,13 +351,13 @@ export function registerConsoleApi(app: FastifyInstance, options: ConsoleApiOpti
 
       api.get('/chat', async (request) => {
         signedIn(request);
-        return { messages: await store.chat(), timeout: await store.chatTimeout() };
+        return { messages: await chat.messages(), timeout: await chat.pollTimeout() };
       });
 
       api.post('/chat', async (request) => {
         const account = signedIn(request);
         const { message, date } = parse(chatPostSchema, request.body);
-        const id = await store.postMessage(
+        const id = await chat.postMessage(
           account.name,
           message,
           date || chatDateText(new Date(), options.timeZone),
@@ -368,8 +369,8 @@ export function registerConsoleApi(app: FastifyInstance, options: ConsoleApiOpti
         const account = signedIn(request);
         const id = idParam(request);
         const { message, date } = parse(chatPostSchema, request.body);
-        const known = (await store.chat()).find((entry) => entry.id === id);
-        if (!known || !(await store.editMessage(account.name, id, message, date || known.date))) {
+        const known = (await chat.messages()).find((entry) => entry.id === id);
+        if (!known || !(await chat.editMessage(account.name, id, message, date || known.date))) {
           throw new Refusal(404, 'Message introuvable.');
         }
         return { ok: true };
@@ -377,24 +378,24 @@ export function registerConsoleApi(app: FastifyInstance, options: ConsoleApiOpti
 
       api.post('/chat/archive', async (request) => {
         const account = signedIn(request);
-        return await store.archiveChat(account.name);
+        return await chat.archiveOpen(account.name);
       });
 
       api.get('/chat/archives', async (request) => {
         signedIn(request);
-        return { archives: await store.chatArchives() };
+        return { archives: await chat.archives() };
       });
 
       api.get('/chat/archives/:id', async (request) => {
         signedIn(request);
-        const messages = await store.chatArchive(idParam(request));
+        const messages = await chat.archive(idParam(request));
         if (!messages) throw new Refusal(404, 'Discussion introuvable.');
         return { messages };
       });
 
       api.delete('/chat/:id', async (request) => {
         const account = signedIn(request);
-        if (!(await store.deleteMessage(account.name, idParam(request)))) {
+        if (!(await chat.deleteMessage(account.name, idParam(request)))) {
           throw new Refusal(404, 'Message introuvable.');
         }
         return { ok: true };
@@ -403,7 +404,7 @@ export function registerConsoleApi(app: FastifyInstance, options: ConsoleApiOpti
       api.put('/chat/timeout', async (request) => {
         const account = signedIn(request);
         const { timeout } = parse(chatTimeoutSchema, request.body);
-        await store.setChatTimeout(account.name, timeout);
+        await chat.setPollTimeout(account.name, timeout);
         return { timeout };
       });
 

@@ -12,10 +12,9 @@ import type { Account, Accounts } from '../console/sqlite-accounts.ts';
 import { htmlSafeJson } from '../app-api/api.ts';
 import { SESSION_COOKIE } from '../console/console-api.ts';
 import { appDataSchema } from '../content/content-schema.ts';
-import type { ContentStore } from '../content/sqlite-content-store.ts';
+import type { ContentRecords } from '../content/content-records.ts';
 import { firstPaintPage } from './first-paint.ts';
 import type { PgAccounts } from '../console/pg-accounts.ts';
-import type { ContentRecords } from '../content/pg-content-store.ts';
 import { securityHeaders } from './web-root.ts';
 
 export const PREVIEW_PATH = '/console/preview';
@@ -26,7 +25,7 @@ const KEPT = 50;
 
 export interface PreviewOptions {
   readonly accounts: Accounts | PgAccounts;
-  readonly store: ContentStore | ContentRecords;
+  readonly store: ContentRecords;
   /** The web build's folder. */
   readonly webRoot: string;
   /** The public API's current answer to a task, for everything but the content. */
