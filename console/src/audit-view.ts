@@ -2,7 +2,7 @@
 // filtered by action, person and dates.
 import { html } from 'lit';
 import { customElement, state } from 'lit/decorators.js';
-import type { AuditAnswer, AuditEntry } from '../../protocol/console-api.ts';
+import type { AuditEntry } from '../../protocol/console-api.ts';
 import { ACTIONS, auditSentence } from './audit-sentence.ts';
 import { call } from './http.ts';
 import { failureText, formatInstant, LightElement, uniqueId } from './light-element.ts';
@@ -43,7 +43,7 @@ export class AuditLog extends LightElement {
     for (const [key, value] of Object.entries(this.filters)) if (value) query.set(key, value);
     if (before !== undefined) query.set('before', String(before));
     try {
-      const page = await call<AuditAnswer>('GET', `/audit?${query}`);
+      const page = await call('GET', `/audit?${query}`);
       this.current = before;
       this.cursors = cursors;
       this.next = page.next;
