@@ -138,10 +138,10 @@ export function buildServer(options: ServerOptions): FastifyInstance {
           });
         registerConsoleApi(scope, {
           ...consoleOptions,
-          routes: (api, signedIn) => {
-            if (results) registerResultsApi(api, signedIn, results);
-            if (notifications) notificationRoutes(notifications)(api, signedIn);
-            if (preview) preview.routes(api, signedIn);
+          routes: (api) => {
+            if (results) registerResultsApi(api, results);
+            if (notifications) notificationRoutes(notifications)(api);
+            if (preview) preview.routes(api);
           },
         });
         if (preview) preview.register(scope);
