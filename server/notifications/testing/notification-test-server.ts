@@ -3,7 +3,7 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, RouteOptions } from 'fastify';
 import { Accounts } from '../../console/sqlite-accounts.ts';
 import { ContentStore } from '../../content/sqlite-content-store.ts';
 import { openDatabase, type Db } from '../../engines/sqlite-database.ts';
@@ -41,6 +41,8 @@ export interface NotificationTestServer {
   readonly account: TestServiceAccount;
   readonly clock: ShiftedClock;
   readonly settings: NotificationSettings;
+  /** Every route the server registered, in order. */
+  readonly routes: readonly RouteOptions[];
   close(): Promise<void>;
 }
 
@@ -92,7 +94,9 @@ export async function startNotificationServer(
   if (options.seedFile) seedIfEmpty(store, options.seedFile);
   const accounts = new Accounts(db, 12);
   await accounts.add('alice', PASSWORD, 'test');
+  const routes: RouteOptions[] = [];
   const app = buildServer({
+    onRoute: (route) => void routes.push(route),
     content: new SqliteContentSource(store),
     allowedOrigins: options.allowedOrigins ?? [],
     trustProxy: options.trustProxy,
@@ -129,6 +133,7 @@ export async function startNotificationServer(
     account,
     clock,
     settings,
+    routes,
     close: async () => {
       await notifications.scheduler.idle();
       await notifications.close();
