@@ -147,6 +147,7 @@ export function registerConsoleApi(app: FastifyInstance, options: ConsoleApiOpti
 
       // Every other route: the signed-in account, and for a change the session's CSRF token.
       await api.register(async (signedIn) => {
+        // Declared before any request, as Fastify asks; set by the hook below.
         signedIn.decorateRequest('account', null as unknown as Account);
         signedIn.addHook('preHandler', async (request) => {
           const session = sessions.get(request);
