@@ -108,18 +108,6 @@ describe('the console API', () => {
       ['set the poll interval', 'PUT', '/chat/timeout', { timeout: 5000 }],
     ];
 
-    test('without a session, every change and every read is refused', async () => {
-      for (const [what, method, url, body] of changes) {
-        const response = await call(method, url, { 'x-csrf-token': 'x' }, body);
-        assert.equal(response.statusCode, 401, what);
-      }
-      for (const url of ['/draft', '/versions', '/chat', '/audit']) {
-        assert.equal((await call('GET', url, {})).statusCode, 401, url);
-      }
-      assert.equal(server.store.versions().length, 1);
-      assert.equal(server.chat.messages().length, 12);
-    });
-
     test('with the session but without its CSRF token, every change is refused', async () => {
       const { cookie } = await signIn(server.app);
       const other = await signIn(server.app);

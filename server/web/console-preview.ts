@@ -8,9 +8,9 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { z } from 'zod';
 import type { AppData } from '../../protocol/app-data.ts';
-import type { Account, Accounts } from '../console/sqlite-accounts.ts';
+import type { Accounts } from '../console/sqlite-accounts.ts';
 import { htmlSafeJson } from '../app-api/api.ts';
-import { SESSION_COOKIE } from '../console/console-api.ts';
+import { consoleRoute, SESSION_COOKIE } from '../console/console-route.ts';
 import { appDataSchema } from '../content/content-schema.ts';
 import type { ContentRecords } from '../content/content-records.ts';
 import { firstPaintPage } from './first-paint.ts';
@@ -66,9 +66,8 @@ export class ConsolePreview {
   }
 
   /** POST /console/api/preview: edits not yet saved, checked as a save would check them. */
-  routes = (api: FastifyInstance, signedIn: (request: FastifyRequest) => Account): void => {
-    api.post('/preview', async (request) => {
-      signedIn(request);
+  routes = (api: FastifyInstance): void => {
+    consoleRoute(api, 'POST /preview', async (request) => {
       const { content } = z.strictObject({ content: appDataSchema }).parse(request.body ?? {});
       const token = request.cookies[SESSION_COOKIE]!;
       this.edits.delete(token);

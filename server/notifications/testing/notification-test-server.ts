@@ -3,7 +3,7 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, RouteOptions } from 'fastify';
 import { Accounts } from '../../console/sqlite-accounts.ts';
 import { ChatStore } from '../../chat/sqlite-chat-store.ts';
 import { ContentStore } from '../../content/sqlite-content-store.ts';
@@ -42,6 +42,8 @@ export interface NotificationTestServer {
   readonly account: TestServiceAccount;
   readonly clock: ShiftedClock;
   readonly settings: NotificationSettings;
+  /** Every route the server registered, in order. */
+  readonly routes: readonly RouteOptions[];
   close(): Promise<void>;
 }
 
@@ -94,7 +96,9 @@ export async function startNotificationServer(
   if (options.seedFile) await seedIfEmpty(store, chat, options.seedFile);
   const accounts = new Accounts(db, 12);
   await accounts.add('alice', PASSWORD, 'test');
+  const routes: RouteOptions[] = [];
   const app = buildServer({
+    onRoute: (route) => void routes.push(route),
     content: new SqliteContentSource(store, chat),
     allowedOrigins: options.allowedOrigins ?? [],
     trustProxy: options.trustProxy,
@@ -132,6 +136,7 @@ export async function startNotificationServer(
     account,
     clock,
     settings,
+    routes,
     close: async () => {
       await notifications.scheduler.idle();
       await notifications.close();
