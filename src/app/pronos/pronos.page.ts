@@ -1,6 +1,5 @@
 import { ChangeDetectionStrategy, Component, computed, inject, signal } from '@angular/core';
 import { IonContent } from '@ionic/angular/ion-content';
-import { IonIcon } from '@ionic/angular/ion-icon';
 import { NavController } from '@ionic/angular/nav-controller';
 import { AppData, Pronos } from '../core/app-data';
 import { GamblingNotice } from '../offers/gambling-notice';
@@ -12,6 +11,7 @@ import { CarouselControls } from '../shell/carousel-controls';
 import { ScreenHeader } from '../shell/screen-header';
 import { UrlOpener } from '../shell/url-opener';
 import { sanitizeTitle } from '../../../protocol/tip-title';
+import { Icon } from '../shell/icon';
 
 interface TipCard {
   readonly route: string;
@@ -27,7 +27,7 @@ interface TipCard {
   selector: 'app-pronos',
   imports: [
     IonContent,
-    IonIcon,
+    Icon,
     ScreenHeader,
     PartnerOfferCard,
     Carousel,
