@@ -11,12 +11,12 @@ import { join } from 'node:path';
 import { API_PATH, TASKS } from '../protocol/content-api.ts';
 import { PUSH_TASKS } from '../protocol/notifications.ts';
 import { FakePushService } from '../server/notifications/testing/fake-push-service.ts';
-import { PgAccounts } from '../server/postgres/pg-accounts.ts';
-import { openPostgres } from '../server/postgres/pg-database.ts';
-import { PG_LOCKS } from '../server/postgres/pg-locks.ts';
-import { pgVapidKeys } from '../server/postgres/pg-subscriptions.ts';
-import { POSTGRES_MISSING, startPostgres } from '../server/postgres/test-postgres.ts';
-import { PASSWORD } from '../server/test-server.ts';
+import { PgAccounts } from '../server/console/pg-accounts.ts';
+import { openPostgres } from '../server/engines/pg-database.ts';
+import { PG_LOCKS } from '../server/engines/pg-locks.ts';
+import { pgVapidKeys } from '../server/notifications/pg-subscriptions.ts';
+import { POSTGRES_MISSING, startPostgres } from '../server/testing/test-postgres.ts';
+import { PASSWORD } from '../server/testing/test-server.ts';
 import {
   appDataWith,
   call,
@@ -26,9 +26,10 @@ import {
   startMain,
   startNginx,
   stopProcess,
-} from '../server/test-processes.ts';
+} from '../server/testing/test-processes.ts';
 import { median } from './support/median.mjs';
 import { allowedCpus, cpuList, hasCommand, wrkInBackground } from './support/wrk.ts';
+import { appPushHeaders } from '../server/notifications/testing/app-push-headers.ts';
 
 const PUBLISHES = Number(process.env['BENCH_REPLICAS_PUBLISHES'] ?? 100);
 const SECONDS = Number(process.env['BENCH_REPLICAS_SECONDS'] ?? 6);
@@ -115,6 +116,7 @@ try {
   await call(ports[0], {
     path: API_PATH,
     method: 'POST',
+    headers: appPushHeaders(`http://127.0.0.1:${ports[0]}`),
     body: JSON.stringify({ task: PUSH_TASKS.subscribe, subscription: browser }),
   });
   const sender = async () => {

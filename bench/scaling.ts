@@ -15,8 +15,8 @@ import { Agent, request } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { API_PATH, TASKS } from '../protocol/content-api.ts';
-import { Accounts } from '../server/accounts.ts';
-import { openDatabase } from '../server/database.ts';
+import { Accounts } from '../server/console/sqlite-accounts.ts';
+import { openDatabase } from '../server/engines/sqlite-database.ts';
 import { median } from './support/median.mjs';
 import {
   allowedCpus,

@@ -5,7 +5,7 @@ import {
   canMountReadOnly,
   startReadOnlyServer,
   type ReadOnlyServer,
-} from '../server/read-only-server.ts';
+} from '../server/testing/read-only-server.ts';
 import { CONSOLE_PASSWORD, CONSOLE_USER } from './console-account';
 
 test.describe('a read-only database', () => {

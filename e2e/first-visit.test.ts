@@ -2,7 +2,7 @@
 // first screen from it; the app stores it and draws it with no API answer.
 import { readFileSync } from 'node:fs';
 import type { Page } from '@playwright/test';
-import { firstPaintPage } from '../server/first-paint.ts';
+import { firstPaintPage } from '../server/web/first-paint.ts';
 import { record, tip } from './data';
 import {
   appDataAnswer,

@@ -2,7 +2,7 @@
 // loopback fakes of FCM and a push service: what the page sends is what the
 // phones' topic and the browsers' subscriptions receive.
 import { expect, test, type Page } from '@playwright/test';
-import { buildConsoleFiles } from '../server/console-app.ts';
+import { buildConsoleFiles } from '../server/console/console-files.ts';
 import type { TestSubscription } from '../server/notifications/testing/fake-push-service.ts';
 import {
   startNotificationServer,
@@ -12,10 +12,11 @@ import {
   canMountReadOnly,
   startReadOnlyServer,
   type ReadOnlyServer,
-} from '../server/read-only-server.ts';
-import { PASSWORD } from '../server/test-server.ts';
+} from '../server/testing/read-only-server.ts';
+import { PASSWORD } from '../server/testing/test-server.ts';
+import { appPushHeaders } from '../server/notifications/testing/app-push-headers.ts';
 
-const SAMPLE = 'server/sample-content.json';
+const SAMPLE = 'server/content/sample-content.json';
 const PORT = Number(process.env['E2E_PORT'] ?? 4300) + 50;
 
 // One server for the file: its tests follow each other on the same history.
@@ -37,6 +38,7 @@ test.beforeAll(async () => {
   for (const subscription of subscribers) {
     const answer = await fetch(`${server.url}/API360_V2/`, {
       method: 'POST',
+      headers: appPushHeaders(server.url),
       body: JSON.stringify({ task: 'subscribePush', subscription }),
     });
     expect(await answer.json()).toMatchObject({ success: 1 });

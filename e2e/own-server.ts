@@ -7,14 +7,14 @@ import { once } from 'node:events';
 import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { freePort, startMain, stopProcess } from '../server/test-processes.ts';
+import { freePort, startMain, stopProcess } from '../server/testing/test-processes.ts';
 import { CONSOLE_PASSWORD, CONSOLE_USER, CONSOLE_USER_2 } from './console-account';
 
 async function addAccounts(path: string): Promise<void> {
   for (const name of [CONSOLE_USER, CONSOLE_USER_2]) {
     const child = spawn(
       process.execPath,
-      ['--import', 'tsx', 'server/console-user.ts', 'add', name],
+      ['--import', 'tsx', 'server/console/console-user.ts', 'add', name],
       {
         env: { ...process.env, DATABASE_PATH: path, CONSOLE_PASSWORD },
         stdio: 'ignore',

@@ -3,7 +3,7 @@ import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromiumPath } from '../scripts/chromium.mjs';
-import { POSTGRES_MISSING } from '../server/postgres/test-postgres.ts';
+import { POSTGRES_MISSING } from '../server/testing/test-postgres.ts';
 import { CONSOLE_PASSWORD, CONSOLE_USER, CONSOLE_USER_2 } from './console-account';
 
 // A fresh database per run, made once in the runner and inherited by its workers.
@@ -56,7 +56,7 @@ export default defineConfig({
   ],
   webServer: [
     ...builds.map((build) => ({
-      command: `node --import tsx server/console-user.ts add ${CONSOLE_USER} && node --import tsx server/console-user.ts add ${CONSOLE_USER_2} && node --import tsx server/main.ts`,
+      command: `node --import tsx server/console/console-user.ts add ${CONSOLE_USER} && node --import tsx server/console/console-user.ts add ${CONSOLE_USER_2} && node --import tsx server/main.ts`,
       cwd: '..',
       port: build.port,
       reuseExistingServer: false,

@@ -1,10 +1,10 @@
 // The content server as the browser tests start it, on a PostgreSQL of its own:
 // a fresh cluster in a temporary folder, the tests' accounts, then the server;
 // on SIGTERM both are stopped, the cluster by its process id.
-import { PgAccounts } from '../server/postgres/pg-accounts.ts';
-import { openPostgres } from '../server/postgres/pg-database.ts';
-import { startPostgres } from '../server/postgres/test-postgres.ts';
-import { startMain, stopProcess } from '../server/test-processes.ts';
+import { PgAccounts } from '../server/console/pg-accounts.ts';
+import { openPostgres } from '../server/engines/pg-database.ts';
+import { startPostgres } from '../server/testing/test-postgres.ts';
+import { startMain, stopProcess } from '../server/testing/test-processes.ts';
 import { CONSOLE_PASSWORD, CONSOLE_USER, CONSOLE_USER_2 } from './console-account.ts';
 
 const postgres = await startPostgres();

@@ -3,6 +3,7 @@
 // browser's push manager is replaced by one that hands out a subscription to
 // the fake; the service worker, SwPush and the server are the real ones.
 import { expect, test, type Page } from '@playwright/test';
+import { createServer, type IncomingMessage } from 'node:http';
 import { SUBSCRIPTION_REFUSALS } from '../server/notifications/web-subscription.ts';
 import type { TestSubscription } from '../server/notifications/testing/fake-push-service.ts';
 import {
@@ -21,7 +22,7 @@ test.beforeAll(async () => {
   const info = test.info();
   server = await startNotificationServer({
     webRoot: `www/${info.project.name}`,
-    seedFile: 'server/sample-content.json',
+    seedFile: 'server/content/sample-content.json',
     port: PORT + (info.project.name === 'ios' ? 1 : 0),
   });
 });
@@ -218,4 +219,80 @@ test('a browser without push shows no control', async ({ page }) => {
   await openMenu(page);
   await expect(page.locator('ion-menu ion-item', { hasText: 'Assistance' })).toBeVisible();
   await expect(page.getByText(SUBSCRIBE)).toHaveCount(0);
+});
+
+test('a page of another site cannot subscribe its visitors, by fetch or by form', async ({
+  page,
+}) => {
+  // Another origin's page, served from the loopback as the server is: a routed page
+  // would count as public, and the browser would keep it off the loopback altogether.
+  const form = `<form method="post" action="${server.url}/API360_V2/" enctype="text/plain">
+    <input name='{"task":"subscribePush","x":"' value='"}'></form>`;
+  const elsewhere = createServer((_request, response) =>
+    response.writeHead(200, { 'content-type': 'text/html' }).end(form),
+  );
+  await new Promise<void>((resolve) => elsewhere.listen(PORT + 5, '127.0.0.1', resolve));
+  const arrived: string[] = [];
+  const count = (request: IncomingMessage) => {
+    if (request.method === 'POST' && request.url?.startsWith('/API360_V2'))
+      arrived.push(`${request.headers.origin} ${request.headers['content-type']}`);
+  };
+  server.app.server.on('request', count);
+  try {
+    await page.goto(`http://127.0.0.1:${PORT + 5}/`);
+    const subscription = server.push.subscribe('cross-site');
+    await page.evaluate(
+      async ({ api, body }) => {
+        // The browser withholds the answer (an opaque JSON one): only the request matters.
+        await fetch(api, { method: 'POST', mode: 'no-cors', body }).catch(() => undefined);
+      },
+      {
+        api: `${server.url}/API360_V2/`,
+        body: JSON.stringify({ task: 'subscribePush', subscription }),
+      },
+    );
+    await Promise.all([
+      page.waitForURL(/API360_V2/),
+      page.locator('form').evaluate((form: HTMLFormElement) => form.submit()),
+    ]);
+    // Both reached the server, as the browser sent them, and it took neither.
+    const foreign = `http://127.0.0.1:${PORT + 5}`;
+    expect(arrived).toEqual([`${foreign} text/plain;charset=UTF-8`, `${foreign} text/plain`]);
+    expect(server.notifications.subscriptions.count()).toBe(0);
+  } finally {
+    server.app.server.off('request', count);
+    await new Promise((resolve) => elsewhere.close(resolve));
+  }
+});
+
+test('an endpoint known with other keys is refused, and the browser ends its own subscription', async ({
+  page,
+}) => {
+  const first = server.push.subscribe('renewed');
+  const { endpoint, keys } = server.push.subscribe('other-keys');
+  server.notifications.subscriptions.save({ endpoint: first.endpoint, ...keys });
+  expect(endpoint).not.toBe(first.endpoint);
+  await stubPushManager(page, { subscription: first, answer: 'granted' });
+  await openMenu(page);
+  await toggle(page, SUBSCRIBE).click();
+  await expect(
+    page
+      .locator('ion-toast')
+      .filter({
+        hasText: 'Abonnement refusé : cet abonnement est déjà enregistré avec d’autres clés.',
+      })
+      .last(),
+  ).toBeVisible();
+  await expect(
+    page.getByText('L’abonnement n’a pas pu se faire : réessayez plus tard.'),
+  ).toBeVisible();
+  await expect(toggle(page, SUBSCRIBE)).toBeVisible();
+  expect(
+    await page.evaluate(async () =>
+      (await navigator.serviceWorker.ready).pushManager.getSubscription(),
+    ),
+  ).toBeNull();
+  const rows = server.db.prepare('SELECT auth FROM web_subscriptions').pluck().all();
+  expect(rows).toEqual([keys.auth]);
+  server.notifications.subscriptions.remove({ endpoint: first.endpoint, ...keys });
 });

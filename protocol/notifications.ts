@@ -17,6 +17,12 @@ export const TEXT_MAX = 240;
 /** The app's tasks that hand the browser's push subscription to the server. */
 export const PUSH_TASKS = { subscribe: 'subscribePush', unsubscribe: 'unsubscribePush' } as const;
 
+/**
+ * The push tasks' content type: one that no form and no `no-cors` request of
+ * another site can send, so the server takes them from the app's pages only.
+ */
+export const PUSH_CONTENT_TYPE = 'application/json';
+
 /** Where the app reads the server's VAPID public key. */
 export const PUBLIC_KEY_PATH = '/push/public-key';
 

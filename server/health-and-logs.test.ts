@@ -1,6 +1,12 @@
 import assert from 'node:assert/strict';
 import { afterEach, describe, test } from 'node:test';
-import { PASSWORD, postTask, signIn, startTestServer, type TestServer } from './test-server.ts';
+import {
+  PASSWORD,
+  postTask,
+  signIn,
+  startTestServer,
+  type TestServer,
+} from './testing/test-server.ts';
 
 describe('for the people who run the server', () => {
   let server: TestServer;

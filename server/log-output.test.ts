@@ -15,8 +15,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, test } from 'node:test';
 import { API_PATH, TASKS } from '../protocol/content-api.ts';
-import { tempDatabasePath } from './test-server.ts';
-import { call, freePort } from './test-processes.ts';
+import { tempDatabasePath } from './testing/test-server.ts';
+import { call, freePort } from './testing/test-processes.ts';
 
 /** server/main.ts logging every console request, its standard output as given. */
 async function startLogging(stdout: 'pipe' | number) {
@@ -130,10 +130,9 @@ describe('a log output that takes nothing more', () => {
         .split('\n')
         .filter((line) => line.includes('"dropped"'))
         .map((line) => JSON.parse(line) as { dropped: number; level: number });
-      assert.deepEqual(
-        notes.map((line) => [line.level, line.dropped]),
-        [[40, stalled]],
-      );
+      // The first note gives the stall's count, and any line dropped before the pipe drained.
+      assert.equal(notes[0]?.level, 40);
+      assert.ok(stalled > 0 && notes[0].dropped >= stalled, `${notes[0].dropped} after ${stalled}`);
 
       server.stdout!.destroy();
       await logLoudly(port, 500);

@@ -35,7 +35,10 @@ export class LogOutput {
       // A closed pipe leaves the stream errored: every later line is dropped.
       this.put = (text) => {
         if (stream.destroyed || stream.errored || stream.writableLength > HELD_MAX) return false;
-        stream.write(text);
+        // A line taken but lost when the pipe then fails is dropped too.
+        stream.write(text, (error) => {
+          if (error) this.drop();
+        });
         return true;
       };
     } else {

@@ -2,22 +2,22 @@
 import cluster from 'node:cluster';
 import { existsSync } from 'node:fs';
 import { hostname } from 'node:os';
-import { Accounts } from './accounts.ts';
-import { ChangeWatch } from './change-watch.ts';
+import { Accounts } from './console/sqlite-accounts.ts';
+import { ChangeWatch } from './engines/sqlite-change-watch.ts';
 import { runWorkers } from './cluster-primary.ts';
-import { buildConsoleFiles } from './console-app.ts';
-import { ContentStore } from './content-store.ts';
-import { openForServing, type Db } from './database.ts';
-import { keepLease, Lease } from './lease.ts';
+import { buildConsoleFiles } from './console/console-files.ts';
+import { ContentStore } from './content/sqlite-content-store.ts';
+import { openForServing, type Db } from './engines/sqlite-database.ts';
+import { keepLease, Lease } from './engines/sqlite-lease.ts';
 import { outliveOutputErrors, serverLog } from './log-output.ts';
-import { LoginThrottle } from './login-throttle.ts';
+import { LoginThrottle } from './console/login-throttle.ts';
 import { createNotifications } from './notifications/notifications.ts';
-import { servePostgres } from './postgres/pg-main.ts';
-import { seedIfEmpty } from './seed.ts';
+import { servePostgres } from './pg-main.ts';
+import { seedIfEmpty } from './content/seed.ts';
 import { buildServer } from './server.ts';
 import { ResultsBook } from './results/results-book.ts';
 import { readSettings } from './settings.ts';
-import { SqliteContentSource } from './sqlite-content-source.ts';
+import { SqliteContentSource } from './content/sqlite-content-source.ts';
 
 outliveOutputErrors();
 

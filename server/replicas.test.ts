@@ -6,7 +6,7 @@ import { createServer, type Server, type Socket } from 'node:net';
 import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import { API_PATH, TASKS } from '../protocol/content-api.ts';
-import { tempDatabasePath } from './test-server.ts';
+import { tempDatabasePath } from './testing/test-server.ts';
 import {
   addAccount,
   appDataWith,
@@ -16,7 +16,7 @@ import {
   startMain,
   startNginx,
   stopProcess,
-} from './test-processes.ts';
+} from './testing/test-processes.ts';
 
 const NGINX = spawnSync('sh', ['-c', 'command -v nginx']).status === 0;
 const skip = NGINX ? false : 'Debian’s nginx is not installed';

@@ -2,12 +2,17 @@ import fastifyHelmet from '@fastify/helmet';
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import cluster from 'node:cluster';
 import { createServer } from 'node:http';
-import { ApiTally } from './api-tally.ts';
-import { createApiHandler } from './api.ts';
-import { CONSOLE_HEADERS } from './console-app.ts';
-import { CONSOLE_BODY_LIMIT, registerConsoleApi, type ConsoleApiOptions } from './console-api.ts';
-import { ConsolePreview } from './console-preview.ts';
-import type { ContentSource } from './content-source.ts';
+import { ApiTally } from './app-api/api-tally.ts';
+import { proxyTrust } from './client-address.ts';
+import { createApiHandler } from './app-api/api.ts';
+import { CONSOLE_HEADERS } from './console/console-files.ts';
+import {
+  CONSOLE_BODY_LIMIT,
+  registerConsoleApi,
+  type ConsoleApiOptions,
+} from './console/console-api.ts';
+import { ConsolePreview } from './web/console-preview.ts';
+import type { ContentSource } from './content/content-source.ts';
 import { pushTasks } from './notifications/app-tasks.ts';
 import { notificationRoutes } from './notifications/console-routes.ts';
 import type { Notifications } from './notifications/notifications.ts';
@@ -15,7 +20,7 @@ import { registerPublicKeyRoute } from './notifications/public-key-route.ts';
 import { registerResultsApi } from './results/results-api.ts';
 import type { ResultsRecords } from './results/results-book.ts';
 import type { TrustProxy } from './settings.ts';
-import { registerWebRoot, serveFiles, type StaticFile } from './web-root.ts';
+import { registerWebRoot, serveFiles, type StaticFile } from './web/web-root.ts';
 
 export interface ConsoleOptions extends Omit<ConsoleApiOptions, 'routes'> {
   /** The console's built web files; none in API-only tests. */
@@ -47,20 +52,13 @@ export interface ServerOptions {
 /** One year, sent only over https: browsers ignore it over http anyway. */
 const HSTS = { maxAge: 31_536_000, includeSubDomains: true };
 
-/** A hop count as the framework's test of each hop, nearest first. */
-function proxyTrust(
-  trust: TrustProxy,
-): boolean | string[] | ((address: string, hop: number) => boolean) {
-  return typeof trust === 'number' ? (_address, hop) => hop < trust : trust;
-}
-
 export function buildServer(options: ServerOptions): FastifyInstance {
   const tally = new ApiTally();
   const { notifications } = options;
   const api = createApiHandler({
     ...options,
     tally,
-    tasks: notifications && pushTasks(notifications),
+    tasks: notifications && pushTasks(notifications, options.allowedOrigins),
     // Through the logger: it never waits on a stalled output, as console.error may.
     logError: (error) => app.log.error(error, 'app API'),
   });

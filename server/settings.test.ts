@@ -1,5 +1,6 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
+import { readNotificationSettings } from './notifications/notification-settings.ts';
 import { readDatabaseUrl, readTrustProxy, readWorkers } from './settings.ts';
 
 test('TRUST_PROXY: none, a hop count, or a list of proxy addresses and ranges', () => {
@@ -38,4 +39,14 @@ test('DATABASE_URL: none for SQLite, or a postgres:// address', () => {
     assert.equal(readDatabaseUrl(url), url);
   for (const wrong of ['mysql://db/x', 'server/data/content.sqlite'])
     assert.throws(() => readDatabaseUrl(wrong), /DATABASE_URL/, wrong);
+});
+
+test('the web subscriptions’ limits: sound defaults, a limit of 0 refused, 0 days keeps them', () => {
+  const defaults = readNotificationSettings({});
+  assert.deepEqual(defaults.subscriptionLimits, { perAddressHourly: 20, total: 100_000 });
+  assert.equal(defaults.unreachedDays, 60);
+  assert.equal(readNotificationSettings({ PUSH_UNREACHED_DAYS: '0' }).unreachedDays, 0);
+  for (const name of ['PUSH_SUBSCRIBE_PER_HOUR', 'PUSH_SUBSCRIPTIONS_MAX'])
+    for (const wrong of ['0', '-1', 'many'])
+      assert.throws(() => readNotificationSettings({ [name]: wrong }), new RegExp(name), wrong);
 });

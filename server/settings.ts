@@ -95,7 +95,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     host: env['HOST'] ?? '127.0.0.1',
     webRoot: env['WEB_ROOT'] ?? here('../www/android'),
     databasePath: env['DATABASE_PATH'] || here('./data/content.sqlite'),
-    seedFile: env['SEED_FILE'] ?? here('./sample-content.json'),
+    seedFile: env['SEED_FILE'] ?? here('./content/sample-content.json'),
     allowedOrigins: ['capacitor://localhost', 'http://localhost', 'https://localhost', ...extra],
     chatTimeout: whole(env['CHAT_TIMEOUT_MS'], POLL_INTERVAL_DEFAULT_MS, 'CHAT_TIMEOUT_MS'),
     timeZone: env['TIME_ZONE'] || 'Europe/Paris',

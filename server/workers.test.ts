@@ -3,7 +3,7 @@ import type { ChildProcess } from 'node:child_process';
 import { Agent } from 'node:http';
 import { after, before, describe, test } from 'node:test';
 import { API_PATH, TASKS } from '../protocol/content-api.ts';
-import { PASSWORD, tempDatabasePath } from './test-server.ts';
+import { PASSWORD, tempDatabasePath } from './testing/test-server.ts';
 import {
   addAccount,
   call,
@@ -11,7 +11,7 @@ import {
   freePort,
   startMain,
   stopProcess,
-} from './test-processes.ts';
+} from './testing/test-processes.ts';
 
 const WORKERS = 4;
 const WRONG = 'pas le bon mot de passe';

@@ -17,16 +17,16 @@ import {
 import { tmpdir } from 'node:os';
 import { dirname, join, relative, sep } from 'node:path';
 import { API_ROUTE } from './api-route.ts';
-import { createApiHandler } from '../../server/api.ts';
-import { firstPaintPage } from '../../server/first-paint.ts';
-import type { ContentSource } from '../../server/content-source.ts';
+import { createApiHandler } from '../../server/app-api/api.ts';
+import { firstPaintPage } from '../../server/web/first-paint.ts';
+import type { ContentSource } from '../../server/content/content-source.ts';
 import { buildServer } from '../../server/server.ts';
-import { prepareFiles, routePages, securityHeaders } from '../../server/web-root.ts';
+import { prepareFiles, routePages, securityHeaders } from '../../server/web/web-root.ts';
 
 const [variant, webRoot] = process.argv.slice(2);
 const port = Number(process.env['PORT']);
 const sample = JSON.parse(
-  readFileSync(new URL('../../server/sample-content.json', import.meta.url), 'utf8'),
+  readFileSync(new URL('../../server/content/sample-content.json', import.meta.url), 'utf8'),
 ) as {
   appData: ReturnType<ContentSource['appData']>;
   chat?: { messages: ReturnType<ContentSource['chat']>['messages'] };

@@ -7,7 +7,7 @@ import { suggestNotification } from './notify-suggestion.ts';
 
 const online = (
   JSON.parse(
-    readFileSync(new URL('../../server/sample-content.json', import.meta.url), 'utf8'),
+    readFileSync(new URL('../../server/content/sample-content.json', import.meta.url), 'utf8'),
   ) as {
     appData: AppData;
   }

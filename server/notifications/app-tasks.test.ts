@@ -1,5 +1,6 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
+import { PUSH_REFUSALS } from './app-tasks.ts';
 import { browserKeys } from './testing/aes128gcm.ts';
 import {
   startNotificationServer,
@@ -7,41 +8,153 @@ import {
 } from './testing/notification-test-server.ts';
 import { SUBSCRIPTION_REFUSALS } from './web-subscription.ts';
 
-describe('the app’s push subscription tasks', () => {
-  let server: NotificationTestServer;
-  before(async () => (server = await startNotificationServer()));
-  after(() => server.close());
+type Envelope = { success: number; message: string };
+const OK = { success: 1, message: '' };
 
-  const post = async (body: unknown) => {
-    const response = await fetch(`${server.url}/API360_V2/`, {
+/** The API as the app's web build calls it, unless told other headers. */
+const poster =
+  (server: () => NotificationTestServer) =>
+  async (body: unknown, headers: Record<string, string> = {}): Promise<Envelope> => {
+    const response = await fetch(`${server().url}/API360_V2/`, {
       method: 'POST',
-      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      headers: { origin: server().url, 'content-type': 'application/json', ...headers },
       body: JSON.stringify(body),
     });
-    return (await response.json()) as { success: number; message: string };
+    return (await response.json()) as Envelope;
   };
 
-  test('subscribing stores it once, subscribing again renews its keys, unsubscribing needs its secret', async () => {
-    const subscription = server.push.subscribe('phone-web');
-    assert.deepEqual(await post({ task: 'subscribePush', subscription }), {
-      success: 1,
-      message: '',
-    });
-    const renewed = server.push.subscribe('phone-web');
-    assert.deepEqual(await post({ task: 'subscribePush', subscription: renewed }), {
-      success: 1,
-      message: '',
-    });
-    const rows = server.db.prepare('SELECT p256dh, auth FROM web_subscriptions').all();
-    assert.deepEqual(rows, [renewed.keys]);
+describe('the app’s push subscription tasks', () => {
+  let server: NotificationTestServer;
+  before(
+    async () =>
+      (server = await startNotificationServer({ allowedOrigins: ['capacitor://localhost'] })),
+  );
+  after(() => server.close());
+  const post = poster(() => server);
 
-    const stranger = { ...renewed, keys: { ...renewed.keys, auth: browserKeys().auth } };
+  test('an endpoint’s keys change only with its secret, so no one else can take it over and unsubscribe it', async () => {
+    const subscription = server.push.subscribe('phone-web');
+    assert.deepEqual(await post({ task: 'subscribePush', subscription }), OK);
+    assert.deepEqual(await post({ task: 'subscribePush', subscription }), OK, 'again: kept');
+    const attacker = server.push.subscribe('phone-web');
+    assert.deepEqual(await post({ task: 'subscribePush', subscription: attacker }), {
+      success: 0,
+      message: PUSH_REFUSALS.keysDiffer,
+    });
+    await post({ task: 'unsubscribePush', subscription: attacker });
+    const rows = () =>
+      server.db.prepare('SELECT endpoint, p256dh, auth FROM web_subscriptions').all();
+    assert.deepEqual(rows(), [{ endpoint: subscription.endpoint, ...subscription.keys }]);
+
+    // Its holder, who knows the secret, may give it a new public key.
+    const newKey = { ...subscription, keys: { ...attacker.keys, auth: subscription.keys.auth } };
+    assert.deepEqual(await post({ task: 'subscribePush', subscription: newKey }), OK);
+    assert.deepEqual(rows(), [{ endpoint: subscription.endpoint, ...newKey.keys }]);
+
+    const stranger = { ...newKey, keys: { ...newKey.keys, auth: browserKeys().auth } };
     await post({ task: 'unsubscribePush', subscription: stranger });
     assert.equal(server.notifications.subscriptions.count(), 1);
-    assert.deepEqual(await post({ task: 'unsubscribePush', subscription: renewed }), {
-      success: 1,
-      message: '',
+    assert.deepEqual(await post({ task: 'unsubscribePush', subscription: newKey }), OK);
+    assert.equal(server.notifications.subscriptions.count(), 0);
+  });
+
+  test('only the app’s pages may subscribe: another site’s no-cors post and forms are refused', async () => {
+    const subscription = server.push.subscribe('cross-site');
+    const refusedOrigin = { success: 0, message: PUSH_REFUSALS.origin };
+    const refusedType = { success: 0, message: PUSH_REFUSALS.contentType };
+    const cases: [string, Record<string, string>, Envelope][] = [
+      [
+        // What Chromium sends for fetch(api, { method: 'POST', mode: 'no-cors', body }) on another site.
+        'a no-cors fetch of another site',
+        {
+          origin: 'https://pronos-gratuits.example',
+          'content-type': 'text/plain;charset=UTF-8',
+          'sec-fetch-mode': 'no-cors',
+          'sec-fetch-site': 'cross-site',
+        },
+        refusedOrigin,
+      ],
+      [
+        'a form of another site',
+        {
+          origin: 'https://pronos-gratuits.example',
+          'content-type': 'application/x-www-form-urlencoded',
+        },
+        refusedOrigin,
+      ],
+      [
+        'JSON from another site',
+        { origin: 'https://pronos-gratuits.example', 'content-type': 'application/json' },
+        refusedOrigin,
+      ],
+      [
+        'a page whose policy hides its origin',
+        { origin: 'null', 'content-type': 'application/json' },
+        refusedOrigin,
+      ],
+      [
+        'the same host on another port',
+        { origin: 'http://127.0.0.1:1', 'content-type': 'application/json' },
+        refusedOrigin,
+      ],
+      ['no Origin at all', { 'content-type': 'application/json' }, refusedOrigin],
+      [
+        'the app’s origin with a form’s type',
+        { origin: server.url, 'content-type': 'application/x-www-form-urlencoded' },
+        refusedType,
+      ],
+      [
+        'the app’s origin with plain text',
+        { origin: server.url, 'content-type': 'text/plain' },
+        refusedType,
+      ],
+    ];
+    for (const [name, headers, answer] of cases) {
+      const response = await fetch(`${server.url}/API360_V2/`, {
+        method: 'POST',
+        headers,
+        body: JSON.stringify({ task: 'subscribePush', subscription }),
+      });
+      assert.deepEqual(await response.json(), answer, name);
+      assert.equal(response.headers.get('access-control-allow-origin'), null, name);
+    }
+    assert.equal(server.notifications.subscriptions.count(), 0);
+    // Nor may they unsubscribe someone, even knowing the secret.
+    assert.deepEqual(await post({ task: 'subscribePush', subscription }), OK);
+    assert.deepEqual(
+      await post(
+        { task: 'unsubscribePush', subscription },
+        { origin: 'https://pronos-gratuits.example', 'content-type': 'text/plain' },
+      ),
+      refusedOrigin,
+    );
+    assert.equal(server.notifications.subscriptions.count(), 1);
+
+    // A native shell or an origin of ALLOWED_ORIGINS is asked a preflight first, and answered.
+    const preflight = await fetch(`${server.url}/API360_V2/`, {
+      method: 'OPTIONS',
+      headers: {
+        origin: 'capacitor://localhost',
+        'access-control-request-method': 'POST',
+        'access-control-request-headers': 'content-type',
+      },
     });
+    assert.equal(preflight.status, 204);
+    assert.equal(preflight.headers.get('access-control-allow-origin'), 'capacitor://localhost');
+    assert.match(preflight.headers.get('access-control-allow-headers') ?? '', /content-type/i);
+    assert.match(preflight.headers.get('access-control-allow-methods') ?? '', /POST/);
+    const foreign = await fetch(`${server.url}/API360_V2/`, {
+      method: 'OPTIONS',
+      headers: {
+        origin: 'https://pronos-gratuits.example',
+        'access-control-request-method': 'POST',
+      },
+    });
+    assert.equal(foreign.headers.get('access-control-allow-origin'), null);
+    assert.deepEqual(
+      await post({ task: 'unsubscribePush', subscription }, { origin: 'capacitor://localhost' }),
+      OK,
+    );
     assert.equal(server.notifications.subscriptions.count(), 0);
   });
 
@@ -117,8 +230,10 @@ describe('the app’s push subscription tasks', () => {
     assert.equal(server.notifications.subscriptions.count(), 1);
   });
 
-  test('the existing tasks answer as before, and the public key is served for the browser', async () => {
-    assert.equal((await post({ task: 'getAppData' })).success, 1);
+  test('the content tasks answer as before, to any origin under any type, and the public key is served', async () => {
+    const anyone = { origin: 'https://pronos-gratuits.example', 'content-type': 'text/plain' };
+    assert.equal((await post({ task: 'getAppData' }, anyone)).success, 1);
+    assert.equal((await post({ task: 'getVipChats' }, anyone)).success, 1);
     assert.deepEqual(await post({ task: 'nothing' }), {
       success: 0,
       message: 'Opération inconnue.',
@@ -126,4 +241,110 @@ describe('the app’s push subscription tasks', () => {
     const key = await (await fetch(`${server.url}/push/public-key`)).json();
     assert.deepEqual(key, { publicKey: server.notifications.vapid.publicKey });
   });
+});
+
+describe('the limits on new push subscriptions', () => {
+  let server: NotificationTestServer;
+  before(
+    async () =>
+      (server = await startNotificationServer({
+        env: { PUSH_SUBSCRIBE_PER_HOUR: '5', PUSH_SUBSCRIPTIONS_MAX: '12' },
+        // The test's own connections come as if through a proxy on loopback.
+        trustProxy: ['127.0.0.1'],
+      })),
+  );
+  after(() => server.close());
+  const post = poster(() => server);
+  let made = 0;
+  /** As many subscriptions from this client at once, with what each was answered. */
+  const flood = async (count: number, client: string) => {
+    const answers = await Promise.all(
+      Array.from({ length: count }, () =>
+        post(
+          { task: 'subscribePush', subscription: server.push.subscribe(`flood-${made++}`) },
+          { 'x-forwarded-for': client },
+        ),
+      ),
+    );
+    return answers.map((answer) => answer.message || 'ok');
+  };
+  const tally = (messages: string[]) =>
+    messages.reduce<Record<string, number>>(
+      (counts, message) => ({ ...counts, [message]: (counts[message] ?? 0) + 1 }),
+      {},
+    );
+
+  test('one client adds its hour’s share and no more, an IPv6 line counts as one, and the total is bounded', async () => {
+    assert.deepEqual(tally(await flood(40, '203.0.113.7')), {
+      ok: 5,
+      [PUSH_REFUSALS.clientFull]: 35,
+    });
+    assert.equal(server.notifications.subscriptions.count(), 5);
+    // Every address of one /64 is the same client.
+    const line = await Promise.all(
+      ['2001:db8:1:2::a', '2001:db8:1:2:ffff::1', '2001:0db8:0001:0002:0:0:0:9'].map((client) =>
+        flood(2, client),
+      ),
+    );
+    assert.deepEqual(tally(line.flat()), { ok: 5, [PUSH_REFUSALS.clientFull]: 1 });
+    // Past the total, everyone is refused, whatever their address.
+    assert.deepEqual(tally(await flood(4, '198.51.100.1')), {
+      ok: 2,
+      [PUSH_REFUSALS.full]: 2,
+    });
+    assert.equal(server.notifications.subscriptions.count(), 12);
+    // A browser already subscribed still renews its own, and may leave.
+    const [first] = server.notifications.subscriptions.page(0, 100, 1);
+    const own = { endpoint: first.endpoint, keys: { p256dh: first.p256dh, auth: first.auth } };
+    assert.deepEqual(await post({ task: 'subscribePush', subscription: own }), OK);
+    assert.deepEqual(await post({ task: 'unsubscribePush', subscription: own }), OK);
+    assert.deepEqual(tally(await flood(2, '198.51.100.2')), { ok: 1, [PUSH_REFUSALS.full]: 1 });
+  });
+
+  test('behind the trusted proxy, the app’s origin is the host the browser asked for', async () => {
+    const behind = { origin: 'https://pronos.example', 'x-forwarded-host': 'pronos.example' };
+    const subscription = server.push.subscribe('behind-proxy');
+    // The total is reached by now: the origin passed, the bound answered.
+    assert.deepEqual(await post({ task: 'subscribePush', subscription }, behind), {
+      success: 0,
+      message: PUSH_REFUSALS.full,
+    });
+    assert.deepEqual(
+      await post(
+        { task: 'subscribePush', subscription },
+        { ...behind, origin: 'https://x.example' },
+      ),
+      { success: 0, message: PUSH_REFUSALS.origin },
+    );
+  });
+});
+
+test('without a trusted proxy, a forged X-Forwarded-For gets no further share', async () => {
+  const server = await startNotificationServer({ env: { PUSH_SUBSCRIBE_PER_HOUR: '3' } });
+  try {
+    const post = poster(() => server);
+    const answers = [];
+    for (let n = 0; n < 5; n++)
+      answers.push(
+        await post(
+          { task: 'subscribePush', subscription: server.push.subscribe(`forged-${n}`) },
+          { 'x-forwarded-for': `192.0.2.${n}` },
+        ),
+      );
+    assert.deepEqual(
+      answers.map((answer) => answer.success),
+      [1, 1, 1, 0, 0],
+    );
+    assert.equal(server.notifications.subscriptions.count(), 3);
+    // Nor does a forged X-Forwarded-Host make another site's page the app's.
+    assert.deepEqual(
+      await post(
+        { task: 'unsubscribePush', subscription: server.push.subscribe('forged-0') },
+        { origin: 'https://x.example', 'x-forwarded-host': 'x.example' },
+      ),
+      { success: 0, message: PUSH_REFUSALS.origin },
+    );
+  } finally {
+    await server.close();
+  }
 });

@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { afterEach, beforeEach, describe, test } from 'node:test';
-import { listAudit } from '../audit.ts';
-import { signIn } from '../test-server.ts';
+import { listAudit } from '../console/sqlite-audit.ts';
+import { signIn } from '../testing/test-server.ts';
 import { TEXT_MAX, TITLE_MAX } from './notification-schema.ts';
 import {
   startNotificationServer,

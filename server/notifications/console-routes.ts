@@ -1,7 +1,7 @@
 // The console's notification calls: send now, schedule, change, cancel, the
 // history with each channel's figures, and the channels' status.
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { Refusal, type ConsoleApiOptions } from '../console-api.ts';
+import { Refusal, type ConsoleApiOptions } from '../console/console-api.ts';
 import { notificationSchema, type NotificationInput } from './notification-schema.ts';
 import { TooClose, type NotificationRecord } from './notification-store.ts';
 import type { Notifications } from './notifications.ts';

@@ -2,10 +2,11 @@ import assert from 'node:assert/strict';
 import { afterEach, beforeEach, describe, test } from 'node:test';
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
-import { listAudit } from '../audit.ts';
+import { listAudit } from '../console/sqlite-audit.ts';
 import { createNotifications } from './notifications.ts';
+import { appPushHeaders } from './testing/app-push-headers.ts';
 import { FakeGoogle, writeServiceAccount } from './testing/fake-google.ts';
-import { signIn } from '../test-server.ts';
+import { signIn } from '../testing/test-server.ts';
 import { zonedLocal } from '../../protocol/wall-clock.ts';
 import {
   startNotificationServer,
@@ -18,7 +19,7 @@ async function subscribe(server: NotificationTestServer, name: string) {
   const subscription = server.push.subscribe(name);
   const response = await fetch(`${server.url}/API360_V2/`, {
     method: 'POST',
-    headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    headers: appPushHeaders(server.url),
     body: JSON.stringify({ task: 'subscribePush', subscription }),
   });
   assert.deepEqual(await response.json(), { success: 1, message: '' });
@@ -47,6 +48,34 @@ describe('delivering a notification', () => {
   let server: NotificationTestServer;
   beforeEach(async () => (server = await startNotificationServer()));
   afterEach(() => server.close());
+
+  test('once a notification went, those that none reached for 60 days go; one it reached, or a new one, stays', async () => {
+    const longAgo = new Date(server.clock.now() - 61 * 24 * 3600_000);
+    for (const [name, since] of [
+      ['lue', longAgo],
+      ['muette', longAgo],
+      ['nouvelle', new Date()],
+    ] as const) {
+      const { endpoint, keys } = server.push.subscribe(name);
+      server.notifications.subscriptions.save({ endpoint, ...keys }, undefined, since);
+    }
+    // A push service that never takes it, without saying the subscription is gone.
+    server.push.script('muette', { status: 400 });
+    server.push.script('nouvelle', { status: 400 });
+    assert.equal(server.notifications.subscriptions.count(), 3, 'nothing goes before a send');
+
+    const sent = await sendNow(server);
+    assert.deepEqual(sent.web, { total: 3, delivered: 1, failed: 2, expired: 0, removed: 0 });
+    assert.deepEqual(
+      server.notifications.subscriptions.page(0, 100, 10).map((s) => s.endpoint),
+      ['lue', 'nouvelle'].map((name) => `${server.push.origin}/push/${name}`),
+    );
+    const reached = server.db
+      .prepare('SELECT reached_at FROM web_subscriptions WHERE endpoint LIKE ?')
+      .pluck()
+      .get('%/lue') as string;
+    assert.ok(Date.parse(reached) > longAgo.getTime() + 60 * 24 * 3600_000, reached);
+  });
 
   test('scheduled in the console, it goes at its time: one topic message, one decryptable payload per subscription', async () => {
     const names = ['ana', 'bruno', 'chloe'];

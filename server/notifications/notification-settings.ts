@@ -1,6 +1,7 @@
 // The notification settings, read from the environment.
 import type { Urgency } from './push-pool.ts';
 import { KNOWN_PUSH_SERVICES } from './push-services.ts';
+import type { SubscriptionLimits } from './subscription-store.ts';
 
 export interface NotificationSettings {
   /** Path of the service account's key file (JSON); empty: the phone channel is off. */
@@ -19,6 +20,9 @@ export interface NotificationSettings {
   readonly retryBaseMs: number;
   /** Encryption threads; 0 for one fewer than the cores, at most 4. */
   readonly workers: number;
+  readonly subscriptionLimits: SubscriptionLimits;
+  /** A subscription that no notification reached in this many days goes; 0 keeps them. */
+  readonly unreachedDays: number;
 }
 
 const URGENCIES: readonly Urgency[] = ['very-low', 'low', 'normal', 'high'];
@@ -27,6 +31,12 @@ function positive(value: string | undefined, fallback: number, name: string): nu
   if (value === undefined || value === '') return fallback;
   const number = Number(value);
   if (!Number.isInteger(number) || number < 0) throw new Error(`${name}: whole number expected`);
+  return number;
+}
+
+function atLeastOne(value: string | undefined, fallback: number, name: string): number {
+  const number = positive(value, fallback, name);
+  if (number < 1) throw new Error(`${name}: 1 or more expected`);
   return number;
 }
 
@@ -53,5 +63,10 @@ export function readNotificationSettings(env: NodeJS.ProcessEnv): NotificationSe
     timeoutMs: positive(env['PUSH_TIMEOUT_MS'], 10_000, 'PUSH_TIMEOUT_MS') || 10_000,
     retryBaseMs: positive(env['PUSH_RETRY_BASE_MS'], 2000, 'PUSH_RETRY_BASE_MS'),
     workers: positive(env['PUSH_WORKERS'], 0, 'PUSH_WORKERS'),
+    subscriptionLimits: {
+      perAddressHourly: atLeastOne(env['PUSH_SUBSCRIBE_PER_HOUR'], 20, 'PUSH_SUBSCRIBE_PER_HOUR'),
+      total: atLeastOne(env['PUSH_SUBSCRIPTIONS_MAX'], 100_000, 'PUSH_SUBSCRIPTIONS_MAX'),
+    },
+    unreachedDays: positive(env['PUSH_UNREACHED_DAYS'], 60, 'PUSH_UNREACHED_DAYS'),
   };
 }

@@ -1,8 +1,8 @@
 // The notifications and their sending state, kept in SQLite so that a restart
 // neither loses a scheduled one nor sends one twice.
-import { recordAudit } from '../audit.ts';
-import { noteChange } from '../change-watch.ts';
-import type { Db } from '../database.ts';
+import { recordAudit } from '../console/sqlite-audit.ts';
+import { noteChange } from '../engines/sqlite-change-watch.ts';
+import type { Db } from '../engines/sqlite-database.ts';
 import type {
   NotificationStatus,
   NotificationView,
@@ -74,6 +74,12 @@ export interface RetryEntry {
   readonly notBefore: number;
 }
 
+/**
+ * A subscription's last reach is written again only once it is a day old:
+ * the removal counts in days, and a fan-out then rewrites no row twice a day.
+ */
+export const reachedBefore = (at: string) => new Date(Date.parse(at) - 24 * 3600_000).toISOString();
+
 /** The outcome of one batch of sends, written in one transaction. */
 export interface BatchOutcome {
   /** Set for a batch of first tries: the last subscription id it covered. */
@@ -84,6 +90,8 @@ export interface BatchOutcome {
   readonly retries: readonly RetryEntry[];
   /** Retries that are settled (sent, given up or expired). */
   readonly settledRetries: readonly number[];
+  /** The subscriptions a push service took it for, and when: they are kept. */
+  readonly reached?: { readonly ids: readonly number[]; readonly at: string };
 }
 
 type Async<T> = T | Promise<T>;
@@ -394,6 +402,17 @@ export class NotificationStore implements NotificationRecords {
       );
       for (const entry of outcome.retries)
         retry.run(id, entry.subscriptionId, entry.attempts, entry.notBefore);
+      if (outcome.reached?.ids.length)
+        this.progressDb
+          .prepare(
+            `UPDATE web_subscriptions SET reached_at = ?
+             WHERE id IN (SELECT value FROM json_each(?)) AND coalesce(reached_at, '') < ?`,
+          )
+          .run(
+            outcome.reached.at,
+            JSON.stringify(outcome.reached.ids),
+            reachedBefore(outcome.reached.at),
+          );
       this.progressDb
         .prepare(
           `UPDATE notifications SET web_cursor = max(web_cursor, ?), web_delivered = web_delivered + ?,

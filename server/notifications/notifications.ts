@@ -1,7 +1,7 @@
 // Puts the notification parts together from the settings: stores, channels,
 // the scheduler, and what the app's API and the console call.
 import Database from 'better-sqlite3';
-import type { Db } from '../database.ts';
+import type { Db } from '../engines/sqlite-database.ts';
 import { FcmSender, readServiceAccount } from './fcm-sender.ts';
 import { NotificationStore, type NotificationRecords } from './notification-store.ts';
 import { NotificationScheduler } from './notification-scheduler.ts';
@@ -111,6 +111,7 @@ export function assembleNotifications<
       ttlSeconds: settings.ttlSeconds,
       urgency: settings.urgency,
       timeoutMs: settings.timeoutMs,
+      unreachedMs: settings.unreachedDays * 24 * 3600_000,
     },
     clock,
   );
@@ -144,7 +145,7 @@ export function createNotifications(options: {
   return assembleNotifications({
     ...options,
     store: new NotificationStore(db, progressDb),
-    subscriptions: new SubscriptionStore(db),
+    subscriptions: new SubscriptionStore(db, settings.subscriptionLimits),
     vapid: vapidKeys(db, {
       publicKey: settings.vapidPublicKey,
       privateKey: settings.vapidPrivateKey,

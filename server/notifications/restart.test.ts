@@ -5,7 +5,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, test } from 'node:test';
 import { fileURLToPath } from 'node:url';
-import { openDatabase, type Db } from '../database.ts';
+import { openDatabase, type Db } from '../engines/sqlite-database.ts';
 import { INTERRUPTED_PHONE } from './notification-scheduler.ts';
 import { readNotificationSettings } from './notification-settings.ts';
 import { createNotifications } from './notifications.ts';

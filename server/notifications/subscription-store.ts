@@ -1,5 +1,5 @@
 // The web push subscriptions, one row per browser endpoint.
-import type { Db } from '../database.ts';
+import type { Db } from '../engines/sqlite-database.ts';
 import type { WebSubscription } from './web-subscription.ts';
 
 export interface StoredSubscription extends WebSubscription {
@@ -8,10 +8,53 @@ export interface StoredSubscription extends WebSubscription {
 
 type Async<T> = T | Promise<T>;
 
+export interface SubscriptionLimits {
+  /** New subscriptions one client may add in an hour. */
+  readonly perAddressHourly: number;
+  readonly total: number;
+}
+
+/** Generous enough for the tests and tools that make them without the app's API. */
+export const NO_LIMITS: SubscriptionLimits = {
+  perAddressHourly: Number.MAX_SAFE_INTEGER,
+  total: Number.MAX_SAFE_INTEGER,
+};
+
+/**
+ * saved: added, or already there with the same secret; keysDiffer: the
+ * endpoint is kept with another secret, which only its holder may change.
+ */
+export type SaveOutcome = 'saved' | 'keysDiffer' | 'clientFull' | 'full';
+
+export interface ClaimRow {
+  readonly window_start: number;
+  readonly added: number;
+}
+
+const HOUR_MS = 3600_000;
+
+/** The client's record once it adds one more, or null when its hour's share is used up. */
+export function nextClaim(
+  known: ClaimRow | undefined,
+  now: number,
+  limit: number,
+): ClaimRow | null {
+  const fresh = known !== undefined && now - known.window_start < HOUR_MS;
+  const added = fresh ? known.added : 0;
+  if (added >= limit) return null;
+  return { window_start: fresh ? known.window_start : now, added: added + 1 };
+}
+
+/** Claims older than this are of no use any more. */
+export const claimsBefore = (now: number) => now - HOUR_MS;
+
 /** The web push subscriptions, whichever engine keeps them. */
 export interface SubscriptionRecords {
-  save(subscription: WebSubscription, now?: Date): Async<void>;
+  /** `client` counts it in that client's hourly share; none for no share. */
+  save(subscription: WebSubscription, client?: string, now?: Date): Async<SaveOutcome>;
   remove(subscription: WebSubscription): Async<boolean>;
+  /** Removes those that no notification reached since `before`; how many went. */
+  removeUnreached(before: Date): Async<number>;
   count(): Async<number>;
   lastId(): Async<number>;
   page(afterId: number, lastId: number, limit: number): Async<StoredSubscription[]>;
@@ -19,16 +62,71 @@ export interface SubscriptionRecords {
 }
 
 export class SubscriptionStore implements SubscriptionRecords {
-  constructor(private readonly db: Db) {}
+  constructor(
+    private readonly db: Db,
+    private readonly limits: SubscriptionLimits = NO_LIMITS,
+  ) {}
 
-  /** Adds or refreshes a subscription; a browser that subscribes again gets new keys. */
-  save(subscription: WebSubscription, now = new Date()): void {
+  private add(subscription: WebSubscription, client: string | undefined, now: Date): SaveOutcome {
+    const known = this.db
+      .prepare('SELECT p256dh, auth FROM web_subscriptions WHERE endpoint = ?')
+      .get(subscription.endpoint) as { p256dh: string; auth: string } | undefined;
+    if (known) {
+      if (known.auth !== subscription.auth) return 'keysDiffer';
+      if (known.p256dh !== subscription.p256dh)
+        this.db
+          .prepare('UPDATE web_subscriptions SET p256dh = ? WHERE endpoint = ?')
+          .run(subscription.p256dh, subscription.endpoint);
+      return 'saved';
+    }
+    const at = now.getTime();
+    const claim =
+      client === undefined
+        ? undefined
+        : nextClaim(
+            this.db
+              .prepare('SELECT window_start, added FROM subscribe_claims WHERE client = ?')
+              .get(client) as ClaimRow | undefined,
+            at,
+            this.limits.perAddressHourly,
+          );
+    if (claim === null) return 'clientFull';
+    const total = this.db.prepare('SELECT n FROM subscription_count').pluck().get() as number;
+    if (total >= this.limits.total) return 'full';
+    if (claim) {
+      this.db.prepare('DELETE FROM subscribe_claims WHERE window_start <= ?').run(claimsBefore(at));
+      this.db
+        .prepare(
+          `INSERT INTO subscribe_claims (client, window_start, added) VALUES (?, ?, ?)
+             ON CONFLICT (client) DO UPDATE SET window_start = excluded.window_start, added = excluded.added`,
+        )
+        .run(client, claim.window_start, claim.added);
+    }
     this.db
       .prepare(
-        `INSERT INTO web_subscriptions (endpoint, p256dh, auth, created_at) VALUES (?, ?, ?, ?)
-         ON CONFLICT (endpoint) DO UPDATE SET p256dh = excluded.p256dh, auth = excluded.auth`,
+        `INSERT INTO web_subscriptions (endpoint, p256dh, auth, created_at, reached_at)
+           VALUES (?, ?, ?, ?, ?)`,
       )
-      .run(subscription.endpoint, subscription.p256dh, subscription.auth, now.toISOString());
+      .run(
+        subscription.endpoint,
+        subscription.p256dh,
+        subscription.auth,
+        now.toISOString(),
+        now.toISOString(),
+      );
+    return 'saved';
+  }
+
+  /** Adds a subscription within the limits; the same endpoint's keys change only with its secret. */
+  save(subscription: WebSubscription, client?: string, now = new Date()): SaveOutcome {
+    // Immediate: processes on the same file count each other's additions.
+    return this.db.transaction(() => this.add(subscription, client, now)).immediate();
+  }
+
+  removeUnreached(before: Date): number {
+    return this.db
+      .prepare('DELETE FROM web_subscriptions WHERE reached_at < ?')
+      .run(before.toISOString()).changes;
   }
 
   /** Removes it only for the browser that holds its secret. */

@@ -1,7 +1,7 @@
 // The server's VAPID key pair: given by the settings, or made at first start
 // and kept in the database so that existing subscriptions stay valid.
 import { generateVAPIDKeys } from 'web-push';
-import type { Db } from '../database.ts';
+import type { Db } from '../engines/sqlite-database.ts';
 
 export interface VapidKeys {
   readonly publicKey: string;

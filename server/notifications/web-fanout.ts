@@ -25,6 +25,8 @@ export interface FanoutOptions {
   readonly urgency: Urgency;
   /** How long a push service may take to answer. */
   readonly timeoutMs: number;
+  /** Subscriptions that no notification reached for this long go once one is sent; 0 keeps them. */
+  readonly unreachedMs: number;
 }
 
 export interface Clock {
@@ -78,7 +80,7 @@ export class WebFanout {
       const page = await this.subscriptions.page(cursor, lastId, batchSize);
       const { due, next } = await this.store.retries(id, this.clock.now(), batchSize);
       if (page.length === 0 && due.length === 0) {
-        if (next === undefined) return;
+        if (next === undefined) return this.removeUnreached();
         await this.clock.sleep(Math.max(0, next - this.clock.now()));
         continue;
       }
@@ -100,6 +102,18 @@ export class WebFanout {
         this.outcome(attempts, outcomes, deadline, page.length ? cursor : undefined, gone),
       );
     }
+  }
+
+  /**
+   * Once a notification went to all, those that none reached for the set time
+   * go: this one just renewed every subscription it reached, so a long pause
+   * between notifications costs no one theirs.
+   */
+  private async removeUnreached(): Promise<void> {
+    if (this.options.unreachedMs > 0)
+      await this.subscriptions.removeUnreached(
+        new Date(this.clock.now() - this.options.unreachedMs),
+      );
   }
 
   private async retryAttempts(
@@ -129,7 +143,7 @@ export class WebFanout {
     cursor: number | undefined,
     gone: number[],
   ): BatchOutcome {
-    let delivered = 0;
+    const reachedIds: number[] = [];
     let failed = 0;
     const expiredIds: number[] = [];
     const retries: RetryEntry[] = [];
@@ -138,7 +152,7 @@ export class WebFanout {
       const verdict = this.verdict(attempt, outcomes[index], deadline);
       const subscriptionId = attempt.subscription.id;
       if (attempt.attempts > 0 && typeof verdict === 'string') settledRetries.push(subscriptionId);
-      if (verdict === 'delivered') delivered++;
+      if (verdict === 'delivered') reachedIds.push(subscriptionId);
       else if (verdict === 'failed') failed++;
       else if (verdict === 'expired') expiredIds.push(subscriptionId);
       else
@@ -148,7 +162,15 @@ export class WebFanout {
           notBefore: verdict.retryAt,
         });
     });
-    return { cursor, delivered, failed, expiredIds, retries, settledRetries };
+    return {
+      cursor,
+      delivered: reachedIds.length,
+      failed,
+      expiredIds,
+      retries,
+      settledRetries,
+      reached: { ids: reachedIds, at: new Date(this.clock.now()).toISOString() },
+    };
   }
 
   private verdict(attempt: Attempt, outcome: PushOutcome, deadline: number): Verdict {

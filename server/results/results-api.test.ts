@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { afterEach, beforeEach, describe, test } from 'node:test';
-import { postTask, signIn, startTestServer, type TestServer } from '../test-server.ts';
+import { postTask, signIn, startTestServer, type TestServer } from '../testing/test-server.ts';
 import { GENESIS, type Entry } from '../../protocol/results.ts';
 import { entryHash } from './chain.ts';
 import type { ResultsRecord } from './results-book.ts';

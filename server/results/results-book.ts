@@ -2,11 +2,11 @@
 // are appended too, the latest one of an entry counting. The rules and rows
 // here are shared with the PostgreSQL book; the class is the SQLite one, whose
 // record for the app is built once per change.
-import { recordAudit } from '../audit.ts';
-import { noteChange } from '../change-watch.ts';
-import type { AppDataContent } from '../content-schema.ts';
-import type { ContentStore } from '../content-store.ts';
-import type { Db } from '../database.ts';
+import { recordAudit } from '../console/sqlite-audit.ts';
+import { noteChange } from '../engines/sqlite-change-watch.ts';
+import type { AppDataContent } from '../content/content-schema.ts';
+import type { ContentStore } from '../content/sqlite-content-store.ts';
+import type { Db } from '../engines/sqlite-database.ts';
 import { pickedInstant } from '../time-zone.ts';
 import { dateText, isDayText, timeValue } from '../../protocol/race-day.ts';
 import {

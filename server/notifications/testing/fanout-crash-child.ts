@@ -1,6 +1,6 @@
 // Used by the restart test: sends what is due with the settings of its
 // environment, until the test kills this process.
-import { openDatabase } from '../../database.ts';
+import { openDatabase } from '../../engines/sqlite-database.ts';
 import { readNotificationSettings } from '../notification-settings.ts';
 import { createNotifications } from '../notifications.ts';
 

@@ -4,16 +4,17 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
-import { Accounts } from '../../accounts.ts';
-import { ContentStore } from '../../content-store.ts';
-import { openDatabase, type Db } from '../../database.ts';
-import { LoginThrottle } from '../../login-throttle.ts';
+import { Accounts } from '../../console/sqlite-accounts.ts';
+import { ContentStore } from '../../content/sqlite-content-store.ts';
+import { openDatabase, type Db } from '../../engines/sqlite-database.ts';
+import { LoginThrottle } from '../../console/login-throttle.ts';
 import { ResultsBook } from '../../results/results-book.ts';
-import { seedIfEmpty } from '../../seed.ts';
+import { seedIfEmpty } from '../../content/seed.ts';
 import { buildServer } from '../../server.ts';
-import { SqliteContentSource } from '../../sqlite-content-source.ts';
-import type { StaticFile } from '../../web-root.ts';
-import { PASSWORD } from '../../test-server.ts';
+import type { TrustProxy } from '../../settings.ts';
+import { SqliteContentSource } from '../../content/sqlite-content-source.ts';
+import type { StaticFile } from '../../web/web-root.ts';
+import { PASSWORD } from '../../testing/test-server.ts';
 import { readNotificationSettings, type NotificationSettings } from '../notification-settings.ts';
 import type { NotificationStore } from '../notification-store.ts';
 import { createNotifications, type Notifications } from '../notifications.ts';
@@ -66,6 +67,8 @@ export async function startNotificationServer(
     webRoot?: string;
     seedFile?: string;
     port?: number;
+    allowedOrigins?: readonly string[];
+    trustProxy?: TrustProxy;
   } = {},
 ): Promise<NotificationTestServer> {
   const dir = mkdtempSync(join(tmpdir(), 'notifications-'));
@@ -91,7 +94,8 @@ export async function startNotificationServer(
   await accounts.add('alice', PASSWORD, 'test');
   const app = buildServer({
     content: new SqliteContentSource(store),
-    allowedOrigins: [],
+    allowedOrigins: options.allowedOrigins ?? [],
+    trustProxy: options.trustProxy,
     notifications,
     webRoot: options.webRoot,
     // The app asks for the track record once started.

@@ -3,9 +3,10 @@
 // fake browsers subscribed. Each message the fakes accept is printed, the web
 // ones decrypted as a browser would.
 //   node --import tsx server/notifications/testing/sandbox.ts
-import { buildConsoleFiles } from '../../console-app.ts';
-import { PASSWORD } from '../../test-server.ts';
+import { buildConsoleFiles } from '../../console/console-files.ts';
+import { PASSWORD } from '../../testing/test-server.ts';
 import { startNotificationServer } from './notification-test-server.ts';
+import { appPushHeaders } from './app-push-headers.ts';
 
 const port = Number(process.env['PORT'] ?? 8080);
 const browsers = Number(process.env['SANDBOX_BROWSERS'] ?? 3);
@@ -13,13 +14,16 @@ const browsers = Number(process.env['SANDBOX_BROWSERS'] ?? 3);
 const server = await startNotificationServer({
   consoleFiles: await buildConsoleFiles(),
   webRoot: process.env['WEB_ROOT'] ?? 'www/android',
-  seedFile: 'server/sample-content.json',
+  seedFile: 'server/content/sample-content.json',
   port,
+  // Every fake browser subscribes from this one address.
+  env: { PUSH_SUBSCRIBE_PER_HOUR: String(Math.max(20, browsers)) },
 });
 for (let i = 1; i <= browsers; i++) {
   const subscription = server.push.subscribe(`browser-${i}`);
   await fetch(`${server.url}/API360_V2/`, {
     method: 'POST',
+    headers: appPushHeaders(server.url),
     body: JSON.stringify({ task: 'subscribePush', subscription }),
   });
 }

@@ -57,7 +57,14 @@ export class ApiService {
   /** The record of the page that started the app, for a store that holds none yet. */
   private readonly pageRecord = recordOf(inject(PAGE_ANSWER));
 
-  post(request: ApiRequest): Observable<ApiEnvelope> {
+  /**
+   * Sends under the form content type unless told another: the content tasks
+   * stay a request that needs no preflight.
+   */
+  post(
+    request: ApiRequest,
+    contentType = 'application/x-www-form-urlencoded',
+  ): Observable<ApiEnvelope> {
     const record: Record<string, unknown> = { ...request };
     if (isSet(record['hideLoader'])) delete record['hideLoader'];
     else void this.globalService.showLoader();
@@ -67,7 +74,7 @@ export class ApiService {
       // Not torn down with the subscription: a request already sent runs to its answer.
       this.http
         .post(this.apiUrl, body, {
-          headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
+          headers: { 'Content-Type': contentType },
           observe: 'response',
           responseType: 'text',
         })

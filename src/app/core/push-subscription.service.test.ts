@@ -86,6 +86,8 @@ describe('PushSubscriptionService', () => {
       task: 'subscribePush',
       subscription: RECORD,
     });
+    // Not a type that a form of another site could send.
+    expect(request.request.headers.get('Content-Type')).toBe('application/json');
     request.flush('{"success":1,"message":""}');
     await done;
     expect(world.alerts.subscribed()).toBe(true);
@@ -98,6 +100,7 @@ describe('PushSubscriptionService', () => {
       task: 'unsubscribePush',
       subscription: RECORD,
     });
+    expect(ending.request.headers.get('Content-Type')).toBe('application/json');
     ending.flush('{"success":1,"message":""}');
     await off;
     expect(world.alerts.subscribed()).toBe(false);

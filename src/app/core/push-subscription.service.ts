@@ -2,7 +2,7 @@ import { HttpClient } from '@angular/common/http';
 import { computed, inject, Injectable, signal } from '@angular/core';
 import { toSignal } from '@angular/core/rxjs-interop';
 import { map, Observable } from 'rxjs';
-import { PUBLIC_KEY_PATH, PUSH_TASKS } from '../../../protocol/notifications';
+import { PUBLIC_KEY_PATH, PUSH_CONTENT_TYPE, PUSH_TASKS } from '../../../protocol/notifications';
 import { ApiService } from './api.service';
 import { ENVIRONMENT } from './environment.token';
 import { PushSubscriptionRecord, WebPush } from './web-push';
@@ -106,7 +106,7 @@ export class PushSubscriptionService {
   /** Whether the server took the subscription; a refusal shows its message as a toast. */
   private tell(task: string, subscription: PushSubscriptionRecord): Promise<boolean> {
     return firstWithin(
-      this.apiService.post({ task, subscription }).pipe(map(() => true)),
+      this.apiService.post({ task, subscription }, PUSH_CONTENT_TYPE).pipe(map(() => true)),
       ANSWER_WAIT_MS,
     ).catch(() => false);
   }

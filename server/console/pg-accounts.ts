@@ -1,0 +1,144 @@
+// Console accounts and sessions in PostgreSQL, kept as on SQLite (accounts.ts):
+// scrypt hashes, sessions by the hash of their token.
+import { randomBytes } from 'node:crypto';
+import {
+  checkName,
+  checkPassword,
+  DUMMY_HASH,
+  hashPassword,
+  tokenHash,
+  verifyPassword,
+  type Account,
+  type AccountListing,
+  type Session,
+} from './sqlite-accounts.ts';
+import { inTransaction, type Pool, type PoolClient } from '../engines/pg-database.ts';
+
+async function audit(client: PoolClient, actor: string, action: string, detail: object = {}) {
+  await client.query('INSERT INTO audit_log (at, actor, action, detail) VALUES ($1, $2, $3, $4)', [
+    new Date().toISOString(),
+    actor,
+    action,
+    JSON.stringify(detail),
+  ]);
+}
+
+export class PgAccounts {
+  constructor(
+    private readonly pool: Pool,
+    private readonly sessionHours: number,
+  ) {}
+
+  async add(name: string, password: string, actor: string): Promise<Account> {
+    checkName(name);
+    checkPassword(password);
+    const hash = await hashPassword(password);
+    return inTransaction(this.pool, async (client) => {
+      const { rows } = await client.query<{ id: string }>(
+        `INSERT INTO accounts (name, password_hash, created_at) VALUES ($1, $2, $3)
+         ON CONFLICT DO NOTHING RETURNING id`,
+        [name, hash, new Date().toISOString()],
+      );
+      if (!rows[0]) throw new Error(`Le compte ${name} existe déjà.`);
+      await audit(client, actor, 'account.add', { name });
+      return { id: Number(rows[0].id), name };
+    });
+  }
+
+  async setPassword(name: string, password: string, actor: string): Promise<void> {
+    checkPassword(password);
+    const hash = await hashPassword(password);
+    await this.change(name, actor, 'account.password', 'password_hash = $2', hash);
+  }
+
+  async disable(name: string, actor: string): Promise<void> {
+    await this.change(name, actor, 'account.disable', 'disabled_at = $2', new Date().toISOString());
+  }
+
+  async list(): Promise<AccountListing[]> {
+    const { rows } = await this.pool.query<{
+      name: string;
+      created_at: string;
+      disabled_at: string | null;
+    }>('SELECT name, created_at, disabled_at FROM accounts ORDER BY lower(name)');
+    return rows.map((row) => ({
+      name: row.name,
+      createdAt: row.created_at,
+      disabled: row.disabled_at !== null,
+    }));
+  }
+
+  /** One column of the account set, its sessions closed, in one transaction. */
+  private async change(
+    name: string,
+    actor: string,
+    action: string,
+    assignment: 'password_hash = $2' | 'disabled_at = $2',
+    value: string,
+  ): Promise<void> {
+    await inTransaction(this.pool, async (client) => {
+      const { rows } = await client.query<{ id: string; name: string }>(
+        `UPDATE accounts SET ${assignment} WHERE lower(name) = lower($1) RETURNING id, name`,
+        [name, value],
+      );
+      if (!rows[0]) throw new Error(`Aucun compte ${name}.`);
+      await client.query('DELETE FROM sessions WHERE account_id = $1', [rows[0].id]);
+      await audit(client, actor, action, { name: rows[0].name });
+    });
+  }
+
+  async knownName(name: string): Promise<string | undefined> {
+    const { rows } = await this.pool.query<{ name: string }>(
+      'SELECT name FROM accounts WHERE lower(name) = lower($1)',
+      [name],
+    );
+    return rows[0]?.name;
+  }
+
+  async verify(name: string, password: string): Promise<Account | null> {
+    const { rows } = await this.pool.query<{ id: string; name: string; password_hash: string }>(
+      'SELECT id, name, password_hash FROM accounts WHERE lower(name) = lower($1) AND disabled_at IS NULL',
+      [name],
+    );
+    const row = rows[0];
+    const ok = await verifyPassword(password, row?.password_hash ?? (await DUMMY_HASH));
+    return row && ok ? { id: Number(row.id), name: row.name } : null;
+  }
+
+  async openSession(account: Account) {
+    const token = randomBytes(32).toString('base64url');
+    const csrfToken = randomBytes(32).toString('base64url');
+    const created = new Date();
+    const expires = new Date(created.getTime() + this.sessionHours * 3600_000);
+    await inTransaction(this.pool, async (client) => {
+      await client.query('DELETE FROM sessions WHERE expires_at < $1', [created.toISOString()]);
+      await client.query(
+        'INSERT INTO sessions (token_hash, account_id, csrf_token, created_at, expires_at) VALUES ($1, $2, $3, $4, $5)',
+        [tokenHash(token), account.id, csrfToken, created.toISOString(), expires.toISOString()],
+      );
+      await audit(client, account.name, 'session.open');
+    });
+    return { token, csrfToken, maxAgeSeconds: this.sessionHours * 3600 };
+  }
+
+  async session(token: string | undefined): Promise<Session | null> {
+    if (!token) return null;
+    const { rows } = await this.pool.query<{ id: string; name: string; csrf_token: string }>(
+      `SELECT a.id, a.name, s.csrf_token FROM sessions s JOIN accounts a ON a.id = s.account_id
+       WHERE s.token_hash = $1 AND s.expires_at > $2 AND a.disabled_at IS NULL`,
+      [tokenHash(token), new Date().toISOString()],
+    );
+    const row = rows[0];
+    return row
+      ? { account: { id: Number(row.id), name: row.name }, csrfToken: row.csrf_token }
+      : null;
+  }
+
+  async closeSession(token: string, actor: string): Promise<boolean> {
+    await inTransaction(this.pool, async (client) => {
+      await client.query('DELETE FROM sessions WHERE token_hash = $1', [tokenHash(token)]);
+      await audit(client, actor, 'session.close');
+    });
+    return true;
+  }
+}

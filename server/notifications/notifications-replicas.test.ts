@@ -1,0 +1,225 @@
+import assert from 'node:assert/strict';
+import type { ChildProcess } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { after, before, describe, test } from 'node:test';
+import { API_PATH } from '../../protocol/content-api.ts';
+import { PUBLIC_KEY_PATH, PUSH_TASKS } from '../../protocol/notifications.ts';
+import { FakeGoogle, writeServiceAccount } from './testing/fake-google.ts';
+import { FakePushService } from './testing/fake-push-service.ts';
+import { PASSWORD } from '../testing/test-server.ts';
+import {
+  call,
+  consoleSession,
+  freePort,
+  startMain,
+  stopProcess,
+} from '../testing/test-processes.ts';
+import { PgAccounts } from '../console/pg-accounts.ts';
+import { openPostgres, type Pool } from '../engines/pg-database.ts';
+import { PG_LOCKS } from '../engines/pg-locks.ts';
+import { pgVapidKeys } from './pg-subscriptions.ts';
+import { POSTGRES_MISSING, startPostgres, type TestPostgres } from '../testing/test-postgres.ts';
+import { appPushHeaders } from './testing/app-push-headers.ts';
+
+const BROWSERS = ['ana', 'bruno', 'chloe'];
+
+const waitFor = async (what: string, ready: () => boolean | Promise<boolean>, ms = 15_000) => {
+  const deadline = Date.now() + ms;
+  while (!(await ready())) {
+    if (Date.now() > deadline) throw new Error(`still waiting: ${what}`);
+    await new Promise((resolve) => setTimeout(resolve, 50));
+  }
+};
+
+describe(
+  'notifications on two PostgreSQL replicas',
+  { skip: POSTGRES_MISSING, timeout: 90_000 },
+  () => {
+    const dir = mkdtempSync(join(tmpdir(), 'notifications-pg-'));
+    let postgres: TestPostgres;
+    let pool: Pool;
+    let push: FakePushService;
+    let google: FakeGoogle;
+    const replicas = new Map<string, { process: ChildProcess; port: number }>();
+
+    /** The replica whose connection holds the sender's advisory lock, by its application name. */
+    const sender = async () =>
+      (
+        await pool.query<{ name: string }>(
+          `SELECT a.application_name AS name FROM pg_locks l JOIN pg_stat_activity a USING (pid)
+         WHERE l.locktype = 'advisory' AND l.objid = ${PG_LOCKS.notificationSender} AND l.granted`,
+        )
+      ).rows[0]?.name;
+
+    const start = async (name: string, env: Record<string, string>) => {
+      const port = await freePort();
+      const process = await startMain({
+        ...env,
+        PORT: String(port),
+        DATABASE_URL: `${postgres.url}?application_name=${name}`,
+      });
+      replicas.set(name, { process, port });
+    };
+
+    before(async () => {
+      postgres = await startPostgres();
+      pool = await openPostgres(postgres.url);
+      await new PgAccounts(pool, 12).add('alice', PASSWORD, 'test');
+      const vapid = await pgVapidKeys(pool, { subject: 'mailto:test@example.com' });
+      push = await FakePushService.start({ vapidPublicKey: vapid.publicKey });
+      const account = writeServiceAccount(dir);
+      google = await FakeGoogle.start(account);
+      const env = {
+        WEB_ROOT: join(dir, 'none'),
+        TIME_ZONE: 'Europe/Paris',
+        FCM_SERVICE_ACCOUNT_FILE: account.path,
+        FCM_API_URL: google.origin,
+        FCM_TOKEN_URL: google.tokenUrl,
+        PUSH_SERVICE_HOSTS: push.origin,
+        PUSH_WORKERS: '1',
+      };
+      // The first holds the sender role before the second starts: killing it later makes a takeover.
+      await start('replica-a', env);
+      await waitFor('replica-a sends', async () => (await sender()) === 'replica-a');
+      await start('replica-b', env);
+    });
+
+    after(async () => {
+      for (const { process } of replicas.values()) await stopProcess(process);
+      await push.close();
+      await google.close();
+      await pool.end();
+      await postgres.remove();
+      rmSync(dir, { recursive: true, force: true });
+    });
+
+    const port = (name: string) => replicas.get(name)!.port;
+
+    const sendNow = async (name: string, title: string) => {
+      const { headers } = await consoleSession(port(name), 'alice', PASSWORD);
+      const answer = await call(port(name), {
+        path: '/console/api/notifications',
+        method: 'POST',
+        headers,
+        body: JSON.stringify({
+          title,
+          text: `${title} : en ligne`,
+          route: '/pronos',
+          confirm: true,
+        }),
+      });
+      assert.equal(answer.status, 201, answer.body);
+    };
+
+    /** Waits for `title` to reach the topic and every browser, and for its sending to end. */
+    const deliveredOnce = async (title: string) => {
+      const titled = (payload: unknown) =>
+        (payload as { notification: { title: string } }).notification.title === title;
+      await waitFor(
+        `${title} delivered`,
+        () =>
+          google.messages.some((message) => message.notification.title === title) &&
+          BROWSERS.every((browser) => push.deliveredTo(browser).some((d) => titled(d.payload))),
+      );
+      // Once it is sent, whoever sent it has finished: any repeat would be in by now.
+      await waitFor(
+        `${title} finished`,
+        async () =>
+          (
+            await pool.query("SELECT 1 FROM notifications WHERE title = $1 AND status = 'sent'", [
+              title,
+            ])
+          ).rowCount === 1,
+      );
+      assert.equal(
+        google.messages.filter((message) => message.notification.title === title).length,
+        1,
+        `${title}: the topic once`,
+      );
+      for (const browser of BROWSERS)
+        assert.equal(
+          push.deliveredTo(browser).filter((d) => titled(d.payload)).length,
+          1,
+          `${title}: ${browser} once`,
+        );
+    };
+
+    test('subscribed through one replica, sent through either: once to the topic and to each browser', async () => {
+      const keys = await Promise.all(
+        [...replicas.keys()].map(async (name) =>
+          JSON.parse((await call(port(name), { path: PUBLIC_KEY_PATH })).body),
+        ),
+      );
+      assert.equal(keys[0].publicKey, keys[1].publicKey, 'one VAPID pair for both');
+      const leaving = push.subscribe('parti');
+      for (const subscription of [...BROWSERS.map((name) => push.subscribe(name)), leaving]) {
+        const answer = await call(port('replica-b'), {
+          path: API_PATH,
+          method: 'POST',
+          headers: appPushHeaders(`http://127.0.0.1:${port('replica-b')}`),
+          body: JSON.stringify({ task: PUSH_TASKS.subscribe, subscription }),
+        });
+        assert.deepEqual(JSON.parse(answer.body), { success: 1, message: '' });
+      }
+      const gone = await call(port('replica-a'), {
+        path: API_PATH,
+        method: 'POST',
+        headers: appPushHeaders(`http://127.0.0.1:${port('replica-a')}`),
+        body: JSON.stringify({ task: PUSH_TASKS.unsubscribe, subscription: leaving }),
+      });
+      assert.deepEqual(JSON.parse(gone.body), { success: 1, message: '' });
+
+      // Through the replica that does not send: the sender hears of it by change news.
+      await sendNow('replica-b', 'Par la seconde');
+      await deliveredOnce('Par la seconde');
+      await sendNow('replica-a', 'Par la première');
+      await deliveredOnce('Par la première');
+      assert.equal(push.deliveredTo('parti').length, 0);
+      assert.deepEqual(push.faults, []);
+      assert.deepEqual(google.faults, []);
+
+      const { headers } = await consoleSession(port('replica-b'), 'alice', PASSWORD);
+      const page = JSON.parse(
+        (await call(port('replica-b'), { path: '/console/api/notifications', headers })).body,
+      );
+      assert.equal(page.channels.web.subscribers, BROWSERS.length);
+      assert.deepEqual(
+        page.notifications
+          .map((n: { title: string; status: string; web: { delivered: number } }) => [
+            n.title,
+            n.status,
+            n.web.delivered,
+          ])
+          .sort(),
+        [
+          ['Par la première', 'sent', 3],
+          ['Par la seconde', 'sent', 3],
+        ],
+      );
+      const audit = JSON.parse(
+        (
+          await call(port('replica-a'), {
+            path: '/console/api/audit?action=notification.send',
+            headers,
+          })
+        ).body,
+      );
+      assert.equal(audit.entries.length, 2);
+    });
+
+    test('the sender killed, the other replica takes over and sends what came meanwhile, once', async () => {
+      const before = { phones: google.messages.length, web: push.deliveries.length };
+      const killed = replicas.get('replica-a')!.process;
+      killed.kill('SIGKILL');
+      await new Promise((resolve) => killed.once('exit', resolve));
+      // Sent before the survivor holds the role: it is claimed once the role is taken.
+      await sendNow('replica-b', 'Après la panne');
+      await deliveredOnce('Après la panne');
+      assert.equal(await sender(), 'replica-b');
+      assert.equal(google.messages.length, before.phones + 1, 'nothing sent twice');
+      assert.equal(push.deliveries.length, before.web + BROWSERS.length);
+    });
+  },
+);

@@ -1,0 +1,275 @@
+// The notifications in PostgreSQL: the same records and rules as the SQLite
+// store (notifications/notification-store.ts). A due one is claimed by one
+// statement whose rows other replicas skip while it runs, so each starts once.
+import {
+  fromRow,
+  type AuditNote,
+  reachedBefore,
+  type BatchOutcome,
+  type NotificationRecord,
+  type NotificationRecords,
+  type NotificationRow,
+  type PhoneState,
+  type RetryEntry,
+  type Spacing,
+  type WebProgress,
+  spacing,
+  TooClose,
+} from './notification-store.ts';
+import type { NotificationContent } from './notification-schema.ts';
+import { announce, audit } from '../content/pg-content-store.ts';
+import { inTransaction, type Pool, type PoolClient } from '../engines/pg-database.ts';
+import { PG_LOCKS } from '../engines/pg-locks.ts';
+
+/** The moment an ISO text stands for, in milliseconds, as SQLite's unixepoch(…) * 1000. */
+const MS = (column: string) => `extract(epoch FROM ${column}::timestamptz) * 1000`;
+
+export class PgNotificationStore implements NotificationRecords {
+  constructor(private readonly pool: Pool) {}
+
+  /** A change to what is scheduled, told to the replica that sends, with its audit row. */
+  private scheduling(
+    sql: string,
+    values: unknown[],
+    actor: string,
+    note: AuditNote | undefined,
+    keep?: Spacing,
+  ): Promise<NotificationRecord | undefined> {
+    return inTransaction(this.pool, async (client) => {
+      if (keep) {
+        // Held to the commit: the next check on any replica sees this write.
+        await client.query('SELECT pg_advisory_xact_lock($1)', [PG_LOCKS.notificationSpacing]);
+        const near = await this.near(keep.at, keep.windowMs, keep.exceptId, client);
+        if (near) throw new TooClose(near);
+      }
+      const { rows } = await client.query<NotificationRow>(sql, values);
+      if (!rows[0]) return undefined;
+      await announce(client, 'notifications');
+      if (note) await audit(client, actor, note.action, { id: rows[0].id, ...note.detail });
+      return fromRow(rows[0]);
+    });
+  }
+
+  async create(
+    content: NotificationContent,
+    sendAt: Date,
+    actor: string,
+    now = new Date(),
+    note?: AuditNote,
+    spacingMs?: number,
+  ): Promise<NotificationRecord> {
+    const stamp = now.toISOString();
+    const record = await this.scheduling(
+      `INSERT INTO notifications
+         (title, body, route, status, send_at, created_at, created_by, updated_at, updated_by)
+       VALUES ($1, $2, $3, 'scheduled', $4, $5, $6, $5, $6) RETURNING *`,
+      [content.title, content.text, content.route, sendAt.toISOString(), stamp, actor],
+      actor,
+      note,
+      spacing(sendAt, spacingMs),
+    );
+    return record!;
+  }
+
+  async update(
+    id: number,
+    content: NotificationContent,
+    sendAt: Date,
+    actor: string,
+    now = new Date(),
+    note?: AuditNote,
+    spacingMs?: number,
+  ) {
+    return this.scheduling(
+      `UPDATE notifications SET title = $1, body = $2, route = $3, send_at = $4, updated_at = $5,
+         updated_by = $6 WHERE id = $7 AND status = 'scheduled' RETURNING *`,
+      [
+        content.title,
+        content.text,
+        content.route,
+        sendAt.toISOString(),
+        now.toISOString(),
+        actor,
+        id,
+      ],
+      actor,
+      note,
+      spacing(sendAt, spacingMs, id),
+    );
+  }
+
+  async cancel(id: number, actor: string, now = new Date(), note?: AuditNote) {
+    return this.scheduling(
+      `UPDATE notifications SET status = 'cancelled', updated_at = $1, updated_by = $2
+       WHERE id = $3 AND status = 'scheduled' RETURNING *`,
+      [now.toISOString(), actor, id],
+      actor,
+      note,
+    );
+  }
+
+  async get(id: number): Promise<NotificationRecord | undefined> {
+    const { rows } = await this.pool.query<NotificationRow>(
+      'SELECT * FROM notifications WHERE id = $1',
+      [id],
+    );
+    return rows[0] && fromRow(rows[0]);
+  }
+
+  async list(limit = 100): Promise<NotificationRecord[]> {
+    const { rows } = await this.pool.query<NotificationRow>(
+      'SELECT * FROM notifications ORDER BY send_at DESC, id DESC LIMIT $1',
+      [limit],
+    );
+    return rows.map(fromRow);
+  }
+
+  async near(at: Date, windowMs: number, exceptId = 0, db: Pool | PoolClient = this.pool) {
+    const distance = `abs(${MS('coalesce(started_at, send_at)')} - $2)`;
+    const { rows } = await db.query<NotificationRow>(
+      `SELECT * FROM notifications WHERE status != 'cancelled' AND id != $1 AND ${distance} < $3
+       ORDER BY ${distance} LIMIT 1`,
+      [exceptId, at.getTime(), windowMs],
+    );
+    return rows[0] && fromRow(rows[0]);
+  }
+
+  async nextDue(): Promise<Date | undefined> {
+    const { rows } = await this.pool.query<{ at: string | null }>(
+      "SELECT min(send_at) AS at FROM notifications WHERE status = 'scheduled'",
+    );
+    return rows[0].at ? new Date(rows[0].at) : undefined;
+  }
+
+  async claimDue(now: Date, phoneOn: boolean): Promise<number[]> {
+    const { rows } = await this.pool.query<{ id: number; send_at: string }>(
+      `WITH recipients AS (
+         SELECT coalesce(max(id), 0) AS last_id, count(*) AS total FROM web_subscriptions
+       )
+       UPDATE notifications SET status = 'sending', started_at = $1,
+         web_last_id = recipients.last_id, web_total = recipients.total, phone_state = $2
+       FROM recipients
+       WHERE notifications.id IN (
+         SELECT id FROM notifications WHERE status = 'scheduled' AND send_at <= $1
+         FOR UPDATE SKIP LOCKED
+       ) AND status = 'scheduled'
+       RETURNING notifications.id, notifications.send_at`,
+      [now.toISOString(), phoneOn ? 'waiting' : 'off'],
+    );
+    return rows
+      .sort((a, b) => a.send_at.localeCompare(b.send_at) || a.id - b.id)
+      .map((row) => row.id);
+  }
+
+  async sending(): Promise<number[]> {
+    const { rows } = await this.pool.query<{ id: number }>(
+      "SELECT id FROM notifications WHERE status = 'sending' ORDER BY id",
+    );
+    return rows.map((row) => row.id);
+  }
+
+  async setPhone(
+    id: number,
+    state: PhoneState,
+    result: { messageId?: string; error?: string } = {},
+  ): Promise<void> {
+    await this.pool.query(
+      'UPDATE notifications SET phone_state = $1, phone_message_id = $2, phone_error = $3 WHERE id = $4',
+      [state, result.messageId ?? null, result.error ?? null, id],
+    );
+  }
+
+  async progress(id: number): Promise<WebProgress> {
+    const { rows } = await this.pool.query<{ cursor: number; last_id: number | null }>(
+      'SELECT web_cursor AS cursor, web_last_id AS last_id FROM notifications WHERE id = $1',
+      [id],
+    );
+    return { cursor: rows[0].cursor, lastId: rows[0].last_id ?? 0 };
+  }
+
+  async retries(id: number, now: number, limit: number) {
+    const due = await this.pool.query<{
+      subscription_id: number;
+      attempts: number;
+      not_before: string;
+    }>(
+      `SELECT subscription_id, attempts, not_before FROM web_retries
+       WHERE notification_id = $1 AND not_before <= $2 ORDER BY not_before LIMIT $3`,
+      [id, now, limit],
+    );
+    const next = await this.pool.query<{ next: string | null }>(
+      'SELECT min(not_before) AS next FROM web_retries WHERE notification_id = $1',
+      [id],
+    );
+    return {
+      due: due.rows.map(
+        (row): RetryEntry => ({
+          subscriptionId: row.subscription_id,
+          attempts: row.attempts,
+          notBefore: Number(row.not_before),
+        }),
+      ),
+      next: next.rows[0].next === null ? undefined : Number(next.rows[0].next),
+    };
+  }
+
+  async recordBatch(id: number, outcome: BatchOutcome): Promise<void> {
+    await inTransaction(this.pool, async (client) => {
+      const removed = outcome.expiredIds.length
+        ? ((
+            await client.query('DELETE FROM web_subscriptions WHERE id = ANY($1::int[])', [
+              outcome.expiredIds,
+            ])
+          ).rowCount ?? 0)
+        : 0;
+      if (outcome.settledRetries.length)
+        await client.query(
+          'DELETE FROM web_retries WHERE notification_id = $1 AND subscription_id = ANY($2::int[])',
+          [id, outcome.settledRetries],
+        );
+      if (outcome.retries.length)
+        await client.query(
+          `INSERT INTO web_retries (notification_id, subscription_id, attempts, not_before)
+           SELECT $1, * FROM unnest($2::int[], $3::int[], $4::bigint[])
+           ON CONFLICT (notification_id, subscription_id)
+           DO UPDATE SET attempts = excluded.attempts, not_before = excluded.not_before`,
+          [
+            id,
+            outcome.retries.map((entry) => entry.subscriptionId),
+            outcome.retries.map((entry) => entry.attempts),
+            outcome.retries.map((entry) => entry.notBefore),
+          ],
+        );
+      if (outcome.reached?.ids.length)
+        await client.query(
+          `UPDATE web_subscriptions SET reached_at = $1
+           WHERE id = ANY($2::int[]) AND coalesce(reached_at, '') < $3`,
+          [outcome.reached.at, outcome.reached.ids, reachedBefore(outcome.reached.at)],
+        );
+      await client.query(
+        `UPDATE notifications SET web_cursor = greatest(web_cursor, $1),
+           web_delivered = web_delivered + $2, web_failed = web_failed + $3,
+           web_expired = web_expired + $4, web_removed = web_removed + $5
+         WHERE id = $6`,
+        [
+          outcome.cursor ?? 0,
+          outcome.delivered,
+          outcome.failed,
+          outcome.expiredIds.length,
+          removed,
+          id,
+        ],
+      );
+    });
+  }
+
+  async finish(id: number, now = new Date()): Promise<void> {
+    await inTransaction(this.pool, async (client) => {
+      await client.query('DELETE FROM web_retries WHERE notification_id = $1', [id]);
+      await client.query(
+        "UPDATE notifications SET status = 'sent', finished_at = $1 WHERE id = $2",
+        [now.toISOString(), id],
+      );
+    });
+  }
+}

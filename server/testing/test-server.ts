@@ -1,0 +1,133 @@
+// A server over a fresh SQLite file in a temporary folder, for the server tests.
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { FastifyInstance } from 'fastify';
+import { Writable } from 'node:stream';
+import { Accounts } from '../console/sqlite-accounts.ts';
+import { ContentStore } from '../content/sqlite-content-store.ts';
+import { openDatabase, type Db } from '../engines/sqlite-database.ts';
+import { LoginThrottle } from '../console/login-throttle.ts';
+import { ResultsBook } from '../results/results-book.ts';
+import { seedIfEmpty } from '../content/seed.ts';
+import { buildServer } from '../server.ts';
+import type { TrustProxy } from '../settings.ts';
+import { SqliteContentSource } from '../content/sqlite-content-source.ts';
+
+export const SAMPLE = new URL('../content/sample-content.json', import.meta.url).pathname;
+export const PASSWORD = 'un mot de passe assez long';
+
+export interface TestServer {
+  readonly app: FastifyInstance;
+  readonly db: Db;
+  readonly store: ContentStore;
+  readonly accounts: Accounts;
+  readonly results: ResultsBook;
+  readonly path: string;
+  /** The address of the listening server, for the app's API (answered outside the framework). */
+  readonly url: string;
+  /** Moves the login throttle's clock forward. */
+  advance(ms: number): void;
+  close(): Promise<void>;
+}
+
+export function tempDatabasePath(): { path: string; remove: () => void } {
+  const dir = mkdtempSync(join(tmpdir(), 'content-server-'));
+  return { path: join(dir, 'content.sqlite'), remove: () => rmSync(dir, { recursive: true }) };
+}
+
+export interface TestServerOptions {
+  readonly seed?: boolean;
+  readonly trustProxy?: TrustProxy;
+  /** Receives the server's log lines. */
+  readonly log?: string[];
+  readonly apiSummaryMs?: number;
+  /** The track record's clock, in milliseconds; the real one unless given. */
+  readonly resultsNow?: () => number;
+  /** A web build's folder: the app's pages and the console's preview of them. */
+  readonly webRoot?: string;
+}
+
+/** A stream for Fastify's logger that keeps each line. */
+function lines(into: string[]): Writable {
+  return new Writable({
+    write(chunk: Buffer, _encoding, done) {
+      into.push(...chunk.toString('utf8').split('\n').filter(Boolean));
+      done();
+    },
+  });
+}
+
+export async function startTestServer(options: TestServerOptions = {}): Promise<TestServer> {
+  const { path, remove } = tempDatabasePath();
+  const db = openDatabase(path);
+  const store = new ContentStore(db, 10_000);
+  if (options.seed !== false) seedIfEmpty(store, SAMPLE);
+  const accounts = new Accounts(db, 12);
+  await accounts.add('alice', PASSWORD, 'test');
+  let now = Date.now();
+  const results = new ResultsBook(db, store, {
+    timeZone: 'Europe/Paris',
+    now: () => new Date(options.resultsNow?.() ?? Date.now()),
+  });
+  const app = buildServer({
+    content: new SqliteContentSource(store),
+    results,
+    allowedOrigins: ['capacitor://localhost', 'http://localhost', 'https://localhost'],
+    trustProxy: options.trustProxy,
+    logger: options.log ? { level: 'info', stream: lines(options.log) } : false,
+    apiSummaryMs: options.apiSummaryMs,
+    webRoot: options.webRoot,
+    console: {
+      db,
+      store,
+      accounts,
+      throttle: new LoginThrottle({
+        freeAttempts: 3,
+        baseDelayMs: 1000,
+        maxDelayMs: 15 * 60_000,
+        now: () => now,
+      }),
+      timeZone: 'Europe/Paris',
+    },
+  });
+  const url = await app.listen({ port: 0, host: '127.0.0.1' });
+  return {
+    app,
+    url,
+    db,
+    store,
+    accounts,
+    results,
+    path,
+    advance: (ms) => (now += ms),
+    close: async () => {
+      await app.close();
+      db.close();
+      remove();
+    },
+  };
+}
+
+/** Calls the app's API as the app does: JSON under the form content type. */
+export async function postTask(server: TestServer, body: unknown) {
+  const response = await fetch(`${server.url}/API360_V2/`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    body: JSON.stringify(body),
+  });
+  return (await response.json()) as Record<string, unknown>;
+}
+
+/** Signs in through the console's API; returns what each later call needs. */
+export async function signIn(app: FastifyInstance, name = 'alice', password = PASSWORD) {
+  const response = await app.inject({
+    method: 'POST',
+    url: '/console/api/login',
+    headers: { origin: 'http://localhost:80' },
+    payload: { name, password },
+  });
+  const cookie = String(response.headers['set-cookie'] ?? '').split(';')[0];
+  const { csrfToken } = response.json() as { csrfToken: string };
+  return { response, cookie, csrfToken, headers: { cookie, 'x-csrf-token': csrfToken } };
+}
