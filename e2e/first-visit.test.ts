@@ -117,6 +117,7 @@ test.describe('first visit', () => {
     '/live',
     '/bonus',
     '/assistance',
+    '/resultats',
   ]) {
     test(`${route}: the page paints the screen first, and the app takes its place without a shift`, async ({
       page,
@@ -141,8 +142,10 @@ test.describe('first visit', () => {
       const paints = await page.evaluate(
         () => (window as unknown as { __paints: { largest: string[]; shift: number } }).__paints,
       );
-      expect(paints.largest.length).toBeGreaterThan(0);
-      expect(paints.largest.every((from) => from === 'page')).toBe(true);
+      expect(paints.largest[0]).toBe('page');
+      // The track record is another answer than the page's: drawn by the app, below the title.
+      if (route !== '/resultats')
+        expect(paints.largest.every((from) => from === 'page')).toBe(true);
       expect(paints.shift).toBe(0);
     });
   }
