@@ -45,16 +45,9 @@ const DOM_TREE: TreeReader<Node> = {
   text: (node) => (node.nodeType === Node.TEXT_NODE ? (node.textContent ?? '') : null),
 };
 
-/** One parsing document for every title: making a document costs more than a title's parse. */
-let inert: Document | undefined;
-
 /** In a browser: `html` read by the browser's own parser. */
 export function sanitizeTitle(html: string): string {
   if (!html) return '';
-  // A document without a window is inert: nothing in it runs or loads.
-  inert ??= document.implementation.createHTMLDocument('');
-  inert.body.innerHTML = html;
-  const kept = keepFormatting(inert.body, DOM_TREE);
-  inert.body.textContent = '';
-  return kept;
+  // A parsed document of its own is inert: nothing in it runs or loads.
+  return keepFormatting(new DOMParser().parseFromString(html, 'text/html').body, DOM_TREE);
 }
