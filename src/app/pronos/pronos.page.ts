@@ -46,6 +46,8 @@ export class PronosPage extends AppDataScreen {
   readonly pronos = signal<Pronos | null>(null);
   readonly isProd = signal(false);
   protected readonly offers = PARTNER_OFFERS;
+  /** Each title's kept markup, by its source: the fresh answer mostly repeats the stored one. */
+  private readonly titles = new Map<string, string>();
 
   protected readonly cards = computed<readonly TipCard[]>(() => {
     const pronos = this.pronos();
@@ -57,25 +59,36 @@ export class PronosPage extends AppDataScreen {
         route: '/live',
         label: 'LIVE',
         sideTime: live?.time ?? '',
-        titleHtml: sanitizeTitle(live?.titleHtml ?? ''),
+        titleHtml: this.title(live?.titleHtml ?? ''),
         colored: false,
       },
       {
         route: '/cheval-du-jour',
         label: cheval?.time ?? '',
         sideTime: '',
-        titleHtml: sanitizeTitle(cheval?.titleHtml ?? ''),
+        titleHtml: this.title(cheval?.titleHtml ?? ''),
         colored: true,
       },
       {
         route: '/poulain-du-jour',
         label: poulain?.time ?? '',
         sideTime: '',
-        titleHtml: sanitizeTitle(poulain?.titleHtml ?? ''),
+        titleHtml: this.title(poulain?.titleHtml ?? ''),
         colored: true,
       },
     ];
   });
+
+  private title(html: string): string {
+    let kept = this.titles.get(html);
+    if (kept === undefined) {
+      // Only the three tips of the current and the previous records are worth keeping.
+      if (this.titles.size >= 6) this.titles.clear();
+      kept = sanitizeTitle(html);
+      this.titles.set(html, kept);
+    }
+    return kept;
+  }
 
   protected draw(appData: AppData | null): void {
     if (!appData) return;
