@@ -32,12 +32,14 @@ export function notificationRoutes(notifications: Notifications): ConsoleRoutes 
 
   const channels = async () => {
     const subscribers = await notifications.subscriptions.count();
+    const kinds = await notifications.subscriptions.kindCounts();
     return {
       phone: notifications.phoneStatus(),
       web: {
         on: true,
         text: `Web : actif, ${subscribers} abonnement(s).`,
         subscribers,
+        kinds,
         publicKey: notifications.vapid.publicKey,
       },
       timeZone,
@@ -105,6 +107,7 @@ export function notificationRoutes(notifications: Notifications): ConsoleRoutes 
               title: input.title,
               text: input.text,
               route: input.route,
+              kind: input.kind,
               sendAt: at.toISOString(),
               confirmed: input.confirm === true,
             },
@@ -143,11 +146,13 @@ export function notificationRoutes(notifications: Notifications): ConsoleRoutes 
                 title: before.title,
                 text: before.text,
                 route: before.route,
+                kind: before.kind,
                 sendAt: before.sendAt,
               },
               title: input.title,
               text: input.text,
               route: input.route,
+              kind: input.kind,
               sendAt: at.toISOString(),
             },
           },

@@ -17,6 +17,7 @@ import {
   TooClose,
 } from './notification-store.ts';
 import type { NotificationContent } from './notification-schema.ts';
+import { kindBitSql, WANTS_KIND } from './subscription-store.ts';
 import { announce, audit } from '../content/pg-content-store.ts';
 import { inTransaction, type Pool, type PoolClient } from '../engines/pg-database.ts';
 import { PG_LOCKS } from '../engines/pg-locks.ts';
@@ -61,9 +62,17 @@ export class PgNotificationStore implements NotificationRecords {
     const stamp = now.toISOString();
     const record = await this.scheduling(
       `INSERT INTO notifications
-         (title, body, route, status, send_at, created_at, created_by, updated_at, updated_by)
-       VALUES ($1, $2, $3, 'scheduled', $4, $5, $6, $5, $6) RETURNING *`,
-      [content.title, content.text, content.route, sendAt.toISOString(), stamp, actor],
+         (title, body, route, kind, status, send_at, created_at, created_by, updated_at, updated_by)
+       VALUES ($1, $2, $3, $7, 'scheduled', $4, $5, $6, $5, $6) RETURNING *`,
+      [
+        content.title,
+        content.text,
+        content.route,
+        sendAt.toISOString(),
+        stamp,
+        actor,
+        content.kind,
+      ],
       actor,
       note,
       spacing(sendAt, spacingMs),
@@ -82,7 +91,7 @@ export class PgNotificationStore implements NotificationRecords {
   ) {
     return this.scheduling(
       `UPDATE notifications SET title = $1, body = $2, route = $3, send_at = $4, updated_at = $5,
-         updated_by = $6 WHERE id = $7 AND status = 'scheduled' RETURNING *`,
+         updated_by = $6, kind = $8 WHERE id = $7 AND status = 'scheduled' RETURNING *`,
       [
         content.title,
         content.text,
@@ -91,6 +100,7 @@ export class PgNotificationStore implements NotificationRecords {
         now.toISOString(),
         actor,
         id,
+        content.kind,
       ],
       actor,
       note,
@@ -144,10 +154,12 @@ export class PgNotificationStore implements NotificationRecords {
   async claimDue(now: Date, phoneOn: boolean): Promise<number[]> {
     const { rows } = await this.pool.query<{ id: number; send_at: string }>(
       `WITH recipients AS (
-         SELECT coalesce(max(id), 0) AS last_id, count(*) AS total FROM web_subscriptions
+         SELECT coalesce(max(id), 0) AS last_id FROM web_subscriptions
        )
        UPDATE notifications SET status = 'sending', started_at = $1,
-         web_last_id = recipients.last_id, web_total = recipients.total, phone_state = $2
+         web_last_id = recipients.last_id, phone_state = $2,
+         web_total = (SELECT count(*) FROM web_subscriptions
+           WHERE ${WANTS_KIND(`(${kindBitSql('notifications.kind')})`)})
        FROM recipients
        WHERE notifications.id IN (
          SELECT id FROM notifications WHERE status = 'scheduled' AND send_at <= $1

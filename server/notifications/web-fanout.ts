@@ -77,7 +77,7 @@ export class WebFanout {
 
     for (;;) {
       if (!active()) throw new SendingStopped();
-      const page = await this.subscriptions.page(cursor, lastId, batchSize);
+      const page = await this.subscriptions.page(cursor, lastId, batchSize, notification.kind);
       const { due, next } = await this.store.retries(id, this.clock.now(), batchSize);
       if (page.length === 0 && due.length === 0) {
         if (next === undefined) return this.removeUnreached();
