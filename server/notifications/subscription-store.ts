@@ -1,6 +1,6 @@
 // The web push subscriptions, one row per browser endpoint.
 import { ALERT_KINDS, type AlertKind } from '../../protocol/notifications.ts';
-import type { Db } from '../engines/sqlite-database.ts';
+import { prepared, type Db } from '../engines/sqlite-database.ts';
 import type { WebSubscription } from './web-subscription.ts';
 
 /** A kind's bit in the `kinds` column: its place in the fixed list. */
@@ -120,17 +120,17 @@ export class SubscriptionStore implements SubscriptionRecords {
     kinds: readonly AlertKind[] | undefined,
   ): SaveOutcome {
     const mask = kinds && kindsMask(kinds);
-    const known = this.db
-      .prepare('SELECT p256dh, auth FROM web_subscriptions WHERE endpoint = ?')
-      .get(subscription.endpoint) as { p256dh: string; auth: string } | undefined;
+    const known = prepared(
+      this.db,
+      'SELECT p256dh, auth FROM web_subscriptions WHERE endpoint = ?',
+    ).get(subscription.endpoint) as { p256dh: string; auth: string } | undefined;
     if (known) {
       if (known.auth !== subscription.auth) return 'keysDiffer';
       if (known.p256dh !== subscription.p256dh || mask !== undefined)
-        this.db
-          .prepare(
-            'UPDATE web_subscriptions SET p256dh = ?, kinds = coalesce(?, kinds) WHERE endpoint = ?',
-          )
-          .run(subscription.p256dh, mask ?? null, subscription.endpoint);
+        prepared(
+          this.db,
+          'UPDATE web_subscriptions SET p256dh = ?, kinds = coalesce(?, kinds) WHERE endpoint = ?',
+        ).run(subscription.p256dh, mask ?? null, subscription.endpoint);
       return 'saved';
     }
     const at = now.getTime();
@@ -138,37 +138,38 @@ export class SubscriptionStore implements SubscriptionRecords {
       client === undefined
         ? undefined
         : nextClaim(
-            this.db
-              .prepare('SELECT window_start, added FROM subscribe_claims WHERE client = ?')
-              .get(client) as ClaimRow | undefined,
+            prepared(
+              this.db,
+              'SELECT window_start, added FROM subscribe_claims WHERE client = ?',
+            ).get(client) as ClaimRow | undefined,
             at,
             this.limits.perAddressHourly,
           );
     if (claim === null) return 'clientFull';
-    const total = this.db.prepare('SELECT n FROM subscription_count').pluck().get() as number;
+    const total = prepared(this.db, 'SELECT n FROM subscription_count').pluck().get() as number;
     if (total >= this.limits.total) return 'full';
     if (claim) {
-      this.db.prepare('DELETE FROM subscribe_claims WHERE window_start <= ?').run(claimsBefore(at));
-      this.db
-        .prepare(
-          `INSERT INTO subscribe_claims (client, window_start, added) VALUES (?, ?, ?)
-             ON CONFLICT (client) DO UPDATE SET window_start = excluded.window_start, added = excluded.added`,
-        )
-        .run(client, claim.window_start, claim.added);
-    }
-    this.db
-      .prepare(
-        `INSERT INTO web_subscriptions (endpoint, p256dh, auth, created_at, reached_at, kinds)
-           VALUES (?, ?, ?, ?, ?, ?)`,
-      )
-      .run(
-        subscription.endpoint,
-        subscription.p256dh,
-        subscription.auth,
-        now.toISOString(),
-        now.toISOString(),
-        mask ?? null,
+      prepared(this.db, 'DELETE FROM subscribe_claims WHERE window_start <= ?').run(
+        claimsBefore(at),
       );
+      prepared(
+        this.db,
+        `INSERT INTO subscribe_claims (client, window_start, added) VALUES (?, ?, ?)
+             ON CONFLICT (client) DO UPDATE SET window_start = excluded.window_start, added = excluded.added`,
+      ).run(client, claim.window_start, claim.added);
+    }
+    prepared(
+      this.db,
+      `INSERT INTO web_subscriptions (endpoint, p256dh, auth, created_at, reached_at, kinds)
+           VALUES (?, ?, ?, ?, ?, ?)`,
+    ).run(
+      subscription.endpoint,
+      subscription.p256dh,
+      subscription.auth,
+      now.toISOString(),
+      now.toISOString(),
+      mask ?? null,
+    );
     return 'saved';
   }
 
@@ -185,58 +186,62 @@ export class SubscriptionStore implements SubscriptionRecords {
 
   setKinds(subscription: WebSubscription, kinds: readonly AlertKind[]): boolean {
     return (
-      this.db
-        .prepare('UPDATE web_subscriptions SET kinds = ? WHERE endpoint = ? AND auth = ?')
-        .run(kindsMask(kinds), subscription.endpoint, subscription.auth).changes > 0
+      prepared(
+        this.db,
+        'UPDATE web_subscriptions SET kinds = ? WHERE endpoint = ? AND auth = ?',
+      ).run(kindsMask(kinds), subscription.endpoint, subscription.auth).changes > 0
     );
   }
 
   kindCounts(): Record<AlertKind, number> {
     return kindCounts(
-      this.db
-        .prepare('SELECT kinds, count(*) AS n FROM web_subscriptions GROUP BY kinds')
-        .all() as { kinds: number | null; n: number }[],
+      prepared(
+        this.db,
+        'SELECT kinds, count(*) AS n FROM web_subscriptions GROUP BY kinds',
+      ).all() as { kinds: number | null; n: number }[],
     );
   }
 
   removeUnreached(before: Date): number {
-    return this.db
-      .prepare('DELETE FROM web_subscriptions WHERE reached_at < ?')
-      .run(before.toISOString()).changes;
+    return prepared(this.db, 'DELETE FROM web_subscriptions WHERE reached_at < ?').run(
+      before.toISOString(),
+    ).changes;
   }
 
   /** Removes it only for the browser that holds its secret. */
   remove(subscription: WebSubscription): boolean {
     return (
-      this.db
-        .prepare('DELETE FROM web_subscriptions WHERE endpoint = ? AND auth = ?')
-        .run(subscription.endpoint, subscription.auth).changes > 0
+      prepared(this.db, 'DELETE FROM web_subscriptions WHERE endpoint = ? AND auth = ?').run(
+        subscription.endpoint,
+        subscription.auth,
+      ).changes > 0
     );
   }
 
   count(): number {
-    return this.db.prepare('SELECT count(*) FROM web_subscriptions').pluck().get() as number;
+    return prepared(this.db, 'SELECT count(*) FROM web_subscriptions').pluck().get() as number;
   }
 
   lastId(): number {
-    return (this.db.prepare('SELECT max(id) FROM web_subscriptions').pluck().get() as number) ?? 0;
+    return (
+      (prepared(this.db, 'SELECT max(id) FROM web_subscriptions').pluck().get() as number) ?? 0
+    );
   }
 
+  /** The next ones after `afterId`, up to `lastId`, that want `kind`, in id order. */
   page(afterId: number, lastId: number, limit: number, kind: AlertKind): StoredSubscription[] {
-    return this.db
-      .prepare(
-        `SELECT id, endpoint, p256dh, auth FROM web_subscriptions
+    return prepared(
+      this.db,
+      `SELECT id, endpoint, p256dh, auth FROM web_subscriptions
          WHERE id > ? AND id <= ? AND ${WANTS_KIND('?')} ORDER BY id LIMIT ?`,
-      )
-      .all(afterId, lastId, kindBit(kind), limit) as StoredSubscription[];
+    ).all(afterId, lastId, kindBit(kind), limit) as StoredSubscription[];
   }
 
   byIds(ids: readonly number[]): StoredSubscription[] {
     if (ids.length === 0) return [];
-    return this.db
-      .prepare(
-        `SELECT id, endpoint, p256dh, auth FROM web_subscriptions WHERE id IN (SELECT value FROM json_each(?))`,
-      )
-      .all(JSON.stringify(ids)) as StoredSubscription[];
+    return prepared(
+      this.db,
+      `SELECT id, endpoint, p256dh, auth FROM web_subscriptions WHERE id IN (SELECT value FROM json_each(?))`,
+    ).all(JSON.stringify(ids)) as StoredSubscription[];
   }
 }

@@ -6,11 +6,13 @@ import { recordAudit } from '../console/sqlite-audit.ts';
 import { noteChange } from '../engines/sqlite-change-watch.ts';
 import type { AppDataContent } from '../content/content-schema.ts';
 import type { ContentStore } from '../content/sqlite-content-store.ts';
-import type { Db } from '../engines/sqlite-database.ts';
+import { prepared, type Db } from '../engines/sqlite-database.ts';
 import { pickedInstant } from '../time-zone.ts';
 import { dateText, isDayText, timeValue } from '../../protocol/race-day.ts';
 import {
   GENESIS,
+  TIP_COPY_ANALYSE,
+  TIP_COPY_INFOS,
   type BetType,
   type Entry,
   type Outcome,
@@ -22,6 +24,8 @@ import {
 } from '../../protocol/results.ts';
 import { entryHash } from './chain.ts';
 import { computeFigures } from './figures.ts';
+import { RecordState } from './record-state.ts';
+import { ResultsPages } from './results-pages.ts';
 import type { BetInput, ResultInput } from './schemas.ts';
 
 export type { ResultsRecord };
@@ -38,6 +42,8 @@ export interface ResultsRecords {
   entry(seq: number): Awaitable<Entry | undefined>;
   entries(): Awaitable<Entry[]>;
   record(): ResultsRecord;
+  /** The app's answers, held in memory like the record. */
+  pages(): ResultsPages;
   onChange(listener: () => void): void;
   /** Another process sharing the database changed the record. */
   changedElsewhere(): void;
@@ -69,6 +75,7 @@ export interface EntryRow {
 }
 
 export interface OutcomeRow {
+  id: number;
   seq: number;
   outcome: string;
   official_return: number | null;
@@ -128,9 +135,20 @@ export function tipSnapshot(content: AppDataContent, kind: TipKind): TipSnapshot
     title: tip.title,
     date: tip.date,
     time: tip.time,
-    infos: tip.infos.map(({ titre, value }) => ({ titre, value })),
-    ...(tip.analyse?.trim() ? { analyse: tip.analyse } : {}),
+    infos: tip.infos.slice(0, TIP_COPY_INFOS).map(({ titre, value }) => ({ titre, value })),
+    ...(tip.analyse?.trim() ? { analyse: cut(tip.analyse, TIP_COPY_ANALYSE) } : {}),
   };
+}
+
+/** The text within `max` characters: cut at a word where one ends near, marked with an ellipsis. */
+export function cut(text: string, max: number): string {
+  if (text.length <= max) return text;
+  let end = max - 1;
+  // Never half of a surrogate pair.
+  if (/[\uD800-\uDBFF]/.test(text[end - 1])) end--;
+  const space = text.lastIndexOf(' ', end);
+  if (space > end - 80) end = space;
+  return `${text.slice(0, end).trimEnd()}…`;
 }
 
 /** The entry that follows `last` in the chain. */
@@ -207,10 +225,18 @@ export function assemble(row: EntryRow, results: readonly ResultValue[]): Entry 
   };
 }
 
-/** Every entry with its results; outcomes in the order they were entered. */
-export function assembleAll(rows: readonly EntryRow[], outcomes: Iterable<OutcomeRow>): Entry[] {
+/**
+ * Every entry with its results; outcomes in the order they were entered.
+ * `marks` gets the id of each entry's latest result.
+ */
+export function assembleAll(
+  rows: readonly EntryRow[],
+  outcomes: Iterable<OutcomeRow>,
+  marks?: Map<number, number>,
+): Entry[] {
   const results = new Map<number, ResultValue[]>();
   for (const row of outcomes) {
+    marks?.set(row.seq, Number(row.id));
     const list = results.get(row.seq);
     if (list) list.push(resultValue(row));
     else results.set(row.seq, [resultValue(row)]);
@@ -234,6 +260,37 @@ export function buildRecord(entries: Entry[], now: Date): ResultsRecord {
   };
 }
 
+/**
+ * The record and the app's answers from the state held, figures at `now`.
+ * They share the state's lists rather than copy 100,000 entries on each
+ * change: both are read at once, and made again after the next change.
+ */
+export function recordOf(
+  state: RecordState,
+  now: Date,
+): { record: ResultsRecord; pages: ResultsPages } {
+  const entries = state.entries;
+  const last = entries.at(-1);
+  const record: ResultsRecord = {
+    entries,
+    head: last ? { seq: last.seq, hash: last.hash } : null,
+    settled: state.settled,
+    computedAt: now.toISOString(),
+    ...state.figures(now),
+  };
+  return { record, pages: new ResultsPages(record, state.changes) };
+}
+
+/** Brings the state up to the rows read since its last entry and result. */
+export function catchUp(
+  state: RecordState,
+  rows: Iterable<EntryRow>,
+  outcomes: Iterable<OutcomeRow>,
+): void {
+  for (const row of rows) state.append(assemble(row, []));
+  for (const row of outcomes) state.addResult(row.seq, resultValue(row), Number(row.id));
+}
+
 export interface ResultsBookOptions {
   readonly timeZone: string;
   readonly now?: () => Date;
@@ -244,7 +301,8 @@ export interface ResultsBookOptions {
 export class ResultsBook implements ResultsRecords {
   private readonly listeners: (() => void)[] = [];
   private readonly now: () => Date;
-  private cached?: ResultsRecord;
+  private state?: RecordState;
+  private cached?: { record: ResultsRecord; pages: ResultsPages };
 
   constructor(
     private readonly db: Db,
@@ -276,15 +334,15 @@ export class ResultsBook implements ResultsRecords {
     const tip = tipSnapshot(this.content.current().content, bet.kind);
     const seq = this.db
       .transaction(() => {
-        const last = this.db
-          .prepare('SELECT seq, hash FROM result_entries ORDER BY seq DESC LIMIT 1')
-          .get() as { seq: number; hash: string } | undefined;
+        const last = prepared(
+          this.db,
+          'SELECT seq, hash FROM result_entries ORDER BY seq DESC LIMIT 1',
+        ).get() as { seq: number; hash: string } | undefined;
         const entry = nextEntry(last, bet, tip, this.now(), this.options.timeZone);
-        this.db
-          .prepare(
-            `INSERT INTO result_entries (${ENTRY_COLUMNS}) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-          )
-          .run(...entryValues(entry, actor));
+        prepared(
+          this.db,
+          `INSERT INTO result_entries (${ENTRY_COLUMNS}) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+        ).run(...entryValues(entry, actor));
         recordAudit(this.db, actor, 'results.bet', { seq: entry.seq });
         noteChange(this.db, 'results');
         return entry.seq;
@@ -300,12 +358,11 @@ export class ResultsBook implements ResultsRecords {
       .transaction(() => {
         const entry = this.entry(seq);
         const officialReturn = checkedReturn(entry, result, this.now());
-        this.db
-          .prepare(
-            `INSERT INTO result_outcomes (seq, outcome, official_return, entered_at, entered_by)
+        prepared(
+          this.db,
+          `INSERT INTO result_outcomes (seq, outcome, official_return, entered_at, entered_by)
              VALUES (?, ?, ?, ?, ?)`,
-          )
-          .run(seq, result.outcome, officialReturn, this.now().toISOString(), actor);
+        ).run(seq, result.outcome, officialReturn, this.now().toISOString(), actor);
         recordAudit(this.db, actor, entry!.result ? 'results.correct' : 'results.enter', {
           seq,
           outcome: result.outcome,
@@ -318,28 +375,60 @@ export class ResultsBook implements ResultsRecords {
   }
 
   entry(seq: number): Entry | undefined {
-    const row = this.db.prepare('SELECT * FROM result_entries WHERE seq = ?').get(seq) as
+    const row = prepared(this.db, 'SELECT * FROM result_entries WHERE seq = ?').get(seq) as
       | EntryRow
       | undefined;
     const outcomes = row
-      ? (this.db
-          .prepare('SELECT * FROM result_outcomes WHERE seq = ? ORDER BY id')
-          .all(seq) as OutcomeRow[])
+      ? (prepared(this.db, 'SELECT * FROM result_outcomes WHERE seq = ? ORDER BY id').all(
+          seq,
+        ) as OutcomeRow[])
       : [];
     return assembleOne(row, outcomes);
   }
 
-  entries(): Entry[] {
-    const rows = this.db.prepare('SELECT * FROM result_entries ORDER BY seq').all() as EntryRow[];
-    const outcomes = this.db
-      .prepare('SELECT * FROM result_outcomes ORDER BY id')
-      .iterate() as IterableIterator<OutcomeRow>;
-    return assembleAll(rows, outcomes);
+  entries(marks?: Map<number, number>): Entry[] {
+    const rows = prepared(this.db, 'SELECT * FROM result_entries ORDER BY seq').all() as EntryRow[];
+    const outcomes = prepared(
+      this.db,
+      'SELECT * FROM result_outcomes ORDER BY id',
+    ).iterate() as IterableIterator<OutcomeRow>;
+    return assembleAll(rows, outcomes, marks);
+  }
+
+  private held() {
+    if (!this.cached) {
+      const state = this.state ?? this.load();
+      if (this.state) this.readSince(state);
+      this.state = state;
+      this.cached = recordOf(state, this.now());
+    }
+    return this.cached;
+  }
+
+  private load(): RecordState {
+    const marks = new Map<number, number>();
+    return new RecordState(this.entries(marks), marks);
+  }
+
+  /** Only what was written since the state's last entry and result. */
+  private readSince(state: RecordState): void {
+    catchUp(
+      state,
+      prepared(this.db, 'SELECT * FROM result_entries WHERE seq > ? ORDER BY seq').all(
+        state.lastSeq,
+      ) as EntryRow[],
+      prepared(this.db, 'SELECT * FROM result_outcomes WHERE id > ? ORDER BY id').all(
+        state.mark,
+      ) as OutcomeRow[],
+    );
   }
 
   /** The record with its figures, computed again only after a change. */
   record(): ResultsRecord {
-    this.cached ??= buildRecord(this.entries(), this.now());
-    return this.cached;
+    return this.held().record;
+  }
+
+  pages(): ResultsPages {
+    return this.held().pages;
   }
 }
