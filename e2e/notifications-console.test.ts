@@ -101,7 +101,8 @@ test('publishing offers to tell the subscribers, with a text built from what cha
   ).toBeVisible();
   await expect.poll(() => server.google.messages.length).toBe(1);
   expect(server.google.messages[0]).toMatchObject({
-    topic: 'vantrel',
+    condition:
+      "('vantrel' in topics && !('vantrel-kinds' in topics)) || 'vantrel-cheval' in topics",
     notification: {
       title: 'Cheval du jour',
       body: 'Le cheval du jour est en ligne : Hermès du Bocage, à 13h50',
@@ -173,7 +174,7 @@ test('send now: a second one so soon asks first, then phones and browsers receiv
 
   await expect.poll(() => server.google.messages.length).toBe(2);
   expect(server.google.messages[1]).toMatchObject({
-    topic: 'vantrel',
+    condition: "('vantrel' in topics && !('vantrel-kinds' in topics)) || 'vantrel-live' in topics",
     notification: { title: 'Quinté du jour', body: 'Notre base : 7 – Idéal du Rocher' },
     data: { route: '/live' },
   });

@@ -294,7 +294,7 @@ describe('the limits on new push subscriptions', () => {
     });
     assert.equal(server.notifications.subscriptions.count(), 12);
     // A browser already subscribed still renews its own, and may leave.
-    const [first] = server.notifications.subscriptions.page(0, 100, 1);
+    const [first] = server.notifications.subscriptions.page(0, 100, 1, 'live');
     const own = { endpoint: first.endpoint, keys: { p256dh: first.p256dh, auth: first.auth } };
     assert.deepEqual(await post({ task: 'subscribePush', subscription: own }), OK);
     assert.deepEqual(await post({ task: 'unsubscribePush', subscription: own }), OK);

@@ -14,7 +14,7 @@ import { FakePushService } from './testing/fake-push-service.ts';
 import { ShiftedClock } from './testing/notification-test-server.ts';
 
 const CHILD = fileURLToPath(new URL('./testing/fanout-crash-child.ts', import.meta.url));
-const CONTENT = { title: 'Live', text: 'Le live commence', route: '/live' } as const;
+const CONTENT = { title: 'Live', text: 'Le live commence', route: '/live', kind: 'live' } as const;
 const BATCH = 50;
 
 describe('sending across a restart', () => {

@@ -41,7 +41,12 @@ test('four server processes send a notification once, through the one holding th
     // Written beside the servers, as the console of any of them would: the holder hears of it.
     const store = new NotificationStore(db);
     const { id } = store.create(
-      { title: 'Cheval du jour', text: 'Le cheval du jour est en ligne', route: '/cheval-du-jour' },
+      {
+        title: 'Cheval du jour',
+        text: 'Le cheval du jour est en ligne',
+        route: '/cheval-du-jour',
+        kind: 'cheval',
+      },
       new Date(Date.now() + 300),
       'alice',
     );
