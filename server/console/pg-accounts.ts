@@ -1,29 +1,22 @@
-// Console accounts and sessions in PostgreSQL, kept as on SQLite (accounts.ts):
-// scrypt hashes, sessions by the hash of their token.
-import { randomBytes } from 'node:crypto';
+// Console accounts and sessions in PostgreSQL.
 import {
   checkName,
   checkPassword,
   DUMMY_HASH,
   hashPassword,
+  newSession,
   tokenHash,
   verifyPassword,
   type Account,
   type AccountListing,
+  type AccountRecords,
+  type OpenedSession,
   type Session,
-} from './sqlite-accounts.ts';
-import { inTransaction, type Pool, type PoolClient } from '../engines/pg-database.ts';
+} from './accounts.ts';
+import { recordPgAudit as audit } from '../engines/audit-rows.ts';
+import { inTransaction, type Pool } from '../engines/pg-database.ts';
 
-async function audit(client: PoolClient, actor: string, action: string, detail: object = {}) {
-  await client.query('INSERT INTO audit_log (at, actor, action, detail) VALUES ($1, $2, $3, $4)', [
-    new Date().toISOString(),
-    actor,
-    action,
-    JSON.stringify(detail),
-  ]);
-}
-
-export class PgAccounts {
+export class PgAccounts implements AccountRecords {
   constructor(
     private readonly pool: Pool,
     private readonly sessionHours: number,
@@ -105,11 +98,8 @@ export class PgAccounts {
     return row && ok ? { id: Number(row.id), name: row.name } : null;
   }
 
-  async openSession(account: Account) {
-    const token = randomBytes(32).toString('base64url');
-    const csrfToken = randomBytes(32).toString('base64url');
-    const created = new Date();
-    const expires = new Date(created.getTime() + this.sessionHours * 3600_000);
+  async openSession(account: Account): Promise<OpenedSession> {
+    const { token, csrfToken, created, expires, maxAgeSeconds } = newSession(this.sessionHours);
     await inTransaction(this.pool, async (client) => {
       await client.query('DELETE FROM sessions WHERE expires_at < $1', [created.toISOString()]);
       await client.query(
@@ -118,7 +108,7 @@ export class PgAccounts {
       );
       await audit(client, account.name, 'session.open');
     });
-    return { token, csrfToken, maxAgeSeconds: this.sessionHours * 3600 };
+    return { token, csrfToken, maxAgeSeconds };
   }
 
   async session(token: string | undefined): Promise<Session | null> {

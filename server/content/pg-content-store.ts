@@ -18,7 +18,8 @@ import {
   type DraftRow,
   type PublishOptions,
 } from './sqlite-content-store.ts';
-import type { ChangeTopic } from '../engines/sqlite-change-watch.ts';
+import { recordPgAudit as audit } from '../engines/audit-rows.ts';
+import { announce } from '../engines/pg-change-listener.ts';
 import { inTransaction, type Pool, type PoolClient } from '../engines/pg-database.ts';
 import { PG_LOCKS } from '../engines/pg-locks.ts';
 
@@ -77,33 +78,8 @@ export function sqliteContentRecords(store: ContentStore): ContentRecords {
   };
 }
 
-export const CHANGE_CHANNEL = 'vantrel_changes';
 const CHAT_TIMEOUT_KEY = 'chat_timeout';
 const now = () => new Date().toISOString();
-
-export async function audit(
-  client: PoolClient,
-  actor: string,
-  action: string,
-  detail: object = {},
-) {
-  await client.query('INSERT INTO audit_log (at, actor, action, detail) VALUES ($1, $2, $3, $4)', [
-    now(),
-    actor,
-    action,
-    JSON.stringify(detail),
-  ]);
-}
-
-/** Bumps the topic's counter and tells every listening replica, both at commit. */
-export async function announce(client: PoolClient, topic: ChangeTopic): Promise<void> {
-  await client.query(
-    `INSERT INTO change_counts (topic, n) VALUES ($1, 1)
-     ON CONFLICT (topic) DO UPDATE SET n = change_counts.n + 1`,
-    [topic],
-  );
-  await client.query('SELECT pg_notify($1, $2)', [CHANGE_CHANNEL, topic]);
-}
 
 type Querier = Pool | PoolClient;
 

@@ -10,7 +10,7 @@ import type {
   VersionSummary,
 } from '../../protocol/console-api.ts';
 import { canonical } from '../../protocol/results.ts';
-import { recordAudit } from '../console/sqlite-audit.ts';
+import { recordAudit } from '../engines/audit-rows.ts';
 import { noteChange } from '../engines/sqlite-change-watch.ts';
 import { EMPTY_CONTENT, type AppDataContent } from './content-schema.ts';
 import type { Db } from '../engines/sqlite-database.ts';

@@ -17,7 +17,8 @@ import {
   TooClose,
 } from './notification-store.ts';
 import type { NotificationContent } from './notification-schema.ts';
-import { announce, audit } from '../content/pg-content-store.ts';
+import { recordPgAudit as audit } from '../engines/audit-rows.ts';
+import { announce } from '../engines/pg-change-listener.ts';
 import { inTransaction, type Pool, type PoolClient } from '../engines/pg-database.ts';
 import { PG_LOCKS } from '../engines/pg-locks.ts';
 

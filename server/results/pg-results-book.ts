@@ -19,7 +19,9 @@ import {
 } from './results-book.ts';
 import type { BetInput, ResultInput } from './schemas.ts';
 import { coalesced } from '../engines/coalesced.ts';
-import { announce, audit, type PgContentStore } from '../content/pg-content-store.ts';
+import type { PgContentStore } from '../content/pg-content-store.ts';
+import { recordPgAudit as audit } from '../engines/audit-rows.ts';
+import { announce } from '../engines/pg-change-listener.ts';
 import { inTransaction, type Pool, type PoolClient } from '../engines/pg-database.ts';
 import { PG_LOCKS } from '../engines/pg-locks.ts';
 

@@ -1,7 +1,7 @@
 // The console's routes for the track record: bets on published tips and their
 // results, under the console API's session and CSRF checks.
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import type { Account } from '../console/sqlite-accounts.ts';
+import type { Account } from '../console/accounts.ts';
 import { ResultsRefusal, type ResultsRecords } from './results-book.ts';
 import { betSchema, resultSchema } from './schemas.ts';
 

@@ -2,7 +2,7 @@
 // are appended too, the latest one of an entry counting. The rules and rows
 // here are shared with the PostgreSQL book; the class is the SQLite one, whose
 // record for the app is built once per change.
-import { recordAudit } from '../console/sqlite-audit.ts';
+import { recordAudit } from '../engines/audit-rows.ts';
 import { noteChange } from '../engines/sqlite-change-watch.ts';
 import type { AppDataContent } from '../content/content-schema.ts';
 import type { ContentStore } from '../content/sqlite-content-store.ts';
@@ -233,6 +233,9 @@ export function buildRecord(entries: Entry[], now: Date): ResultsRecord {
     ...computeFigures(entries, now),
   };
 }
+
+/** The server's period: figures of a day, a week or a month move on with the clock. */
+export const RESULTS_REFRESH_MS = 3_600_000;
 
 export interface ResultsBookOptions {
   readonly timeZone: string;

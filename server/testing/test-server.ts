@@ -7,7 +7,9 @@ import { Writable } from 'node:stream';
 import { Accounts } from '../console/sqlite-accounts.ts';
 import { ContentStore } from '../content/sqlite-content-store.ts';
 import { openDatabase, type Db } from '../engines/sqlite-database.ts';
-import { LoginThrottle } from '../console/login-throttle.ts';
+import { LoginThrottle } from '../console/sqlite-login-throttle.ts';
+import { SqliteAudit } from '../console/sqlite-audit.ts';
+import { sqliteReadiness } from '../engines/readiness.ts';
 import { ResultsBook } from '../results/results-book.ts';
 import { seedIfEmpty } from '../content/seed.ts';
 import { buildServer } from '../server.ts';
@@ -71,6 +73,7 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
     now: () => new Date(options.resultsNow?.() ?? Date.now()),
   });
   const app = buildServer({
+    readiness: sqliteReadiness(db),
     content: new SqliteContentSource(store),
     results,
     allowedOrigins: ['capacitor://localhost', 'http://localhost', 'https://localhost'],
@@ -79,7 +82,7 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
     apiSummaryMs: options.apiSummaryMs,
     webRoot: options.webRoot,
     console: {
-      db,
+      audit: new SqliteAudit(db),
       store,
       accounts,
       throttle: new LoginThrottle({

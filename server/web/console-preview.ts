@@ -8,13 +8,12 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { z } from 'zod';
 import type { AppData } from '../../protocol/app-data.ts';
-import type { Account, Accounts } from '../console/sqlite-accounts.ts';
+import type { Account, AccountRecords } from '../console/accounts.ts';
 import { htmlSafeJson } from '../app-api/api.ts';
 import { SESSION_COOKIE } from '../console/console-api.ts';
 import { appDataSchema } from '../content/content-schema.ts';
 import type { ContentStore } from '../content/sqlite-content-store.ts';
 import { firstPaintPage } from './first-paint.ts';
-import type { PgAccounts } from '../console/pg-accounts.ts';
 import type { ContentRecords } from '../content/pg-content-store.ts';
 import { securityHeaders } from './web-root.ts';
 
@@ -25,7 +24,7 @@ const FRAME_SCRIPT = '<script src="/console/app-preview.js"></script>';
 const KEPT = 50;
 
 export interface PreviewOptions {
-  readonly accounts: Accounts | PgAccounts;
+  readonly accounts: AccountRecords;
   readonly store: ContentStore | ContentRecords;
   /** The web build's folder. */
   readonly webRoot: string;

@@ -7,19 +7,24 @@ import type { FastifyInstance } from 'fastify';
 import { Accounts } from '../../console/sqlite-accounts.ts';
 import { ContentStore } from '../../content/sqlite-content-store.ts';
 import { openDatabase, type Db } from '../../engines/sqlite-database.ts';
-import { LoginThrottle } from '../../console/login-throttle.ts';
+import { LoginThrottle } from '../../console/sqlite-login-throttle.ts';
+import { SqliteAudit } from '../../console/sqlite-audit.ts';
+import { sqliteReadiness } from '../../engines/readiness.ts';
 import { ResultsBook } from '../../results/results-book.ts';
 import { seedIfEmpty } from '../../content/seed.ts';
 import { buildServer } from '../../server.ts';
 import type { TrustProxy } from '../../settings.ts';
 import { SqliteContentSource } from '../../content/sqlite-content-source.ts';
 import type { StaticFile } from '../../web/web-root.ts';
-import { PASSWORD } from '../../testing/test-server.ts';
-import { readNotificationSettings, type NotificationSettings } from '../notification-settings.ts';
-import type { NotificationStore } from '../notification-store.ts';
-import { createNotifications, type Notifications } from '../notifications.ts';
-import type { SubscriptionStore } from '../subscription-store.ts';
-import type { Clock } from '../web-fanout.ts';
+import { PASSWORD } from '../test-server.ts';
+import {
+  readNotificationSettings,
+  type NotificationSettings,
+} from '../../notifications/notification-settings.ts';
+import type { NotificationStore } from '../../notifications/notification-store.ts';
+import { createNotifications, type Notifications } from '../../notifications/notifications.ts';
+import type { SubscriptionStore } from '../../notifications/subscription-store.ts';
+import type { Clock } from '../../notifications/web-fanout.ts';
 import { FakeGoogle, writeServiceAccount, type TestServiceAccount } from './fake-google.ts';
 import { FakePushService } from './fake-push-service.ts';
 
@@ -93,6 +98,7 @@ export async function startNotificationServer(
   const accounts = new Accounts(db, 12);
   await accounts.add('alice', PASSWORD, 'test');
   const app = buildServer({
+    readiness: sqliteReadiness(db),
     content: new SqliteContentSource(store),
     allowedOrigins: options.allowedOrigins ?? [],
     trustProxy: options.trustProxy,
@@ -104,7 +110,7 @@ export async function startNotificationServer(
       : undefined,
     console: {
       files: options.consoleFiles,
-      db,
+      audit: new SqliteAudit(db),
       store,
       accounts,
       throttle: new LoginThrottle({
