@@ -3,7 +3,7 @@ import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastif
 import cluster from 'node:cluster';
 import { createServer } from 'node:http';
 import { ApiTally } from './app-api/api-tally.ts';
-import { proxyTrust } from './client-address.ts';
+import { proxyTrust } from './app-api/client-address.ts';
 import { createApiHandler } from './app-api/api.ts';
 import { CONSOLE_HEADERS } from './web/console-files.ts';
 import {
@@ -20,7 +20,7 @@ import { registerPublicKeyRoute } from './notifications/public-key-route.ts';
 import { registerResultsApi } from './results/results-api.ts';
 import type { ResultsRecords } from './results/results-book.ts';
 import type { Readiness } from './engines/readiness.ts';
-import type { TrustProxy } from './settings.ts';
+import type { TrustProxy } from './app-api/client-address.ts';
 import { registerWebRoot, serveFiles, type StaticFile } from './web/web-root.ts';
 
 export interface ConsoleOptions extends Omit<ConsoleApiOptions, 'routes'> {

@@ -1,6 +1,6 @@
 // The audit log as the console reads and feeds it, whichever engine keeps it.
 import type { AuditAnswer } from '../../protocol/console-api.ts';
-import { startOfDay } from '../time-zone.ts';
+import { startOfDay } from '../zone/time-zone.ts';
 
 type Async<T> = T | Promise<T>;
 

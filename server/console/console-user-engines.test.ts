@@ -8,7 +8,7 @@ import { PASSWORD, tempDatabasePath } from '../testing/test-server.ts';
 import { PgAccounts } from './pg-accounts.ts';
 import { POSTGRES_MISSING, postgresForFile } from '../testing/test-postgres.ts';
 
-const COMMAND = new URL('./console-user.ts', import.meta.url).pathname;
+const COMMAND = new URL('../console-user.ts', import.meta.url).pathname;
 
 async function consoleUser(env: Record<string, string>, args: string[], password = PASSWORD) {
   const child = spawn(process.execPath, ['--import', 'tsx', COMMAND, ...args], {

@@ -7,7 +7,7 @@ import { noteChange } from '../engines/sqlite-change-watch.ts';
 import type { AppDataContent } from '../content/content-schema.ts';
 import type { ContentStore } from '../content/sqlite-content-store.ts';
 import type { Db } from '../engines/sqlite-database.ts';
-import { pickedInstant } from '../time-zone.ts';
+import { pickedInstant } from '../zone/time-zone.ts';
 import { dateText, isDayText, timeValue } from '../../protocol/race-day.ts';
 import {
   GENESIS,

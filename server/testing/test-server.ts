@@ -13,7 +13,7 @@ import { sqliteReadiness } from '../engines/readiness.ts';
 import { ResultsBook } from '../results/results-book.ts';
 import { seedIfEmpty } from '../content/seed.ts';
 import { buildServer } from '../server.ts';
-import type { TrustProxy } from '../settings.ts';
+import type { TrustProxy } from '../app-api/client-address.ts';
 import { SqliteContentSource } from '../content/sqlite-content-source.ts';
 
 export const SAMPLE = new URL('../content/sample-content.json', import.meta.url).pathname;
