@@ -70,6 +70,37 @@ export interface AccountListing {
   readonly disabled: boolean;
 }
 
+/** An account's row as both engines read it; PostgreSQL gives its ids as text. */
+export interface AccountRow {
+  readonly id: number | string;
+  readonly name: string;
+  readonly password_hash: string;
+}
+
+/** The row's account when the password is its own; as slow to say no when there is no row. */
+export async function checkedAccount(
+  row: AccountRow | undefined,
+  password: string,
+): Promise<Account | null> {
+  const ok = await verifyPassword(password, row?.password_hash ?? (await DUMMY_HASH));
+  return row && ok ? { id: Number(row.id), name: row.name } : null;
+}
+
+export const listingOf = (row: {
+  name: string;
+  created_at: string;
+  disabled_at: string | null;
+}): AccountListing => ({
+  name: row.name,
+  createdAt: row.created_at,
+  disabled: row.disabled_at !== null,
+});
+
+export const sessionOf = (
+  row: { id: number | string; name: string; csrf_token: string } | undefined,
+): Session | null =>
+  row ? { account: { id: Number(row.id), name: row.name }, csrfToken: row.csrf_token } : null;
+
 /** A session just opened: the token goes in the cookie, only its hash is kept. */
 export interface OpenedSession {
   readonly token: string;

@@ -1,15 +1,17 @@
 // Console accounts and sessions in PostgreSQL.
 import {
+  checkedAccount,
   checkName,
   checkPassword,
-  DUMMY_HASH,
   hashPassword,
+  listingOf,
   newSession,
+  sessionOf,
   tokenHash,
-  verifyPassword,
   type Account,
   type AccountListing,
   type AccountRecords,
+  type AccountRow,
   type OpenedSession,
   type Session,
 } from './accounts.ts';
@@ -54,11 +56,7 @@ export class PgAccounts implements AccountRecords {
       created_at: string;
       disabled_at: string | null;
     }>('SELECT name, created_at, disabled_at FROM accounts ORDER BY lower(name)');
-    return rows.map((row) => ({
-      name: row.name,
-      createdAt: row.created_at,
-      disabled: row.disabled_at !== null,
-    }));
+    return rows.map(listingOf);
   }
 
   /** One column of the account set, its sessions closed, in one transaction. */
@@ -89,13 +87,11 @@ export class PgAccounts implements AccountRecords {
   }
 
   async verify(name: string, password: string): Promise<Account | null> {
-    const { rows } = await this.pool.query<{ id: string; name: string; password_hash: string }>(
+    const { rows } = await this.pool.query<AccountRow>(
       'SELECT id, name, password_hash FROM accounts WHERE lower(name) = lower($1) AND disabled_at IS NULL',
       [name],
     );
-    const row = rows[0];
-    const ok = await verifyPassword(password, row?.password_hash ?? (await DUMMY_HASH));
-    return row && ok ? { id: Number(row.id), name: row.name } : null;
+    return checkedAccount(rows[0], password);
   }
 
   async openSession(account: Account): Promise<OpenedSession> {
@@ -118,10 +114,7 @@ export class PgAccounts implements AccountRecords {
        WHERE s.token_hash = $1 AND s.expires_at > $2 AND a.disabled_at IS NULL`,
       [tokenHash(token), new Date().toISOString()],
     );
-    const row = rows[0];
-    return row
-      ? { account: { id: Number(row.id), name: row.name }, csrfToken: row.csrf_token }
-      : null;
+    return sessionOf(rows[0]);
   }
 
   async closeSession(token: string, actor: string): Promise<boolean> {

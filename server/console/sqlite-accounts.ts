@@ -1,15 +1,17 @@
 // Console accounts and their sessions in the SQLite file.
 import {
+  checkedAccount,
   checkName,
   checkPassword,
-  DUMMY_HASH,
   hashPassword,
+  listingOf,
   newSession,
+  sessionOf,
   tokenHash,
-  verifyPassword,
   type Account,
   type AccountListing,
   type AccountRecords,
+  type AccountRow,
   type OpenedSession,
   type Session,
 } from './accounts.ts';
@@ -85,11 +87,7 @@ export class Accounts implements AccountRecords {
     const rows = this.db
       .prepare('SELECT name, created_at, disabled_at FROM accounts ORDER BY name')
       .all() as { name: string; created_at: string; disabled_at: string | null }[];
-    return rows.map((row) => ({
-      name: row.name,
-      createdAt: row.created_at,
-      disabled: row.disabled_at !== null,
-    }));
+    return rows.map(listingOf);
   }
 
   knownName(name: string): string | undefined {
@@ -107,9 +105,8 @@ export class Accounts implements AccountRecords {
       .prepare(
         'SELECT id, name, password_hash FROM accounts WHERE name = ? AND disabled_at IS NULL',
       )
-      .get(name) as { id: number; name: string; password_hash: string } | undefined;
-    const ok = await verifyPassword(password, row?.password_hash ?? (await DUMMY_HASH));
-    return row && ok ? { id: row.id, name: row.name } : null;
+      .get(name) as AccountRow | undefined;
+    return checkedAccount(row, password);
   }
 
   openSession(account: Account): OpenedSession {
@@ -159,7 +156,7 @@ export class Accounts implements AccountRecords {
       .get(hash, new Date().toISOString()) as
       | { id: number; name: string; csrf_token: string }
       | undefined;
-    return row ? { account: { id: row.id, name: row.name }, csrfToken: row.csrf_token } : null;
+    return sessionOf(row);
   }
 
   /**

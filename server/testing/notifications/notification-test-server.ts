@@ -7,8 +7,6 @@ import type { FastifyInstance } from 'fastify';
 import { Accounts } from '../../console/sqlite-accounts.ts';
 import { ContentStore } from '../../content/sqlite-content-store.ts';
 import { openDatabase, type Db } from '../../engines/sqlite-database.ts';
-import { LoginThrottle } from '../../console/sqlite-login-throttle.ts';
-import { SqliteAudit } from '../../console/sqlite-audit.ts';
 import { sqliteReadiness } from '../../engines/readiness.ts';
 import { ResultsBook } from '../../results/results-book.ts';
 import { seedIfEmpty } from '../../content/seed.ts';
@@ -16,7 +14,7 @@ import { buildServer } from '../../server.ts';
 import type { TrustProxy } from '../../app-api/client-address.ts';
 import { SqliteContentSource } from '../../content/sqlite-content-source.ts';
 import type { StaticFile } from '../../web/web-root.ts';
-import { PASSWORD } from '../test-server.ts';
+import { PASSWORD, sqliteConsole } from '../test-server.ts';
 import {
   readNotificationSettings,
   type NotificationSettings,
@@ -110,16 +108,7 @@ export async function startNotificationServer(
       : undefined,
     console: {
       files: options.consoleFiles,
-      audit: new SqliteAudit(db),
-      store,
-      accounts,
-      throttle: new LoginThrottle({
-        freeAttempts: 3,
-        baseDelayMs: 1000,
-        maxDelayMs: 60_000,
-        now: Date.now,
-      }),
-      timeZone: 'Europe/Paris',
+      ...sqliteConsole(db, store, accounts, { maxDelayMs: 60_000, now: Date.now }),
     },
   });
   const url = await app.listen({ port: options.port ?? 0, host: '127.0.0.1' });
