@@ -2,8 +2,9 @@
 // each feature's store behind its own contract, and the engine's own life.
 import type { AccountRecords } from './console/accounts.ts';
 import type { AuditRecords } from './console/audit.ts';
-import type { ConsoleApiOptions } from './console/console-api.ts';
 import type { LoginThrottleRecords } from './console/login-throttle.ts';
+import type { ChatRecords } from './chat/chat-records.ts';
+import type { ContentRecords } from './content/content-records.ts';
 import type { ContentSource } from './content/content-source.ts';
 import type { Readiness } from './engines/readiness.ts';
 import type { Notifications } from './notifications/notifications.ts';
@@ -13,7 +14,8 @@ export interface Engine {
   /** The app's answers. */
   readonly content: ContentSource;
   /** The content as the console edits it. */
-  readonly store: ConsoleApiOptions['store'];
+  readonly store: ContentRecords;
+  readonly chat: ChatRecords;
   readonly results: ResultsRecords;
   readonly accounts: AccountRecords;
   readonly throttle: LoginThrottleRecords;

@@ -35,7 +35,7 @@ async function start(): Promise<void> {
     if (several) return runWorkers(settings.workers, listening);
     await serve(await openPgEngine(settings), settings);
   } else {
-    const served = prepareSqlite(settings);
+    const served = await prepareSqlite(settings);
     // Sessions of a read-only database live in one process's memory: one process serves it.
     if (several && !served.readOnly) {
       served.db.close();

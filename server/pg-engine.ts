@@ -1,13 +1,14 @@
 // The server's stores on PostgreSQL (DATABASE_URL): the app's answers from
 // memory, refreshed at each change news; the console through the database.
 import type { Engine } from './engine.ts';
+import { PgChatStore } from './chat/pg-chat-store.ts';
 import { LOGIN_THROTTLE } from './console/login-throttle.ts';
 import { PgAccounts } from './console/pg-accounts.ts';
 import { PgAudit } from './console/pg-audit.ts';
 import { PgLoginThrottle } from './console/pg-login-throttle.ts';
 import { PgContentSource } from './content/pg-content-source.ts';
 import { PgContentStore } from './content/pg-content-store.ts';
-import { readSeedFile, SEED_ACTOR } from './content/seed.ts';
+import { seedIfEmpty } from './content/seed.ts';
 import { PgChangeListener } from './engines/pg-change-listener.ts';
 import { openPostgres } from './engines/pg-database.ts';
 import { createPgNotifications } from './notifications/pg-notifications.ts';
@@ -17,12 +18,10 @@ import type { Settings } from './settings.ts';
 
 export async function openPgEngine(settings: Settings): Promise<Engine> {
   const pool = await openPostgres(settings.databaseUrl);
-  const store = new PgContentStore(pool, settings.chatTimeout);
-  if (settings.seedFile && (await store.isEmpty())) {
-    const seed = readSeedFile(settings.seedFile);
-    await store.seed(seed.appData, seed.chat?.messages ?? [], SEED_ACTOR);
-  }
-  const content = await PgContentSource.load(store);
+  const store = new PgContentStore(pool);
+  const chat = new PgChatStore(pool, settings.chatTimeout);
+  await seedIfEmpty(store, chat, settings.seedFile);
+  const content = await PgContentSource.load({ content: store, chat });
   const results = await PgResultsBook.load(pool, store, {
     timeZone: settings.timeZone,
     refreshMs: RESULTS_REFRESH_MS,
@@ -57,6 +56,7 @@ export async function openPgEngine(settings: Settings): Promise<Engine> {
   return {
     content,
     store,
+    chat,
     results,
     accounts: new PgAccounts(pool, settings.sessionHours),
     throttle: new PgLoginThrottle(pool, LOGIN_THROTTLE),

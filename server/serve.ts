@@ -18,6 +18,7 @@ export async function serve(engine: Engine, settings: Settings): Promise<void> {
     ...serverLog(settings.logLevel),
     console: {
       store: engine.store,
+      chat: engine.chat,
       accounts: engine.accounts,
       throttle: engine.throttle,
       audit: engine.audit,

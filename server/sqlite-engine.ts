@@ -2,6 +2,7 @@
 import cluster from 'node:cluster';
 import { hostname } from 'node:os';
 import type { Engine } from './engine.ts';
+import { ChatStore } from './chat/sqlite-chat-store.ts';
 import { LOGIN_THROTTLE } from './console/login-throttle.ts';
 import { Accounts } from './console/sqlite-accounts.ts';
 import { SqliteAudit } from './console/sqlite-audit.ts';
@@ -18,28 +19,33 @@ import { ResultsBook, RESULTS_REFRESH_MS } from './results/results-book.ts';
 import type { Settings } from './settings.ts';
 
 /** Opens the file; the first process fills an empty one with the sample content. */
-export function prepareSqlite(settings: Settings): ServedDatabase {
+export async function prepareSqlite(settings: Settings): Promise<ServedDatabase> {
   const served = openForServing(settings.databasePath);
   if (cluster.isPrimary) {
     if (served.readOnly)
       console.warn(
         `${settings.databasePath} cannot be written: serving it read-only, changes refused.`,
       );
-    else if (seedIfEmpty(new ContentStore(served.db, settings.chatTimeout), settings.seedFile))
+    else if (
+      await seedIfEmpty(
+        new ContentStore(served.db),
+        new ChatStore(served.db, settings.chatTimeout),
+        settings.seedFile,
+      )
+    )
       console.log('Empty database: sample content published.');
   }
   return served;
 }
 
-export function openSqliteEngine(
-  settings: Settings,
-  { db, readOnly }: ServedDatabase = prepareSqlite(settings),
-): Engine {
+export function openSqliteEngine(settings: Settings, { db, readOnly }: ServedDatabase): Engine {
   // Changes made by the other processes on the file (workers, npm run console:user). The
   // counters are read before the answers are first built, so no change falls in between.
   const watch = new ChangeWatch(db);
   watch.start();
-  const store = new ContentStore(db, settings.chatTimeout);
+  const store = new ContentStore(db);
+  const chat = new ChatStore(db, settings.chatTimeout);
+  const content = new SqliteContentSource(store, chat);
   // A read-only database can record no send: notifications are off with it.
   const notifications = readOnly
     ? undefined
@@ -48,12 +54,13 @@ export function openSqliteEngine(
     timeZone: settings.timeZone,
     refreshMs: RESULTS_REFRESH_MS,
   });
-  watch.on('content', () => store.changedElsewhere());
+  watch.on('content', () => content.changedElsewhere());
   watch.on('results', () => results.changedElsewhere());
   let lease: { stop: () => void } | undefined;
   return {
-    content: new SqliteContentSource(store),
+    content,
     store,
+    chat,
     results,
     accounts: new Accounts(db, settings.sessionHours, readOnly),
     throttle: new LoginThrottle({ ...LOGIN_THROTTLE, db: readOnly ? undefined : db }),

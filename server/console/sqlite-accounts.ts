@@ -16,7 +16,7 @@ import {
   type Session,
 } from './accounts.ts';
 import { recordAudit } from '../engines/audit-rows.ts';
-import type { Db } from '../engines/sqlite-database.ts';
+import { prepared, type Db } from '../engines/sqlite-database.ts';
 
 interface KeptSession {
   readonly account: Account;
@@ -42,12 +42,13 @@ export class Accounts implements AccountRecords {
     const hash = await hashPassword(password);
     return this.db
       .transaction(() => {
-        if (this.db.prepare('SELECT 1 FROM accounts WHERE name = ?').get(name))
+        if (prepared(this.db, 'SELECT 1 FROM accounts WHERE name = ?').get(name))
           throw new Error(`Le compte ${name} existe déjà.`);
         const id = Number(
-          this.db
-            .prepare('INSERT INTO accounts (name, password_hash, created_at) VALUES (?, ?, ?)')
-            .run(name, hash, new Date().toISOString()).lastInsertRowid,
+          prepared(
+            this.db,
+            'INSERT INTO accounts (name, password_hash, created_at) VALUES (?, ?, ?)',
+          ).run(name, hash, new Date().toISOString()).lastInsertRowid,
         );
         recordAudit(this.db, actor, 'account.add', { name });
         return { id, name };
@@ -62,8 +63,11 @@ export class Accounts implements AccountRecords {
       .transaction(() => {
         const account = this.find(name);
         if (!account) throw new Error(`Aucun compte ${name}.`);
-        this.db.prepare('UPDATE accounts SET password_hash = ? WHERE id = ?').run(hash, account.id);
-        this.db.prepare('DELETE FROM sessions WHERE account_id = ?').run(account.id);
+        prepared(this.db, 'UPDATE accounts SET password_hash = ? WHERE id = ?').run(
+          hash,
+          account.id,
+        );
+        prepared(this.db, 'DELETE FROM sessions WHERE account_id = ?').run(account.id);
         recordAudit(this.db, actor, 'account.password', { name: account.name });
       })
       .immediate();
@@ -74,19 +78,21 @@ export class Accounts implements AccountRecords {
       .transaction(() => {
         const account = this.find(name);
         if (!account) throw new Error(`Aucun compte ${name}.`);
-        this.db
-          .prepare('UPDATE accounts SET disabled_at = ? WHERE id = ?')
-          .run(new Date().toISOString(), account.id);
-        this.db.prepare('DELETE FROM sessions WHERE account_id = ?').run(account.id);
+        prepared(this.db, 'UPDATE accounts SET disabled_at = ? WHERE id = ?').run(
+          new Date().toISOString(),
+          account.id,
+        );
+        prepared(this.db, 'DELETE FROM sessions WHERE account_id = ?').run(account.id);
         recordAudit(this.db, actor, 'account.disable', { name: account.name });
       })
       .immediate();
   }
 
   list(): AccountListing[] {
-    const rows = this.db
-      .prepare('SELECT name, created_at, disabled_at FROM accounts ORDER BY name')
-      .all() as { name: string; created_at: string; disabled_at: string | null }[];
+    const rows = prepared(
+      this.db,
+      'SELECT name, created_at, disabled_at FROM accounts ORDER BY name',
+    ).all() as { name: string; created_at: string; disabled_at: string | null }[];
     return rows.map(listingOf);
   }
 
@@ -95,17 +101,16 @@ export class Accounts implements AccountRecords {
   }
 
   private find(name: string): Account | undefined {
-    return this.db.prepare('SELECT id, name FROM accounts WHERE name = ?').get(name) as
+    return prepared(this.db, 'SELECT id, name FROM accounts WHERE name = ?').get(name) as
       | Account
       | undefined;
   }
 
   async verify(name: string, password: string): Promise<Account | null> {
-    const row = this.db
-      .prepare(
-        'SELECT id, name, password_hash FROM accounts WHERE name = ? AND disabled_at IS NULL',
-      )
-      .get(name) as AccountRow | undefined;
+    const row = prepared(
+      this.db,
+      'SELECT id, name, password_hash FROM accounts WHERE name = ? AND disabled_at IS NULL',
+    ).get(name) as AccountRow | undefined;
     return checkedAccount(row, password);
   }
 
@@ -121,18 +126,17 @@ export class Accounts implements AccountRecords {
     }
     this.db
       .transaction(() => {
-        this.db.prepare('DELETE FROM sessions WHERE expires_at < ?').run(created.toISOString());
-        this.db
-          .prepare(
-            'INSERT INTO sessions (token_hash, account_id, csrf_token, created_at, expires_at) VALUES (?, ?, ?, ?, ?)',
-          )
-          .run(
-            tokenHash(token),
-            account.id,
-            csrfToken,
-            created.toISOString(),
-            expires.toISOString(),
-          );
+        prepared(this.db, 'DELETE FROM sessions WHERE expires_at < ?').run(created.toISOString());
+        prepared(
+          this.db,
+          'INSERT INTO sessions (token_hash, account_id, csrf_token, created_at, expires_at) VALUES (?, ?, ?, ?, ?)',
+        ).run(
+          tokenHash(token),
+          account.id,
+          csrfToken,
+          created.toISOString(),
+          expires.toISOString(),
+        );
         recordAudit(this.db, account.name, 'session.open');
       })
       .immediate();
@@ -148,12 +152,11 @@ export class Accounts implements AccountRecords {
       if (kept.expiresAt > Date.now()) return { account: kept.account, csrfToken: kept.csrfToken };
       this.memorySessions.delete(hash);
     }
-    const row = this.db
-      .prepare(
-        `SELECT a.id, a.name, s.csrf_token FROM sessions s JOIN accounts a ON a.id = s.account_id
+    const row = prepared(
+      this.db,
+      `SELECT a.id, a.name, s.csrf_token FROM sessions s JOIN accounts a ON a.id = s.account_id
          WHERE s.token_hash = ? AND s.expires_at > ? AND a.disabled_at IS NULL`,
-      )
-      .get(hash, new Date().toISOString()) as
+    ).get(hash, new Date().toISOString()) as
       | { id: number; name: string; csrf_token: string }
       | undefined;
     return sessionOf(row);
@@ -172,14 +175,14 @@ export class Accounts implements AccountRecords {
     try {
       this.db
         .transaction(() => {
-          this.db.prepare('DELETE FROM sessions WHERE token_hash = ?').run(hash);
+          prepared(this.db, 'DELETE FROM sessions WHERE token_hash = ?').run(hash);
           recordAudit(this.db, actor, 'session.close');
         })
         .immediate();
     } catch {
       // The audit row may be what cannot be written; the session still goes.
       try {
-        this.db.prepare('DELETE FROM sessions WHERE token_hash = ?').run(hash);
+        prepared(this.db, 'DELETE FROM sessions WHERE token_hash = ?').run(hash);
         this.closed.delete(hash);
       } catch {
         // Kept in memory.

@@ -9,20 +9,19 @@ import {
   type AuditRecords,
   type AuditRow,
 } from './audit.ts';
-import type { Db } from '../engines/sqlite-database.ts';
+import { prepared, type Db } from '../engines/sqlite-database.ts';
 
 export function recordRefusedLogin(db: Db, actor: string, ip: string, now = new Date()): void {
   db.transaction(() => {
-    const row = db
-      .prepare(
-        `SELECT id, detail FROM audit_log
+    const row = prepared(
+      db,
+      `SELECT id, detail FROM audit_log
          WHERE action = 'session.refused' AND actor = ? AND at >= ?
            AND json_extract(detail, '$.ip') = ?
          ORDER BY id DESC LIMIT 1`,
-      )
-      .get(actor, refusedSince(now), ip) as { id: number; detail: string } | undefined;
+    ).get(actor, refusedSince(now), ip) as { id: number; detail: string } | undefined;
     if (!row) {
-      db.prepare('INSERT INTO audit_log (at, actor, action, detail) VALUES (?, ?, ?, ?)').run(
+      prepared(db, 'INSERT INTO audit_log (at, actor, action, detail) VALUES (?, ?, ?, ?)').run(
         now.toISOString(),
         actor,
         'session.refused',
@@ -30,7 +29,7 @@ export function recordRefusedLogin(db: Db, actor: string, ip: string, now = new 
       );
       return;
     }
-    db.prepare('UPDATE audit_log SET detail = ? WHERE id = ?').run(
+    prepared(db, 'UPDATE audit_log SET detail = ? WHERE id = ?').run(
       refusedDetail(ip, now, row.detail),
       row.id,
     );
@@ -39,7 +38,7 @@ export function recordRefusedLogin(db: Db, actor: string, ip: string, now = new 
 
 export function listAudit(db: Db, filter: AuditFilter = { timeZone: 'UTC' }): AuditAnswer {
   const { sql, values, limit } = auditConditions(filter, 'actor = ? COLLATE NOCASE');
-  return auditPage(db.prepare(sql).all(...values) as AuditRow[], limit);
+  return auditPage(prepared(db, sql).all(...values) as AuditRow[], limit);
 }
 
 export class SqliteAudit implements AuditRecords {

@@ -1,6 +1,6 @@
 // One entry of the audit log, written by each feature inside its own transaction.
 import type { PoolClient } from './pg-database.ts';
-import type { Db } from './sqlite-database.ts';
+import { prepared, type Db } from './sqlite-database.ts';
 
 const values = (actor: string, action: string, detail: object) => [
   new Date().toISOString(),
@@ -10,7 +10,7 @@ const values = (actor: string, action: string, detail: object) => [
 ];
 
 export function recordAudit(db: Db, actor: string, action: string, detail: object = {}): void {
-  db.prepare('INSERT INTO audit_log (at, actor, action, detail) VALUES (?, ?, ?, ?)').run(
+  prepared(db, 'INSERT INTO audit_log (at, actor, action, detail) VALUES (?, ?, ?, ?)').run(
     ...values(actor, action, detail),
   );
 }

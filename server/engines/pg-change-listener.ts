@@ -3,20 +3,8 @@
 // again with a growing pause; once back, the replica reads everything afresh
 // (what changed meanwhile sent no news it could hear).
 import pg from 'pg';
-import type { PoolClient } from './pg-database.ts';
 import type { ChangeTopic } from './sqlite-change-watch.ts';
-
-export const CHANGE_CHANNEL = 'vantrel_changes';
-
-/** Bumps the topic's counter and tells every listening replica, both at commit. */
-export async function announce(client: PoolClient, topic: ChangeTopic): Promise<void> {
-  await client.query(
-    `INSERT INTO change_counts (topic, n) VALUES ($1, 1)
-     ON CONFLICT (topic) DO UPDATE SET n = change_counts.n + 1`,
-    [topic],
-  );
-  await client.query('SELECT pg_notify($1, $2)', [CHANGE_CHANNEL, topic]);
-}
+import { CHANGE_CHANNEL } from './pg-change-news.ts';
 
 export interface ChangeEvents {
   readonly changed: (topic: ChangeTopic) => void;

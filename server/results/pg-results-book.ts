@@ -24,7 +24,7 @@ import type { ResultsPages } from '../results/results-pages.ts';
 import { coalesced } from '../engines/coalesced.ts';
 import type { PgContentStore } from '../content/pg-content-store.ts';
 import { recordPgAudit as audit } from '../engines/audit-rows.ts';
-import { announce } from '../engines/pg-change-listener.ts';
+import { announce } from '../engines/pg-change-news.ts';
 import { inTransaction, type Pool, type PoolClient } from '../engines/pg-database.ts';
 import { PG_LOCKS } from '../engines/pg-locks.ts';
 

@@ -6,6 +6,7 @@ import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { Writable } from 'node:stream';
 import { Accounts } from '../console/sqlite-accounts.ts';
+import { ChatStore } from '../chat/sqlite-chat-store.ts';
 import type { AppDataContent } from '../content/content-schema.ts';
 import { ContentStore } from '../content/sqlite-content-store.ts';
 import { openDatabase, type Db } from '../engines/sqlite-database.ts';
@@ -23,12 +24,14 @@ import { SqliteContentSource } from '../content/sqlite-content-source.ts';
 export function sqliteConsole(
   db: Db,
   store: ContentStore,
+  chat: ChatStore,
   accounts: Accounts,
   throttle: Pick<ThrottleOptions, 'maxDelayMs' | 'now'>,
 ): ConsoleOptions {
   return {
     audit: new SqliteAudit(db),
     store,
+    chat,
     accounts,
     throttle: new LoginThrottle({ freeAttempts: 3, baseDelayMs: 1000, ...throttle }),
     timeZone: 'Europe/Paris',
@@ -66,6 +69,7 @@ export interface TestServer {
   readonly app: FastifyInstance;
   readonly db: Db;
   readonly store: ContentStore;
+  readonly chat: ChatStore;
   readonly accounts: Accounts;
   readonly results: ResultsBook;
   readonly path: string;
@@ -106,8 +110,9 @@ function lines(into: string[]): Writable {
 export async function startTestServer(options: TestServerOptions = {}): Promise<TestServer> {
   const { path, remove } = tempDatabasePath();
   const db = openDatabase(path);
-  const store = new ContentStore(db, 10_000);
-  if (options.seed !== false) seedIfEmpty(store, SAMPLE);
+  const store = new ContentStore(db);
+  const chat = new ChatStore(db, 10_000);
+  if (options.seed !== false) await seedIfEmpty(store, chat, SAMPLE);
   const accounts = new Accounts(db, 12);
   await accounts.add('alice', PASSWORD, 'test');
   let now = Date.now();
@@ -117,14 +122,14 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
   });
   const app = buildServer({
     readiness: sqliteReadiness(db),
-    content: new SqliteContentSource(store),
+    content: new SqliteContentSource(store, chat),
     results,
     allowedOrigins: ['capacitor://localhost', 'http://localhost', 'https://localhost'],
     trustProxy: options.trustProxy,
     logger: options.log ? { level: 'info', stream: lines(options.log) } : false,
     apiSummaryMs: options.apiSummaryMs,
     webRoot: options.webRoot,
-    console: sqliteConsole(db, store, accounts, { maxDelayMs: 15 * 60_000, now: () => now }),
+    console: sqliteConsole(db, store, chat, accounts, { maxDelayMs: 15 * 60_000, now: () => now }),
   });
   const url = await app.listen({ port: 0, host: '127.0.0.1' });
   return {
@@ -132,6 +137,7 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
     url,
     db,
     store,
+    chat,
     accounts,
     results,
     path,

@@ -3,8 +3,9 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, RouteOptions } from 'fastify';
 import { Accounts } from '../../console/sqlite-accounts.ts';
+import { ChatStore } from '../../chat/sqlite-chat-store.ts';
 import { ContentStore } from '../../content/sqlite-content-store.ts';
 import { openDatabase, type Db } from '../../engines/sqlite-database.ts';
 import { sqliteReadiness } from '../../engines/readiness.ts';
@@ -44,6 +45,8 @@ export interface NotificationTestServer {
   readonly account: TestServiceAccount;
   readonly clock: ShiftedClock;
   readonly settings: NotificationSettings;
+  /** Every route the server registered, in order. */
+  readonly routes: readonly RouteOptions[];
   close(): Promise<void>;
 }
 
@@ -91,13 +94,16 @@ export async function startNotificationServer(
   });
   const clock = new ShiftedClock();
   const notifications = createNotifications({ db, settings, timeZone: 'Europe/Paris', clock });
-  const store = new ContentStore(db, 10_000);
-  if (options.seedFile) seedIfEmpty(store, options.seedFile);
+  const store = new ContentStore(db);
+  const chat = new ChatStore(db, 10_000);
+  if (options.seedFile) await seedIfEmpty(store, chat, options.seedFile);
   const accounts = new Accounts(db, 12);
   await accounts.add('alice', PASSWORD, 'test');
+  const routes: RouteOptions[] = [];
   const app = buildServer({
     readiness: sqliteReadiness(db),
-    content: new SqliteContentSource(store),
+    onRoute: (route) => void routes.push(route),
+    content: new SqliteContentSource(store, chat),
     allowedOrigins: options.allowedOrigins ?? [],
     trustProxy: options.trustProxy,
     notifications,
@@ -108,7 +114,7 @@ export async function startNotificationServer(
       : undefined,
     console: {
       files: options.consoleFiles,
-      ...sqliteConsole(db, store, accounts, { maxDelayMs: 60_000, now: Date.now }),
+      ...sqliteConsole(db, store, chat, accounts, { maxDelayMs: 60_000, now: Date.now }),
     },
   });
   const url = await app.listen({ port: options.port ?? 0, host: '127.0.0.1' });
@@ -124,6 +130,7 @@ export async function startNotificationServer(
     account,
     clock,
     settings,
+    routes,
     close: async () => {
       await notifications.scheduler.idle();
       await notifications.close();
