@@ -5,11 +5,11 @@
 import { expect, test, type Page } from '@playwright/test';
 import { createServer, type IncomingMessage } from 'node:http';
 import { SUBSCRIPTION_REFUSALS } from '../server/notifications/web-subscription.ts';
-import type { TestSubscription } from '../server/notifications/testing/fake-push-service.ts';
+import type { TestSubscription } from '../server/testing/notifications/fake-push-service.ts';
 import {
   startNotificationServer,
   type NotificationTestServer,
-} from '../server/notifications/testing/notification-test-server.ts';
+} from '../server/testing/notifications/notification-test-server.ts';
 
 const PORT = Number(process.env['E2E_PORT'] ?? 4300) + 60;
 const SUBSCRIBE = 'Recevoir les nouveaux pronostics';

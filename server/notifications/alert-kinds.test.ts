@@ -9,12 +9,12 @@ import {
 } from '../../protocol/notifications.ts';
 import { signIn } from '../testing/test-server.ts';
 import { PUSH_REFUSALS } from './app-tasks.ts';
-import { appPushHeaders } from './testing/app-push-headers.ts';
-import { reaches } from './testing/fake-google.ts';
+import { appPushHeaders } from '../testing/notifications/app-push-headers.ts';
+import { reaches } from '../testing/notifications/fake-google.ts';
 import {
   startNotificationServer,
   type NotificationTestServer,
-} from './testing/notification-test-server.ts';
+} from '../testing/notifications/notification-test-server.ts';
 import { SUBSCRIPTION_REFUSALS } from './web-subscription.ts';
 
 const OK = { success: 1, message: '' };

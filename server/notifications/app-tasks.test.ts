@@ -1,11 +1,11 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import { PUSH_REFUSALS } from './app-tasks.ts';
-import { browserKeys } from './testing/aes128gcm.ts';
+import { browserKeys } from '../testing/notifications/aes128gcm.ts';
 import {
   startNotificationServer,
   type NotificationTestServer,
-} from './testing/notification-test-server.ts';
+} from '../testing/notifications/notification-test-server.ts';
 import { SUBSCRIPTION_REFUSALS } from './web-subscription.ts';
 
 type Envelope = { success: number; message: string };

@@ -2,7 +2,7 @@
 // PushSubscription.toJSON() gives it. Answers follow the API's envelope.
 import { PUSH_CONTENT_TYPE, PUSH_TASKS } from '../../protocol/notifications.ts';
 import type { RecordTask, TaskRequest } from '../app-api/api.ts';
-import { clientKey } from '../client-address.ts';
+import { clientKey } from '../app-api/client-address.ts';
 import type { Notifications } from './notifications.ts';
 import type { SaveOutcome } from './subscription-store.ts';
 import type { AlertKind } from '../../protocol/notifications.ts';

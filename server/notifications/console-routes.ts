@@ -12,7 +12,7 @@ import { notificationSchema, type NotificationInput } from './notification-schem
 import { TooClose, type NotificationRecord } from './notification-store.ts';
 import type { Notifications } from './notifications.ts';
 import { zonedLocal } from '../../protocol/wall-clock.ts';
-import { pickedInstant } from '../time-zone.ts';
+import { pickedInstant } from '../zone/time-zone.ts';
 
 /** A second notification this close to another one asks for confirmation. */
 export const CONFIRM_WINDOW_MS = 10 * 60_000;

@@ -4,14 +4,14 @@ import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { listAudit } from '../console/sqlite-audit.ts';
 import { createNotifications } from './notifications.ts';
-import { appPushHeaders } from './testing/app-push-headers.ts';
-import { FakeGoogle, writeServiceAccount } from './testing/fake-google.ts';
+import { appPushHeaders } from '../testing/notifications/app-push-headers.ts';
+import { FakeGoogle, writeServiceAccount } from '../testing/notifications/fake-google.ts';
 import { signIn } from '../testing/test-server.ts';
 import { zonedLocal } from '../../protocol/wall-clock.ts';
 import {
   startNotificationServer,
   type NotificationTestServer,
-} from './testing/notification-test-server.ts';
+} from '../testing/notifications/notification-test-server.ts';
 
 const ORIGIN = 'http://localhost:80';
 

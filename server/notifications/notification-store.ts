@@ -1,6 +1,6 @@
 // The notifications and their sending state, kept in SQLite so that a restart
 // neither loses a scheduled one nor sends one twice.
-import { recordAudit } from '../console/sqlite-audit.ts';
+import { recordAudit } from '../engines/audit-rows.ts';
 import { noteChange } from '../engines/sqlite-change-watch.ts';
 import { prepared, type Db } from '../engines/sqlite-database.ts';
 import type {

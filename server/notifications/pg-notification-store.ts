@@ -21,7 +21,7 @@ import {
 import { DB_NOW_MS, senderFence } from './pg-sender-role.ts';
 import type { NotificationContent } from './notification-schema.ts';
 import { kindBitSql, WANTS_KIND } from './subscription-store.ts';
-import { audit } from '../console/pg-audit.ts';
+import { recordPgAudit as audit } from '../engines/audit-rows.ts';
 import { announce } from '../engines/pg-change-news.ts';
 import { inTransaction, type Pool, type PoolClient } from '../engines/pg-database.ts';
 import { PG_LOCKS } from '../engines/pg-locks.ts';

@@ -8,9 +8,9 @@ import { openDatabase } from '../engines/sqlite-database.ts';
 import { freePort, startMain, stopProcess } from '../testing/test-processes.ts';
 import { NotificationStore } from './notification-store.ts';
 import { SubscriptionStore } from './subscription-store.ts';
-import { FakeGoogle, writeServiceAccount } from './testing/fake-google.ts';
-import { FakePushService } from './testing/fake-push-service.ts';
-import { serverPublicKey } from './testing/notification-test-server.ts';
+import { FakeGoogle, writeServiceAccount } from '../testing/notifications/fake-google.ts';
+import { FakePushService } from '../testing/notifications/fake-push-service.ts';
+import { serverPublicKey } from '../testing/notifications/notification-test-server.ts';
 
 test('four server processes send a notification once, through the one holding the lease', async () => {
   const dir = mkdtempSync(join(tmpdir(), 'workers-once-'));
