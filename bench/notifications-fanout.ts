@@ -14,7 +14,7 @@ import { openDatabase } from '../server/engines/sqlite-database.ts';
 import { readNotificationSettings } from '../server/notifications/notification-settings.ts';
 import { createNotifications } from '../server/notifications/notifications.ts';
 import { benchName, benchPublicKeys } from './support/bench-keys.mjs';
-import type { FakeStats } from './support/fake-push-child.ts';
+import { startFakePush } from './support/fake-push.ts';
 import { median } from './support/median.mjs';
 import { cpuList, hasCommand, splitCpus, wrkInBackground, wrkUntilStopped } from './support/wrk.ts';
 
@@ -72,29 +72,17 @@ db.transaction(() => {
 db.close();
 
 // The push service: one process per core of its own.
-const fakeRun = pinned(CPU.push, process.execPath, [
-  '--import',
-  'tsx',
-  new URL('./support/fake-push-child.ts', import.meta.url).pathname,
-  keys.vapid.publicKey,
+const fake = await startFakePush({
+  cpus: CPU.push,
+  vapidPublicKey: keys.vapid.publicKey,
   seed,
-  String(PUSH_PORT),
-  String(CPU.push.split(',').length),
-  String(SAMPLE_EVERY),
-  String(PUSH_DELAY_MS),
-  String(SUBSCRIBERS),
-]);
-const fake = spawn(fakeRun.command, fakeRun.args, {
-  stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
+  port: PUSH_PORT,
+  sampleEvery: SAMPLE_EVERY,
+  answerDelayMs: PUSH_DELAY_MS,
+  subscribers: SUBSCRIBERS,
 });
-children.push(fake);
-const fakeMessage = () => new Promise<FakeStats>((resolve) => fake.once('message', resolve));
-await fakeMessage();
-const fakeAsk = (message: 'stats' | 'final' | { round: string }) => {
-  const answer = fakeMessage();
-  fake.send(message);
-  return answer;
-};
+children.push(fake.child);
+const fakeAsk = fake.ask;
 
 // The server, with nothing but the push service allowed.
 const serverRun = pinned(CPU.server, process.execPath, ['--import', 'tsx', 'server/main.ts']);
