@@ -16,6 +16,7 @@ import {
 } from '../testing/notifications/fake-google.ts';
 import { FakePushService } from '../testing/notifications/fake-push-service.ts';
 import { ShiftedClock } from '../testing/notifications/notification-test-server.ts';
+import { LANES } from './web-fanout.ts';
 
 const CHILD = fileURLToPath(
   new URL('../testing/notifications/fanout-crash-child.ts', import.meta.url),
@@ -67,7 +68,7 @@ describe('sending across a restart', () => {
   const open = (clock?: ShiftedClock) =>
     createNotifications({ db, settings: readNotificationSettings(env), timeZone: 'UTC', clock });
 
-  test('killed mid-fan-out, the next start sends to those not yet done; only the batch in flight can get it twice', async () => {
+  test('killed mid-fan-out, the next start sends to those not yet done; only the batches in flight can get it twice', async () => {
     const names = Array.from({ length: 1000 }, (_, index) => `s${index}`);
     const notifications = open();
     for (const name of names) {
@@ -111,7 +112,10 @@ describe('sending across a restart', () => {
     );
     const twice = [...counts].filter(([, count]) => count > 1);
     assert.ok(twice.every(([, count]) => count === 2));
-    assert.ok(twice.length <= BATCH, `${twice.length} got it twice, batch ${BATCH}`);
+    assert.ok(
+      twice.length <= LANES * BATCH,
+      `${twice.length} got it twice, ${LANES} batches of ${BATCH} in flight`,
+    );
     assert.deepEqual(push.faults, []);
     const record = restarted.store.get(id)!;
     assert.equal(record.status, 'sent');
