@@ -21,6 +21,40 @@ export type BetType = (typeof BET_TYPES)[number];
 export const OUTCOMES = ['gagné', 'placé', 'perdu', 'non-partant'] as const;
 export type Outcome = (typeof OUTCOMES)[number];
 
+/** Horses a bet of each type names. */
+export const BET_HORSES: Record<BetType, number> = {
+  'simple gagnant': 1,
+  'simple placé': 1,
+  'couplé gagnant': 2,
+  'couplé placé': 2,
+  tiercé: 3,
+  'quarté+': 4,
+  'quinté+': 5,
+};
+
+/** Bet types whose horses are named in the order of the finish. */
+export const ORDERED_BETS: ReadonlySet<BetType> = new Set(['tiercé', 'quarté+', 'quinté+']);
+
+/**
+ * What a bet of this type can come to. A placed bet pays as « placé », a
+ * winning one as « gagné »; an ordered bet pays « gagné » in the order and
+ * « placé » in another order.
+ */
+export function outcomesFor(betType: BetType): readonly Outcome[] {
+  switch (betType) {
+    case 'simple gagnant':
+    case 'couplé gagnant':
+      return ['gagné', 'perdu', 'non-partant'];
+    case 'simple placé':
+    case 'couplé placé':
+      return ['placé', 'perdu', 'non-partant'];
+    case 'tiercé':
+    case 'quarté+':
+    case 'quinté+':
+      return OUTCOMES;
+  }
+}
+
 /** The outcomes that pay the official return. */
 export const PAYING: ReadonlySet<Outcome> = new Set(['gagné', 'placé']);
 
@@ -46,6 +80,9 @@ export interface PublishedEntry {
   readonly raceTime: string;
   /** The same start as an instant (ISO, UTC). */
   readonly raceStart: string;
+  /** Where and which race (name or number); absent in entries filed before they were kept. */
+  readonly racecourse?: string;
+  readonly race?: string;
   readonly betType: BetType;
   readonly horses: readonly number[];
   /** In units. */
@@ -121,6 +158,8 @@ export const PUBLISHED_MEMBERS = [
   'raceDate',
   'raceTime',
   'raceStart',
+  'racecourse',
+  'race',
   'betType',
   'horses',
   'stake',

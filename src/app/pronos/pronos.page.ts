@@ -2,10 +2,12 @@ import { ChangeDetectionStrategy, Component, computed, inject, signal } from '@a
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { NavController } from '@ionic/angular/nav-controller';
-import { AppData, Pronos } from '../core/app-data';
+import { AppData, Prono, PronoKey, Pronos } from '../core/app-data';
 import { GamblingNotice } from '../offers/gambling-notice';
 import { PartnerOfferCard } from '../offers/partner-offer-card';
 import { PARTNER_OFFERS } from '../offers/partner-offer';
+import { RaceStatusLine } from '../resultats/race-status-line';
+import { TipResults } from '../resultats/tip-results';
 import { AppDataScreen } from '../shell/app-data-screen';
 import { Carousel } from '../shell/carousel';
 import { CarouselControls } from '../shell/carousel-controls';
@@ -20,6 +22,8 @@ interface TipCard {
   readonly sideTime: string;
   readonly titleHtml: string;
   readonly colored: boolean;
+  readonly kind: PronoKey;
+  readonly prono: Prono | null;
 }
 
 /** The tips overview: the three tips of the day as a carousel, then the offers. */
@@ -33,6 +37,7 @@ interface TipCard {
     Carousel,
     CarouselControls,
     GamblingNotice,
+    RaceStatusLine,
   ],
   templateUrl: './pronos.page.html',
   styleUrl: './pronos.page.scss',
@@ -41,6 +46,7 @@ interface TipCard {
 export class PronosPage extends AppDataScreen {
   private readonly navCtrl = inject(NavController);
   protected readonly urlOpener = inject(UrlOpener);
+  private readonly tipResults = inject(TipResults);
 
   readonly slideOpts = { spaceBetween: 0, slidesPerView: 1.3 } as const;
   readonly pronos = signal<Pronos | null>(null);
@@ -58,6 +64,8 @@ export class PronosPage extends AppDataScreen {
         label: 'LIVE',
         sideTime: live?.time ?? '',
         titleHtml: sanitizeTitle(live?.titleHtml ?? ''),
+        kind: 'live',
+        prono: live ?? null,
         colored: false,
       },
       {
@@ -65,6 +73,8 @@ export class PronosPage extends AppDataScreen {
         label: cheval?.time ?? '',
         sideTime: '',
         titleHtml: sanitizeTitle(cheval?.titleHtml ?? ''),
+        kind: 'cheval_du_jour',
+        prono: cheval ?? null,
         colored: true,
       },
       {
@@ -72,10 +82,17 @@ export class PronosPage extends AppDataScreen {
         label: poulain?.time ?? '',
         sideTime: '',
         titleHtml: sanitizeTitle(poulain?.titleHtml ?? ''),
+        kind: 'poulain_du_jour',
+        prono: poulain ?? null,
         colored: true,
       },
     ];
   });
+
+  override ionViewWillEnter(): void {
+    super.ionViewWillEnter();
+    this.tipResults.refresh();
+  }
 
   protected draw(appData: AppData | null): void {
     if (!appData) return;

@@ -27,6 +27,11 @@ export interface ResultEntry {
   readonly tip: PublishedTip;
   readonly raceDate: string;
   readonly raceTime: string;
+  /** The start as an instant (ISO); '' in an entry that carries none. */
+  readonly raceStart: string;
+  /** Where and which race; '' in an entry filed before they were kept. */
+  readonly racecourse: string;
+  readonly race: string;
   readonly betType: string;
   readonly horses: readonly number[];
   readonly stake: number;
@@ -77,6 +82,9 @@ function readEntry(raw: RawRecord): ResultEntry {
     tip: readTip(raw['tip']),
     raceDate: readText(raw['raceDate']),
     raceTime: readText(raw['raceTime']),
+    raceStart: readText(raw['raceStart']),
+    racecourse: readText(raw['racecourse']),
+    race: readText(raw['race']),
     betType: readText(raw['betType']),
     horses: Array.isArray(raw['horses']) ? raw['horses'].filter((h) => typeof h === 'number') : [],
     stake: num(raw['stake'], 1),
