@@ -21,7 +21,7 @@ export type BetType = (typeof BET_TYPES)[number];
 export const OUTCOMES = ['gagné', 'placé', 'perdu', 'non-partant'] as const;
 export type Outcome = (typeof OUTCOMES)[number];
 
-/** Horses a bet of each type names. */
+/** The fewest horses a bet of each type names. */
 export const BET_HORSES: Record<BetType, number> = {
   'simple gagnant': 1,
   'simple placé': 1,

@@ -1,18 +1,7 @@
 // What the console may send for the track record.
 import { z } from 'zod';
-import { BET_TYPES, OUTCOMES, PAYING, TIP_KINDS, type BetType } from '../../protocol/results.ts';
+import { BET_HORSES, BET_TYPES, OUTCOMES, PAYING, TIP_KINDS } from '../../protocol/results.ts';
 import { OCCURRENCES } from '../../protocol/wall-clock.ts';
-
-/** The fewest horses each bet names. */
-const HORSES_NEEDED: Record<BetType, number> = {
-  'simple gagnant': 1,
-  'simple placé': 1,
-  'couplé gagnant': 2,
-  'couplé placé': 2,
-  tiercé: 3,
-  'quarté+': 4,
-  'quinté+': 5,
-};
 
 function isCalendarDay(text: string): boolean {
   const [year, month, day] = text.split('-').map(Number);
@@ -47,7 +36,7 @@ export const betSchema = z
       .refine(hundredths, 'deux décimales au plus')
       .default(1),
   })
-  .refine((bet) => bet.horses.length >= HORSES_NEEDED[bet.betType], {
+  .refine((bet) => bet.horses.length >= BET_HORSES[bet.betType], {
     path: ['horses'],
     message: 'pas assez de chevaux pour ce pari',
   })

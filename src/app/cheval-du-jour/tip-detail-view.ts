@@ -7,6 +7,7 @@ import { BETCLIC_OFFER } from '../offers/partner-offer';
 import { GamblingNotice } from '../offers/gambling-notice';
 import { PartnerOfferCard } from '../offers/partner-offer-card';
 import { RaceStatusLine } from '../resultats/race-status-line';
+import { TipAnalyse } from './tip-analyse';
 import { ScreenHeader } from '../shell/screen-header';
 
 /**
@@ -24,6 +25,7 @@ import { ScreenHeader } from '../shell/screen-header';
     PartnerOfferCard,
     GamblingNotice,
     RaceStatusLine,
+    TipAnalyse,
   ],
   templateUrl: './tip-detail-view.html',
   styleUrl: './tip-detail-view.scss',

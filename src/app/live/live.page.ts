@@ -6,6 +6,7 @@ import { IonFooter } from '@ionic/angular/ion-footer';
 import { AppData, Prono } from '../core/app-data';
 import { ChatMessage } from '../core/chat-message';
 import { Connectivity } from '../core/connectivity';
+import { TipAnalyse } from '../cheval-du-jour/tip-analyse';
 import { GamblingNotice } from '../offers/gambling-notice';
 import { RaceStatusLine } from '../resultats/race-status-line';
 import { TipResults } from '../resultats/tip-results';
@@ -21,7 +22,15 @@ const SCROLL_DURATION_MS = 500;
 /** The live tip and, pinned below it, its discussion feed. */
 @Component({
   selector: 'app-live',
-  imports: [IonContent, IonFooter, IonChip, ScreenHeader, GamblingNotice, RaceStatusLine],
+  imports: [
+    IonContent,
+    IonFooter,
+    IonChip,
+    ScreenHeader,
+    GamblingNotice,
+    RaceStatusLine,
+    TipAnalyse,
+  ],
   templateUrl: './live.page.html',
   styleUrl: './live.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
