@@ -6,6 +6,7 @@ import { Accounts } from './console/sqlite-accounts.ts';
 import { ChangeWatch } from './engines/sqlite-change-watch.ts';
 import { runWorkers } from './cluster-primary.ts';
 import { buildConsoleFiles } from './console/console-files.ts';
+import { ChatStore } from './chat/sqlite-chat-store.ts';
 import { ContentStore } from './content/sqlite-content-store.ts';
 import { openForServing, type Db } from './engines/sqlite-database.ts';
 import { keepLease, Lease } from './engines/sqlite-lease.ts';
@@ -50,13 +51,14 @@ if (settings.databaseUrl) {
     startFailed(error);
   }
   const { db, readOnly } = served;
-  const store = new ContentStore(db, settings.chatTimeout);
+  const store = new ContentStore(db);
+  const chat = new ChatStore(db, settings.chatTimeout);
   if (cluster.isPrimary) {
     if (readOnly)
       console.warn(
         `${settings.databasePath} cannot be written: serving it read-only, changes refused.`,
       );
-    if (!readOnly && seedIfEmpty(store, settings.seedFile))
+    if (!readOnly && (await seedIfEmpty(store, chat, settings.seedFile)))
       console.log('Empty database: sample content published.');
   }
   // Sessions of a read-only database live in one process's memory: one process serves it.
@@ -64,11 +66,16 @@ if (settings.databaseUrl) {
     db.close();
     runWorkers(settings.workers, listening);
   } else {
-    await serveSqlite(db, readOnly, store);
+    await serveSqlite(db, readOnly, store, chat);
   }
 }
 
-async function serveSqlite(db: Db, readOnly: boolean, store: ContentStore): Promise<void> {
+async function serveSqlite(
+  db: Db,
+  readOnly: boolean,
+  store: ContentStore,
+  chat: ChatStore,
+): Promise<void> {
   // Changes made by the other processes on the file (workers, npm run console:user). The
   // counters are read before the answers are first built, so no change falls in between.
   const watch = new ChangeWatch(db);
@@ -84,9 +91,10 @@ async function serveSqlite(db: Db, readOnly: boolean, store: ContentStore): Prom
     refreshMs: 3_600_000,
   });
 
+  const content = new SqliteContentSource(store, chat);
   const app = buildServer({
     notifications,
-    content: new SqliteContentSource(store),
+    content,
     results,
     allowedOrigins: settings.allowedOrigins,
     webRoot,
@@ -95,6 +103,7 @@ async function serveSqlite(db: Db, readOnly: boolean, store: ContentStore): Prom
     console: {
       db,
       store,
+      chat,
       readOnly,
       accounts: new Accounts(db, settings.sessionHours, readOnly),
       throttle: new LoginThrottle({
@@ -109,7 +118,7 @@ async function serveSqlite(db: Db, readOnly: boolean, store: ContentStore): Prom
     },
   });
 
-  watch.on('content', () => store.changedElsewhere());
+  watch.on('content', () => content.changedElsewhere());
   watch.on('results', () => results.changedElsewhere());
 
   // A long accept queue, so a burst of new connections is not dropped.

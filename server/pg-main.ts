@@ -3,7 +3,7 @@
 import { existsSync } from 'node:fs';
 import { buildConsoleFiles } from './console/console-files.ts';
 import { serverLog } from './log-output.ts';
-import { readSeedFile, SEED_ACTOR } from './content/seed.ts';
+import { seedIfEmpty } from './content/seed.ts';
 import { buildServer } from './server.ts';
 import type { Settings } from './settings.ts';
 import { PgAccounts } from './console/pg-accounts.ts';
@@ -11,6 +11,7 @@ import { PgAudit } from './console/pg-audit.ts';
 import { PgChangeListener } from './engines/pg-change-listener.ts';
 import { PgContentSource } from './content/pg-content-source.ts';
 import { PgContentStore } from './content/pg-content-store.ts';
+import { PgChatStore } from './chat/pg-chat-store.ts';
 import { openPostgres } from './engines/pg-database.ts';
 import { PgLoginThrottle } from './console/pg-login-throttle.ts';
 import { createPgNotifications } from './notifications/pg-notifications.ts';
@@ -18,12 +19,10 @@ import { PgResultsBook } from './results/pg-results-book.ts';
 
 export async function servePostgres(settings: Settings, listening: () => void): Promise<void> {
   const pool = await openPostgres(settings.databaseUrl);
-  const store = new PgContentStore(pool, settings.chatTimeout);
-  if (settings.seedFile && (await store.isEmpty())) {
-    const seed = readSeedFile(settings.seedFile);
-    await store.seed(seed.appData, seed.chat?.messages ?? [], SEED_ACTOR);
-  }
-  const content = await PgContentSource.load(store);
+  const store = new PgContentStore(pool);
+  const chat = new PgChatStore(pool, settings.chatTimeout);
+  await seedIfEmpty(store, chat, settings.seedFile);
+  const content = await PgContentSource.load({ content: store, chat });
   const results = await PgResultsBook.load(pool, store, {
     timeZone: settings.timeZone,
     refreshMs: 3_600_000,
@@ -71,6 +70,7 @@ export async function servePostgres(settings: Settings, listening: () => void): 
         : { ready: true, detail: { database: 'postgresql' } },
     console: {
       store,
+      chat,
       audit,
       accounts: new PgAccounts(pool, settings.sessionHours),
       throttle: new PgLoginThrottle(pool, {

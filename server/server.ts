@@ -1,5 +1,9 @@
 import fastifyHelmet from '@fastify/helmet';
-import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import Fastify, {
+  type FastifyInstance,
+  type FastifyServerOptions,
+  type RouteOptions,
+} from 'fastify';
 import cluster from 'node:cluster';
 import { createServer } from 'node:http';
 import { ApiTally } from './app-api/api-tally.ts';
@@ -47,6 +51,8 @@ export interface ServerOptions {
   readonly apiSummaryMs?: number;
   readonly notifications?: Notifications;
   readonly readiness?: Readiness;
+  /** Told of each route as it is registered: the tests walk the server's own list. */
+  readonly onRoute?: (route: RouteOptions) => void;
 }
 
 /** One year, sent only over https: browsers ignore it over http anyway. */
@@ -72,6 +78,7 @@ export function buildServer(options: ServerOptions): FastifyInstance {
     bodyLimit: CONSOLE_BODY_LIMIT,
     trustProxy: proxyTrust(options.trustProxy ?? false),
   });
+  if (options.onRoute) app.addHook('onRoute', options.onRoute);
 
   app.register(fastifyHelmet, {
     hsts: false,
@@ -138,10 +145,10 @@ export function buildServer(options: ServerOptions): FastifyInstance {
           });
         registerConsoleApi(scope, {
           ...consoleOptions,
-          routes: (api, signedIn) => {
-            if (results) registerResultsApi(api, signedIn, results);
-            if (notifications) notificationRoutes(notifications)(api, signedIn);
-            if (preview) preview.routes(api, signedIn);
+          routes: (api) => {
+            if (results) registerResultsApi(api, results);
+            if (notifications) notificationRoutes(notifications)(api);
+            if (preview) preview.routes(api);
           },
         });
         if (preview) preview.register(scope);

@@ -1,7 +1,17 @@
 // Calls to the console's API, with the session's CSRF token on every change.
 // A call refused because the session expired waits for the password to be
 // given again, then is sent once more: the action that was refused finishes.
-import { CONSOLE_API, type ErrorAnswer, type Issue } from '../../protocol/console-api.ts';
+import {
+  CONSOLE_API,
+  type ConsoleAnswer,
+  type ConsoleBody,
+  type ConsoleMethod,
+  type ConsolePath,
+  type ConsoleRoute,
+  type ErrorAnswer,
+  type Issue,
+  type RouteOf,
+} from '../../protocol/console-api.ts';
 
 export class ApiError extends Error {
   constructor(
@@ -48,7 +58,16 @@ async function send(method: string, path: string, body?: unknown): Promise<Respo
   }
 }
 
-export async function call<T>(method: string, path: string, body?: unknown): Promise<T> {
+/** A read sends no body; a change sends the one its route takes. */
+type BodyArgument<R extends ConsoleRoute> =
+  ConsoleBody<R> extends undefined ? [] : [body: ConsoleBody<R>];
+
+/** A path that names no route, or an answer read as another type, does not compile. */
+export async function call<M extends ConsoleMethod, P extends ConsolePath<M>>(
+  method: M,
+  path: P,
+  ...[body]: BodyArgument<RouteOf<M, P>>
+): Promise<ConsoleAnswer<RouteOf<M, P>>> {
   let response = await send(method, path, body);
   if (response.status === 401 && !SESSION_PATHS.has(path)) {
     // Several calls refused at once wait for the same dialog.
@@ -64,5 +83,5 @@ export async function call<T>(method: string, path: string, body?: unknown): Pro
       answer,
     );
   }
-  return answer as T;
+  return answer as ConsoleAnswer<RouteOf<M, P>>;
 }

@@ -3,7 +3,6 @@
 import { html } from 'lit';
 import type {
   ConfirmAnswer,
-  NotificationAnswer,
   NotificationDraft,
   NotificationView,
 } from '../../protocol/notifications.ts';
@@ -19,11 +18,10 @@ export async function sendNotification(
   id?: number,
 ): Promise<SendOutcome> {
   try {
-    const { notification } = await call<NotificationAnswer>(
-      id === undefined ? 'POST' : 'PUT',
-      id === undefined ? '/notifications' : `/notifications/${id}`,
-      draft,
-    );
+    const { notification } =
+      id === undefined
+        ? await call('POST', '/notifications', draft)
+        : await call('PUT', `/notifications/${id}`, draft);
     return { sent: notification };
   } catch (error) {
     if (error instanceof ApiError && error.status === 409 && error.answer['confirm'] === true)

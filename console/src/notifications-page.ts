@@ -5,7 +5,6 @@ import { customElement, state } from 'lit/decorators.js';
 import type {
   ChannelsAnswer,
   ConfirmAnswer,
-  NotificationsAnswer,
   NotificationView,
 } from '../../protocol/notifications.ts';
 import { ApiError, call } from './http.ts';
@@ -82,7 +81,7 @@ export class NotificationsPage extends LightElement {
   private async load(): Promise<void> {
     clearTimeout(this.poll);
     try {
-      const answer = await call<NotificationsAnswer>('GET', '/notifications');
+      const answer = await call('GET', '/notifications');
       this.records = answer.notifications;
       this.channels = answer.channels;
     } catch (error) {

@@ -3,7 +3,7 @@
 import type { AuditAnswer } from '../../protocol/console-api.ts';
 import { REFUSED_WINDOW_MS, type AuditFilter } from './sqlite-audit.ts';
 import { startOfDay } from '../time-zone.ts';
-import { inTransaction, type Pool } from '../engines/pg-database.ts';
+import { inTransaction, type Pool, type PoolClient } from '../engines/pg-database.ts';
 
 export class PgAudit {
   constructor(private readonly pool: Pool) {}
@@ -63,4 +63,19 @@ export class PgAudit {
       .map((row) => ({ ...row, id: Number(row.id), detail: JSON.parse(row.detail) as unknown }));
     return { entries, next: rows.length > limit ? entries[entries.length - 1].id : null };
   }
+}
+
+/** One audit row, written inside the transaction of the change it records. */
+export async function audit(
+  client: PoolClient,
+  actor: string,
+  action: string,
+  detail: object = {},
+): Promise<void> {
+  await client.query('INSERT INTO audit_log (at, actor, action, detail) VALUES ($1, $2, $3, $4)', [
+    new Date().toISOString(),
+    actor,
+    action,
+    JSON.stringify(detail),
+  ]);
 }

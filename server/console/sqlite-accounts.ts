@@ -2,7 +2,7 @@
 // sessions by the hash of their token, each with its own CSRF token.
 import { createHash, randomBytes, scrypt, timingSafeEqual } from 'node:crypto';
 import { recordAudit } from './sqlite-audit.ts';
-import type { Db } from '../engines/sqlite-database.ts';
+import { prepared, type Db } from '../engines/sqlite-database.ts';
 
 const SCRYPT = { N: 2 ** 15, r: 8, p: 1, maxmem: 64 * 1024 * 1024 };
 const KEY_LENGTH = 32;
@@ -93,12 +93,13 @@ export class Accounts {
     const hash = await hashPassword(password);
     return this.db
       .transaction(() => {
-        if (this.db.prepare('SELECT 1 FROM accounts WHERE name = ?').get(name))
+        if (prepared(this.db, 'SELECT 1 FROM accounts WHERE name = ?').get(name))
           throw new Error(`Le compte ${name} existe déjà.`);
         const id = Number(
-          this.db
-            .prepare('INSERT INTO accounts (name, password_hash, created_at) VALUES (?, ?, ?)')
-            .run(name, hash, new Date().toISOString()).lastInsertRowid,
+          prepared(
+            this.db,
+            'INSERT INTO accounts (name, password_hash, created_at) VALUES (?, ?, ?)',
+          ).run(name, hash, new Date().toISOString()).lastInsertRowid,
         );
         recordAudit(this.db, actor, 'account.add', { name });
         return { id, name };
@@ -113,8 +114,11 @@ export class Accounts {
       .transaction(() => {
         const account = this.find(name);
         if (!account) throw new Error(`Aucun compte ${name}.`);
-        this.db.prepare('UPDATE accounts SET password_hash = ? WHERE id = ?').run(hash, account.id);
-        this.db.prepare('DELETE FROM sessions WHERE account_id = ?').run(account.id);
+        prepared(this.db, 'UPDATE accounts SET password_hash = ? WHERE id = ?').run(
+          hash,
+          account.id,
+        );
+        prepared(this.db, 'DELETE FROM sessions WHERE account_id = ?').run(account.id);
         recordAudit(this.db, actor, 'account.password', { name: account.name });
       })
       .immediate();
@@ -125,19 +129,21 @@ export class Accounts {
       .transaction(() => {
         const account = this.find(name);
         if (!account) throw new Error(`Aucun compte ${name}.`);
-        this.db
-          .prepare('UPDATE accounts SET disabled_at = ? WHERE id = ?')
-          .run(new Date().toISOString(), account.id);
-        this.db.prepare('DELETE FROM sessions WHERE account_id = ?').run(account.id);
+        prepared(this.db, 'UPDATE accounts SET disabled_at = ? WHERE id = ?').run(
+          new Date().toISOString(),
+          account.id,
+        );
+        prepared(this.db, 'DELETE FROM sessions WHERE account_id = ?').run(account.id);
         recordAudit(this.db, actor, 'account.disable', { name: account.name });
       })
       .immediate();
   }
 
   list(): AccountListing[] {
-    const rows = this.db
-      .prepare('SELECT name, created_at, disabled_at FROM accounts ORDER BY name')
-      .all() as { name: string; created_at: string; disabled_at: string | null }[];
+    const rows = prepared(
+      this.db,
+      'SELECT name, created_at, disabled_at FROM accounts ORDER BY name',
+    ).all() as { name: string; created_at: string; disabled_at: string | null }[];
     return rows.map((row) => ({
       name: row.name,
       createdAt: row.created_at,
@@ -151,18 +157,17 @@ export class Accounts {
   }
 
   private find(name: string): Account | undefined {
-    return this.db.prepare('SELECT id, name FROM accounts WHERE name = ?').get(name) as
+    return prepared(this.db, 'SELECT id, name FROM accounts WHERE name = ?').get(name) as
       | Account
       | undefined;
   }
 
   /** The active account with this name and password, or null. */
   async verify(name: string, password: string): Promise<Account | null> {
-    const row = this.db
-      .prepare(
-        'SELECT id, name, password_hash FROM accounts WHERE name = ? AND disabled_at IS NULL',
-      )
-      .get(name) as { id: number; name: string; password_hash: string } | undefined;
+    const row = prepared(
+      this.db,
+      'SELECT id, name, password_hash FROM accounts WHERE name = ? AND disabled_at IS NULL',
+    ).get(name) as { id: number; name: string; password_hash: string } | undefined;
     const ok = await verifyPassword(password, row?.password_hash ?? (await DUMMY_HASH));
     return row && ok ? { id: row.id, name: row.name } : null;
   }
@@ -183,18 +188,17 @@ export class Accounts {
     }
     this.db
       .transaction(() => {
-        this.db.prepare('DELETE FROM sessions WHERE expires_at < ?').run(created.toISOString());
-        this.db
-          .prepare(
-            'INSERT INTO sessions (token_hash, account_id, csrf_token, created_at, expires_at) VALUES (?, ?, ?, ?, ?)',
-          )
-          .run(
-            tokenHash(token),
-            account.id,
-            csrfToken,
-            created.toISOString(),
-            expires.toISOString(),
-          );
+        prepared(this.db, 'DELETE FROM sessions WHERE expires_at < ?').run(created.toISOString());
+        prepared(
+          this.db,
+          'INSERT INTO sessions (token_hash, account_id, csrf_token, created_at, expires_at) VALUES (?, ?, ?, ?, ?)',
+        ).run(
+          tokenHash(token),
+          account.id,
+          csrfToken,
+          created.toISOString(),
+          expires.toISOString(),
+        );
         recordAudit(this.db, account.name, 'session.open');
       })
       .immediate();
@@ -210,12 +214,11 @@ export class Accounts {
       if (kept.expiresAt > Date.now()) return { account: kept.account, csrfToken: kept.csrfToken };
       this.memorySessions.delete(hash);
     }
-    const row = this.db
-      .prepare(
-        `SELECT a.id, a.name, s.csrf_token FROM sessions s JOIN accounts a ON a.id = s.account_id
+    const row = prepared(
+      this.db,
+      `SELECT a.id, a.name, s.csrf_token FROM sessions s JOIN accounts a ON a.id = s.account_id
          WHERE s.token_hash = ? AND s.expires_at > ? AND a.disabled_at IS NULL`,
-      )
-      .get(hash, new Date().toISOString()) as
+    ).get(hash, new Date().toISOString()) as
       | { id: number; name: string; csrf_token: string }
       | undefined;
     return row ? { account: { id: row.id, name: row.name }, csrfToken: row.csrf_token } : null;
@@ -234,14 +237,14 @@ export class Accounts {
     try {
       this.db
         .transaction(() => {
-          this.db.prepare('DELETE FROM sessions WHERE token_hash = ?').run(hash);
+          prepared(this.db, 'DELETE FROM sessions WHERE token_hash = ?').run(hash);
           recordAudit(this.db, actor, 'session.close');
         })
         .immediate();
     } catch {
       // The audit row may be what cannot be written; the session still goes.
       try {
-        this.db.prepare('DELETE FROM sessions WHERE token_hash = ?').run(hash);
+        prepared(this.db, 'DELETE FROM sessions WHERE token_hash = ?').run(hash);
         this.closed.delete(hash);
       } catch {
         // Kept in memory.

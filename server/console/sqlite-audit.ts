@@ -1,6 +1,6 @@
 // The audit log: one row per change, with who, when, what and its details.
 import type { AuditAnswer } from '../../protocol/console-api.ts';
-import type { Db } from '../engines/sqlite-database.ts';
+import { prepared, type Db } from '../engines/sqlite-database.ts';
 import { startOfDay } from '../time-zone.ts';
 
 export interface AuditFilter {
@@ -21,7 +21,7 @@ export const UNKNOWN_ACTOR = '(inconnu)';
 export const REFUSED_WINDOW_MS = 15 * 60_000;
 
 export function recordAudit(db: Db, actor: string, action: string, detail: object = {}): void {
-  db.prepare('INSERT INTO audit_log (at, actor, action, detail) VALUES (?, ?, ?, ?)').run(
+  prepared(db, 'INSERT INTO audit_log (at, actor, action, detail) VALUES (?, ?, ?, ?)').run(
     new Date().toISOString(),
     actor,
     action,
@@ -37,16 +37,15 @@ export function recordAudit(db: Db, actor: string, action: string, detail: objec
 export function recordRefusedLogin(db: Db, actor: string, ip: string, now = new Date()): void {
   db.transaction(() => {
     const since = new Date(now.getTime() - REFUSED_WINDOW_MS).toISOString();
-    const row = db
-      .prepare(
-        `SELECT id, detail FROM audit_log
+    const row = prepared(
+      db,
+      `SELECT id, detail FROM audit_log
          WHERE action = 'session.refused' AND actor = ? AND at >= ?
            AND json_extract(detail, '$.ip') = ?
          ORDER BY id DESC LIMIT 1`,
-      )
-      .get(actor, since, ip) as { id: number; detail: string } | undefined;
+    ).get(actor, since, ip) as { id: number; detail: string } | undefined;
     if (!row) {
-      db.prepare('INSERT INTO audit_log (at, actor, action, detail) VALUES (?, ?, ?, ?)').run(
+      prepared(db, 'INSERT INTO audit_log (at, actor, action, detail) VALUES (?, ?, ?, ?)').run(
         now.toISOString(),
         actor,
         'session.refused',
@@ -55,7 +54,7 @@ export function recordRefusedLogin(db: Db, actor: string, ip: string, now = new 
       return;
     }
     const detail = JSON.parse(row.detail) as { count?: number };
-    db.prepare('UPDATE audit_log SET detail = ? WHERE id = ?').run(
+    prepared(db, 'UPDATE audit_log SET detail = ? WHERE id = ?').run(
       JSON.stringify({ ip, count: (detail.count ?? 1) + 1, last: now.toISOString() }),
       row.id,
     );
@@ -86,12 +85,11 @@ export function listAudit(db: Db, filter: AuditFilter = { timeZone: 'UTC' }): Au
     values.push(filter.before);
   }
   const limit = filter.limit ?? 50;
-  const rows = db
-    .prepare(
-      `SELECT id, at, actor, action, detail FROM audit_log
+  const rows = prepared(
+    db,
+    `SELECT id, at, actor, action, detail FROM audit_log
        ${where.length ? `WHERE ${where.join(' AND ')}` : ''} ORDER BY id DESC LIMIT ?`,
-    )
-    .all(...values, limit + 1) as {
+  ).all(...values, limit + 1) as {
     id: number;
     at: string;
     actor: string;

@@ -4,7 +4,7 @@
 // (what changed meanwhile sent no news it could hear).
 import pg from 'pg';
 import type { ChangeTopic } from './sqlite-change-watch.ts';
-import { CHANGE_CHANNEL } from '../content/pg-content-store.ts';
+import { CHANGE_CHANNEL } from './pg-change-news.ts';
 
 export interface ChangeEvents {
   readonly changed: (topic: ChangeTopic) => void;

@@ -20,7 +20,8 @@ import {
 } from './notification-store.ts';
 import { DB_NOW_MS, senderFence } from './pg-sender-role.ts';
 import type { NotificationContent } from './notification-schema.ts';
-import { announce, audit } from '../content/pg-content-store.ts';
+import { audit } from '../console/pg-audit.ts';
+import { announce } from '../engines/pg-change-news.ts';
 import { inTransaction, type Pool, type PoolClient } from '../engines/pg-database.ts';
 import { PG_LOCKS } from '../engines/pg-locks.ts';
 

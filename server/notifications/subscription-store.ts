@@ -1,5 +1,5 @@
 // The web push subscriptions, one row per browser endpoint.
-import type { Db } from '../engines/sqlite-database.ts';
+import { prepared, type Db } from '../engines/sqlite-database.ts';
 import type { WebSubscription } from './web-subscription.ts';
 
 export interface StoredSubscription extends WebSubscription {
@@ -68,15 +68,17 @@ export class SubscriptionStore implements SubscriptionRecords {
   ) {}
 
   private add(subscription: WebSubscription, client: string | undefined, now: Date): SaveOutcome {
-    const known = this.db
-      .prepare('SELECT p256dh, auth FROM web_subscriptions WHERE endpoint = ?')
-      .get(subscription.endpoint) as { p256dh: string; auth: string } | undefined;
+    const known = prepared(
+      this.db,
+      'SELECT p256dh, auth FROM web_subscriptions WHERE endpoint = ?',
+    ).get(subscription.endpoint) as { p256dh: string; auth: string } | undefined;
     if (known) {
       if (known.auth !== subscription.auth) return 'keysDiffer';
       if (known.p256dh !== subscription.p256dh)
-        this.db
-          .prepare('UPDATE web_subscriptions SET p256dh = ? WHERE endpoint = ?')
-          .run(subscription.p256dh, subscription.endpoint);
+        prepared(this.db, 'UPDATE web_subscriptions SET p256dh = ? WHERE endpoint = ?').run(
+          subscription.p256dh,
+          subscription.endpoint,
+        );
       return 'saved';
     }
     const at = now.getTime();
@@ -84,36 +86,37 @@ export class SubscriptionStore implements SubscriptionRecords {
       client === undefined
         ? undefined
         : nextClaim(
-            this.db
-              .prepare('SELECT window_start, added FROM subscribe_claims WHERE client = ?')
-              .get(client) as ClaimRow | undefined,
+            prepared(
+              this.db,
+              'SELECT window_start, added FROM subscribe_claims WHERE client = ?',
+            ).get(client) as ClaimRow | undefined,
             at,
             this.limits.perAddressHourly,
           );
     if (claim === null) return 'clientFull';
-    const total = this.db.prepare('SELECT n FROM subscription_count').pluck().get() as number;
+    const total = prepared(this.db, 'SELECT n FROM subscription_count').pluck().get() as number;
     if (total >= this.limits.total) return 'full';
     if (claim) {
-      this.db.prepare('DELETE FROM subscribe_claims WHERE window_start <= ?').run(claimsBefore(at));
-      this.db
-        .prepare(
-          `INSERT INTO subscribe_claims (client, window_start, added) VALUES (?, ?, ?)
-             ON CONFLICT (client) DO UPDATE SET window_start = excluded.window_start, added = excluded.added`,
-        )
-        .run(client, claim.window_start, claim.added);
-    }
-    this.db
-      .prepare(
-        `INSERT INTO web_subscriptions (endpoint, p256dh, auth, created_at, reached_at)
-           VALUES (?, ?, ?, ?, ?)`,
-      )
-      .run(
-        subscription.endpoint,
-        subscription.p256dh,
-        subscription.auth,
-        now.toISOString(),
-        now.toISOString(),
+      prepared(this.db, 'DELETE FROM subscribe_claims WHERE window_start <= ?').run(
+        claimsBefore(at),
       );
+      prepared(
+        this.db,
+        `INSERT INTO subscribe_claims (client, window_start, added) VALUES (?, ?, ?)
+             ON CONFLICT (client) DO UPDATE SET window_start = excluded.window_start, added = excluded.added`,
+      ).run(client, claim.window_start, claim.added);
+    }
+    prepared(
+      this.db,
+      `INSERT INTO web_subscriptions (endpoint, p256dh, auth, created_at, reached_at)
+           VALUES (?, ?, ?, ?, ?)`,
+    ).run(
+      subscription.endpoint,
+      subscription.p256dh,
+      subscription.auth,
+      now.toISOString(),
+      now.toISOString(),
+    );
     return 'saved';
   }
 
@@ -124,43 +127,44 @@ export class SubscriptionStore implements SubscriptionRecords {
   }
 
   removeUnreached(before: Date): number {
-    return this.db
-      .prepare('DELETE FROM web_subscriptions WHERE reached_at < ?')
-      .run(before.toISOString()).changes;
+    return prepared(this.db, 'DELETE FROM web_subscriptions WHERE reached_at < ?').run(
+      before.toISOString(),
+    ).changes;
   }
 
   /** Removes it only for the browser that holds its secret. */
   remove(subscription: WebSubscription): boolean {
     return (
-      this.db
-        .prepare('DELETE FROM web_subscriptions WHERE endpoint = ? AND auth = ?')
-        .run(subscription.endpoint, subscription.auth).changes > 0
+      prepared(this.db, 'DELETE FROM web_subscriptions WHERE endpoint = ? AND auth = ?').run(
+        subscription.endpoint,
+        subscription.auth,
+      ).changes > 0
     );
   }
 
   count(): number {
-    return this.db.prepare('SELECT count(*) FROM web_subscriptions').pluck().get() as number;
+    return prepared(this.db, 'SELECT count(*) FROM web_subscriptions').pluck().get() as number;
   }
 
   lastId(): number {
-    return (this.db.prepare('SELECT max(id) FROM web_subscriptions').pluck().get() as number) ?? 0;
+    return (
+      (prepared(this.db, 'SELECT max(id) FROM web_subscriptions').pluck().get() as number) ?? 0
+    );
   }
 
   /** The next ones after `afterId`, up to `lastId`, in id order. */
   page(afterId: number, lastId: number, limit: number): StoredSubscription[] {
-    return this.db
-      .prepare(
-        'SELECT id, endpoint, p256dh, auth FROM web_subscriptions WHERE id > ? AND id <= ? ORDER BY id LIMIT ?',
-      )
-      .all(afterId, lastId, limit) as StoredSubscription[];
+    return prepared(
+      this.db,
+      'SELECT id, endpoint, p256dh, auth FROM web_subscriptions WHERE id > ? AND id <= ? ORDER BY id LIMIT ?',
+    ).all(afterId, lastId, limit) as StoredSubscription[];
   }
 
   byIds(ids: readonly number[]): StoredSubscription[] {
     if (ids.length === 0) return [];
-    return this.db
-      .prepare(
-        `SELECT id, endpoint, p256dh, auth FROM web_subscriptions WHERE id IN (SELECT value FROM json_each(?))`,
-      )
-      .all(JSON.stringify(ids)) as StoredSubscription[];
+    return prepared(
+      this.db,
+      `SELECT id, endpoint, p256dh, auth FROM web_subscriptions WHERE id IN (SELECT value FROM json_each(?))`,
+    ).all(JSON.stringify(ids)) as StoredSubscription[];
   }
 }

@@ -6,7 +6,7 @@ import { recordAudit } from '../console/sqlite-audit.ts';
 import { noteChange } from '../engines/sqlite-change-watch.ts';
 import type { AppDataContent } from '../content/content-schema.ts';
 import type { ContentStore } from '../content/sqlite-content-store.ts';
-import type { Db } from '../engines/sqlite-database.ts';
+import { prepared, type Db } from '../engines/sqlite-database.ts';
 import { pickedInstant } from '../time-zone.ts';
 import { dateText, isDayText, timeValue } from '../../protocol/race-day.ts';
 import {
@@ -334,15 +334,15 @@ export class ResultsBook implements ResultsRecords {
     const tip = tipSnapshot(this.content.current().content, bet.kind);
     const seq = this.db
       .transaction(() => {
-        const last = this.db
-          .prepare('SELECT seq, hash FROM result_entries ORDER BY seq DESC LIMIT 1')
-          .get() as { seq: number; hash: string } | undefined;
+        const last = prepared(
+          this.db,
+          'SELECT seq, hash FROM result_entries ORDER BY seq DESC LIMIT 1',
+        ).get() as { seq: number; hash: string } | undefined;
         const entry = nextEntry(last, bet, tip, this.now(), this.options.timeZone);
-        this.db
-          .prepare(
-            `INSERT INTO result_entries (${ENTRY_COLUMNS}) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-          )
-          .run(...entryValues(entry, actor));
+        prepared(
+          this.db,
+          `INSERT INTO result_entries (${ENTRY_COLUMNS}) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+        ).run(...entryValues(entry, actor));
         recordAudit(this.db, actor, 'results.bet', { seq: entry.seq });
         noteChange(this.db, 'results');
         return entry.seq;
@@ -358,12 +358,11 @@ export class ResultsBook implements ResultsRecords {
       .transaction(() => {
         const entry = this.entry(seq);
         const officialReturn = checkedReturn(entry, result, this.now());
-        this.db
-          .prepare(
-            `INSERT INTO result_outcomes (seq, outcome, official_return, entered_at, entered_by)
+        prepared(
+          this.db,
+          `INSERT INTO result_outcomes (seq, outcome, official_return, entered_at, entered_by)
              VALUES (?, ?, ?, ?, ?)`,
-          )
-          .run(seq, result.outcome, officialReturn, this.now().toISOString(), actor);
+        ).run(seq, result.outcome, officialReturn, this.now().toISOString(), actor);
         recordAudit(this.db, actor, entry!.result ? 'results.correct' : 'results.enter', {
           seq,
           outcome: result.outcome,
@@ -376,22 +375,23 @@ export class ResultsBook implements ResultsRecords {
   }
 
   entry(seq: number): Entry | undefined {
-    const row = this.db.prepare('SELECT * FROM result_entries WHERE seq = ?').get(seq) as
+    const row = prepared(this.db, 'SELECT * FROM result_entries WHERE seq = ?').get(seq) as
       | EntryRow
       | undefined;
     const outcomes = row
-      ? (this.db
-          .prepare('SELECT * FROM result_outcomes WHERE seq = ? ORDER BY id')
-          .all(seq) as OutcomeRow[])
+      ? (prepared(this.db, 'SELECT * FROM result_outcomes WHERE seq = ? ORDER BY id').all(
+          seq,
+        ) as OutcomeRow[])
       : [];
     return assembleOne(row, outcomes);
   }
 
   entries(marks?: Map<number, number>): Entry[] {
-    const rows = this.db.prepare('SELECT * FROM result_entries ORDER BY seq').all() as EntryRow[];
-    const outcomes = this.db
-      .prepare('SELECT * FROM result_outcomes ORDER BY id')
-      .iterate() as IterableIterator<OutcomeRow>;
+    const rows = prepared(this.db, 'SELECT * FROM result_entries ORDER BY seq').all() as EntryRow[];
+    const outcomes = prepared(
+      this.db,
+      'SELECT * FROM result_outcomes ORDER BY id',
+    ).iterate() as IterableIterator<OutcomeRow>;
     return assembleAll(rows, outcomes, marks);
   }
 
@@ -414,12 +414,12 @@ export class ResultsBook implements ResultsRecords {
   private readSince(state: RecordState): void {
     catchUp(
       state,
-      this.db
-        .prepare('SELECT * FROM result_entries WHERE seq > ? ORDER BY seq')
-        .all(state.lastSeq) as EntryRow[],
-      this.db
-        .prepare('SELECT * FROM result_outcomes WHERE id > ? ORDER BY id')
-        .all(state.mark) as OutcomeRow[],
+      prepared(this.db, 'SELECT * FROM result_entries WHERE seq > ? ORDER BY seq').all(
+        state.lastSeq,
+      ) as EntryRow[],
+      prepared(this.db, 'SELECT * FROM result_outcomes WHERE id > ? ORDER BY id').all(
+        state.mark,
+      ) as OutcomeRow[],
     );
   }
 

@@ -6,6 +6,7 @@ import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { Writable } from 'node:stream';
 import { Accounts } from '../console/sqlite-accounts.ts';
+import { ChatStore } from '../chat/sqlite-chat-store.ts';
 import type { AppDataContent } from '../content/content-schema.ts';
 import { ContentStore } from '../content/sqlite-content-store.ts';
 import { openDatabase, type Db } from '../engines/sqlite-database.ts';
@@ -47,6 +48,7 @@ export interface TestServer {
   readonly app: FastifyInstance;
   readonly db: Db;
   readonly store: ContentStore;
+  readonly chat: ChatStore;
   readonly accounts: Accounts;
   readonly results: ResultsBook;
   readonly path: string;
@@ -87,8 +89,9 @@ function lines(into: string[]): Writable {
 export async function startTestServer(options: TestServerOptions = {}): Promise<TestServer> {
   const { path, remove } = tempDatabasePath();
   const db = openDatabase(path);
-  const store = new ContentStore(db, 10_000);
-  if (options.seed !== false) seedIfEmpty(store, SAMPLE);
+  const store = new ContentStore(db);
+  const chat = new ChatStore(db, 10_000);
+  if (options.seed !== false) await seedIfEmpty(store, chat, SAMPLE);
   const accounts = new Accounts(db, 12);
   await accounts.add('alice', PASSWORD, 'test');
   let now = Date.now();
@@ -97,7 +100,7 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
     now: () => new Date(options.resultsNow?.() ?? Date.now()),
   });
   const app = buildServer({
-    content: new SqliteContentSource(store),
+    content: new SqliteContentSource(store, chat),
     results,
     allowedOrigins: ['capacitor://localhost', 'http://localhost', 'https://localhost'],
     trustProxy: options.trustProxy,
@@ -107,6 +110,7 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
     console: {
       db,
       store,
+      chat,
       accounts,
       throttle: new LoginThrottle({
         freeAttempts: 3,
@@ -123,6 +127,7 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
     url,
     db,
     store,
+    chat,
     accounts,
     results,
     path,

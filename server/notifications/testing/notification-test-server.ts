@@ -3,8 +3,9 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, RouteOptions } from 'fastify';
 import { Accounts } from '../../console/sqlite-accounts.ts';
+import { ChatStore } from '../../chat/sqlite-chat-store.ts';
 import { ContentStore } from '../../content/sqlite-content-store.ts';
 import { openDatabase, type Db } from '../../engines/sqlite-database.ts';
 import { LoginThrottle } from '../../console/login-throttle.ts';
@@ -41,6 +42,8 @@ export interface NotificationTestServer {
   readonly account: TestServiceAccount;
   readonly clock: ShiftedClock;
   readonly settings: NotificationSettings;
+  /** Every route the server registered, in order. */
+  readonly routes: readonly RouteOptions[];
   close(): Promise<void>;
 }
 
@@ -88,12 +91,15 @@ export async function startNotificationServer(
   });
   const clock = new ShiftedClock();
   const notifications = createNotifications({ db, settings, timeZone: 'Europe/Paris', clock });
-  const store = new ContentStore(db, 10_000);
-  if (options.seedFile) seedIfEmpty(store, options.seedFile);
+  const store = new ContentStore(db);
+  const chat = new ChatStore(db, 10_000);
+  if (options.seedFile) await seedIfEmpty(store, chat, options.seedFile);
   const accounts = new Accounts(db, 12);
   await accounts.add('alice', PASSWORD, 'test');
+  const routes: RouteOptions[] = [];
   const app = buildServer({
-    content: new SqliteContentSource(store),
+    onRoute: (route) => void routes.push(route),
+    content: new SqliteContentSource(store, chat),
     allowedOrigins: options.allowedOrigins ?? [],
     trustProxy: options.trustProxy,
     notifications,
@@ -106,6 +112,7 @@ export async function startNotificationServer(
       files: options.consoleFiles,
       db,
       store,
+      chat,
       accounts,
       throttle: new LoginThrottle({
         freeAttempts: 3,
@@ -129,6 +136,7 @@ export async function startNotificationServer(
     account,
     clock,
     settings,
+    routes,
     close: async () => {
       await notifications.scheduler.idle();
       await notifications.close();
