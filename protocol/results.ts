@@ -32,6 +32,13 @@ export const BET_HORSES: Record<BetType, number> = {
   'quinté+': 5,
 };
 
+/** Why this many horses do not fit the bet type; '' when they do. */
+export function horsesIssue(betType: BetType, count: number): string {
+  if (count < BET_HORSES[betType]) return 'pas assez de chevaux pour ce pari';
+  if (betType.startsWith('simple') && count !== 1) return 'un seul cheval pour un simple';
+  return '';
+}
+
 /** Bet types whose horses are named in the order of the finish. */
 export const ORDERED_BETS: ReadonlySet<BetType> = new Set(['tiercé', 'quarté+', 'quinté+']);
 
@@ -83,6 +90,8 @@ export interface PublishedEntry {
   /** Where and which race (name or number); absent in entries filed before they were kept. */
   readonly racecourse?: string;
   readonly race?: string;
+  /** The entry for the same start that this later selection, published before it, replaces. */
+  readonly replaces?: number;
   readonly betType: BetType;
   readonly horses: readonly number[];
   /** In units. */
@@ -107,6 +116,8 @@ export interface Entry extends PublishedEntry {
   readonly hash: string;
   /** Published at or after the race's start: shown, and left out of every figure. */
   readonly late: boolean;
+  /** A later selection for the same start, published before it, counts instead: shown, left out of every figure. */
+  readonly replaced?: boolean;
   /** The latest result; null while the race is to come or unsettled. */
   readonly result: ResultValue | null;
   /** Earlier results that a correction replaced, oldest first. */
@@ -160,6 +171,7 @@ export const PUBLISHED_MEMBERS = [
   'raceStart',
   'racecourse',
   'race',
+  'replaces',
   'betType',
   'horses',
   'stake',
