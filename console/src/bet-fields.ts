@@ -82,7 +82,7 @@ export function betFields(part: BetPart) {
     <div class="pair">
       ${field(
         id('racecourse'),
-        `Hippodrome (${label})`,
+        `Pari : hippodrome (${label})`,
         bet.racecourse,
         (racecourse) => change({ ...bet, racecourse }),
         'Par ex. « Vincennes ».',
@@ -90,7 +90,7 @@ export function betFields(part: BetPart) {
       )}
       ${field(
         id('race'),
-        `Course (${label})`,
+        `Pari : course (${label})`,
         bet.race,
         (race) => change({ ...bet, race }),
         'Nom ou numéro, par ex. « Prix d’Amérique » ou « R1C4 ».',
@@ -99,7 +99,7 @@ export function betFields(part: BetPart) {
     </div>
     <div class="pair">
       <div class="field">
-        <label for=${id('type')}>Type de pari (${label})</label>
+        <label for=${id('type')}>Pari : type (${label})</label>
         <select
           id=${id('type')}
           @change=${(event: Event) =>
@@ -112,7 +112,7 @@ export function betFields(part: BetPart) {
         </select>
       </div>
       <div class="field">
-        <label for=${id('stake')}>Mise en unités (${label})</label>
+        <label for=${id('stake')}>Pari : mise en unités (${label})</label>
         <input
           id=${id('stake')}
           type="number"

@@ -140,7 +140,7 @@ export class ResultsOutcomeForm extends LightElement {
           .checked=${this.notify}
           @change=${(event: Event) => (this.notify = (event.target as HTMLInputElement).checked)}
         />
-        <label for="notify-${n}">Prévenir les abonnés du résultat</label>
+        <label for="notify-${n}">Annoncer le résultat aux abonnés</label>
       </span>
       <p role="alert" class="error-text">${this.problem}</p>
       ${this.ask
