@@ -24,6 +24,7 @@ const entry = (seq: number, over: Partial<ResultEntry> = {}): ResultEntry => ({
   stake: 1,
   publishedAt: '',
   late: false,
+  replaced: false,
   result: null,
   history: [],
   ...over,
@@ -54,6 +55,9 @@ describe('where a tip’s race stands', () => {
     ];
     const status = raceStatus(tip, 'cheval_du_jour', entries, at('2026-12-23T16:00'));
     expect(status.entry?.seq).toBe(4);
+    // A later one published after the start does not take the place of the one that counts.
+    const late = [...entries, entry(5, { late: true })];
+    expect(raceStatus(tip, 'cheval_du_jour', late, at('2026-12-23T16:00')).entry?.seq).toBe(4);
     // The record's start holds over the tip's texts.
     expect(status.started).toBe(false);
     expect(

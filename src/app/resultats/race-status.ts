@@ -15,7 +15,9 @@ export interface RaceStatus {
 const localDay = (at: Date) =>
   `${at.getFullYear()}-${String(at.getMonth() + 1).padStart(2, '0')}-${String(at.getDate()).padStart(2, '0')}`;
 
-/** The entry of this kind filed for this tip's day and time, the latest one. */
+const counts = (entry: ResultEntry) => !entry.late && !entry.replaced;
+
+/** The entry of this kind filed for this tip's day and time: the latest that counts, else the latest. */
 export function tipEntry(
   entries: readonly ResultEntry[],
   kind: string,
@@ -27,7 +29,9 @@ export function tipEntry(
       entry.kind === kind &&
       entry.tip.date.trim() === prono.date.trim() &&
       entry.tip.time.trim() === prono.time.trim() &&
-      (!found || entry.seq > found.seq)
+      (!found ||
+        (counts(entry) && !counts(found)) ||
+        (counts(entry) === counts(found) && entry.seq > found.seq))
     )
       found = entry;
   return found;

@@ -37,6 +37,8 @@ export interface ResultEntry {
   readonly stake: number;
   readonly publishedAt: string;
   readonly late: boolean;
+  /** A later selection for the same start, published before it, counts instead. */
+  readonly replaced: boolean;
   readonly result: ResultValue | null;
   readonly history: readonly ResultValue[];
 }
@@ -90,6 +92,7 @@ function readEntry(raw: RawRecord): ResultEntry {
     stake: num(raw['stake'], 1),
     publishedAt: readText(raw['publishedAt']),
     late: raw['late'] === true,
+    replaced: raw['replaced'] === true,
     result: readResult(raw['result']),
     history: Array.isArray(raw['history'])
       ? raw['history'].map(readResult).filter((r): r is ResultValue => r !== null)
