@@ -10,7 +10,8 @@ import {
 import { PASSWORD } from '../server/testing/test-server.ts';
 import { screen } from './fixtures';
 
-const PORT = Number(process.env['E2E_PORT'] ?? 4300) + 60;
+// Apart from the other files' own servers (+50 notifications, +60 web push).
+const PORT = Number(process.env['E2E_PORT'] ?? 4300) + 70;
 const MINUTE = 60_000;
 
 test.describe.configure({ mode: 'serial' });
