@@ -1,7 +1,7 @@
 // The loopback push service of the fan-out bench, in a process of its own:
 // every subscription shares one key pair, and one message in 100 is decrypted.
 import { createECDH } from 'node:crypto';
-import { FakePushService } from '../../server/notifications/testing/fake-push-service.ts';
+import { FakePushService } from '../../server/testing/notifications/fake-push-service.ts';
 
 const [vapidPublicKey, privateKey, auth, port] = process.argv.slice(2);
 const ecdh = createECDH('prime256v1');

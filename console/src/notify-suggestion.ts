@@ -1,8 +1,13 @@
 // The notification a publish suggests: built from the tips that differ
 // between what is online and what is about to go online.
 import type { Prono, PronoKey } from '../../protocol/app-data.ts';
+import {
+  defaultKind,
+  TEXT_MAX,
+  TITLE_MAX,
+  type NotificationContent,
+} from '../../protocol/notifications.ts';
 import type { DraftContent, TipBet } from '../../protocol/tip-bet.ts';
-import { TEXT_MAX, TITLE_MAX, type NotificationContent } from '../../protocol/notifications.ts';
 
 const TIPS: readonly {
   key: PronoKey;
@@ -78,6 +83,7 @@ export function suggestNotification(
         TEXT_MAX,
       ),
       route: tip.route,
+      kind: defaultKind(tip.route),
     };
   }
   const items = changed.map((tip) => {
@@ -88,5 +94,6 @@ export function suggestNotification(
     title: clip('Nouveaux pronostics', TITLE_MAX),
     text: clip(`Nouveaux pronostics en ligne : ${listed(items)}.`, TEXT_MAX),
     route: '/pronos',
+    kind: defaultKind('/pronos'),
   };
 }

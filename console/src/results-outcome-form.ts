@@ -65,6 +65,7 @@ export class ResultsOutcomeForm extends LightElement {
       const outcome = await sendNotification({
         title: 'Résultat',
         text,
+        kind: 'resultat',
         route: ROUTES[this.entry!.kind],
         ...(confirm ? { confirm } : {}),
       });

@@ -10,7 +10,7 @@ import {
   type Draft,
 } from '../content/content-records.ts';
 import { consoleRoute, idParam, parse, Refusal } from './console-route.ts';
-import { UNKNOWN_ACTOR } from './sqlite-audit.ts';
+import { UNKNOWN_ACTOR } from './audit.ts';
 
 const revisionSchema = z.number().int().min(0);
 

@@ -9,12 +9,18 @@ import { openDatabase, type Db } from '../engines/sqlite-database.ts';
 import { INTERRUPTED_PHONE } from './notification-scheduler.ts';
 import { readNotificationSettings } from './notification-settings.ts';
 import { createNotifications } from './notifications.ts';
-import { FakeGoogle, writeServiceAccount, type TestServiceAccount } from './testing/fake-google.ts';
-import { FakePushService } from './testing/fake-push-service.ts';
-import { ShiftedClock } from './testing/notification-test-server.ts';
+import {
+  FakeGoogle,
+  writeServiceAccount,
+  type TestServiceAccount,
+} from '../testing/notifications/fake-google.ts';
+import { FakePushService } from '../testing/notifications/fake-push-service.ts';
+import { ShiftedClock } from '../testing/notifications/notification-test-server.ts';
 
-const CHILD = fileURLToPath(new URL('./testing/fanout-crash-child.ts', import.meta.url));
-const CONTENT = { title: 'Live', text: 'Le live commence', route: '/live' } as const;
+const CHILD = fileURLToPath(
+  new URL('../testing/notifications/fanout-crash-child.ts', import.meta.url),
+);
+const CONTENT = { title: 'Live', text: 'Le live commence', route: '/live', kind: 'live' } as const;
 const BATCH = 50;
 
 describe('sending across a restart', () => {

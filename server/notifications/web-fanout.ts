@@ -110,7 +110,7 @@ export class WebFanout {
 
     for (;;) {
       if (!active()) throw new SendingStopped();
-      const page = await this.subscriptions.page(cursor, lastId, batchSize);
+      const page = await this.subscriptions.page(cursor, lastId, batchSize, notification.kind);
       const { due, next } = await this.store.retries(id, this.clock.now(), batchSize);
       if (page.length === 0 && due.length === 0) {
         if (next === undefined) return this.removeUnreached();
@@ -182,7 +182,12 @@ export class WebFanout {
       const asked = Date.now();
       const batch = await this.store.claimBatch!(id, batchSize, leaseMs);
       if (!batch) return;
-      const page = await this.subscriptions.page(batch.afterId, batch.lastId, batchSize);
+      const page = await this.subscriptions.page(
+        batch.afterId,
+        batch.lastId,
+        batchSize,
+        sending.notification.kind,
+      );
       const attempts = page.map((subscription) => ({ subscription, attempts: 0 }));
       // The last post starts early enough for its timeout to end it within the claim.
       const outcomes = await this.post(sending, attempts, asked + leaseMs - timeoutMs - 1000);

@@ -5,7 +5,7 @@
 import { dayOfText, timeValue, today } from '../../protocol/race-day.ts';
 import { TIP_KINDS, type Entry, type TipKind } from '../../protocol/results.ts';
 import type { DraftContent, TipBet } from '../../protocol/tip-bet.ts';
-import { pickedInstant } from '../time-zone.ts';
+import { pickedInstant } from '../zone/time-zone.ts';
 import { ResultsRefusal, type FiledBet, type ResultsRecords } from './results-book.ts';
 
 export interface NotFiled {

@@ -8,14 +8,13 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { z } from 'zod';
 import type { AppData } from '../../protocol/app-data.ts';
-import type { Accounts } from '../console/sqlite-accounts.ts';
+import type { AccountRecords } from '../console/accounts.ts';
 import { htmlSafeJson } from '../app-api/api.ts';
 import { consoleRoute, SESSION_COOKIE } from '../console/console-route.ts';
 import { draftContentSchema } from '../content/content-schema.ts';
 import { withoutBets } from '../../protocol/tip-bet.ts';
 import type { ContentRecords } from '../content/content-records.ts';
 import { firstPaintPage } from './first-paint.ts';
-import type { PgAccounts } from '../console/pg-accounts.ts';
 import { securityHeaders } from './web-root.ts';
 
 export const PREVIEW_PATH = '/console/preview';
@@ -25,7 +24,7 @@ const FRAME_SCRIPT = '<script src="/console/app-preview.js"></script>';
 const KEPT = 50;
 
 export interface PreviewOptions {
-  readonly accounts: Accounts | PgAccounts;
+  readonly accounts: AccountRecords;
   readonly store: ContentRecords;
   /** The web build's folder. */
   readonly webRoot: string;

@@ -1,6 +1,5 @@
 import { ChangeDetectionStrategy, Component, computed, inject, signal } from '@angular/core';
 import { IonContent } from '@ionic/angular/ion-content';
-import { IonIcon } from '@ionic/angular/ion-icon';
 import { NavController } from '@ionic/angular/nav-controller';
 import { AppData, Prono, PronoKey, Pronos } from '../core/app-data';
 import { GamblingNotice } from '../offers/gambling-notice';
@@ -14,6 +13,7 @@ import { CarouselControls } from '../shell/carousel-controls';
 import { ScreenHeader } from '../shell/screen-header';
 import { UrlOpener } from '../shell/url-opener';
 import { sanitizeTitle } from '../../../protocol/tip-title';
+import { Icon } from '../shell/icon';
 
 interface TipCard {
   readonly route: string;
@@ -31,7 +31,7 @@ interface TipCard {
   selector: 'app-pronos',
   imports: [
     IonContent,
-    IonIcon,
+    Icon,
     ScreenHeader,
     PartnerOfferCard,
     Carousel,
@@ -52,6 +52,8 @@ export class PronosPage extends AppDataScreen {
   readonly pronos = signal<Pronos | null>(null);
   readonly isProd = signal(false);
   protected readonly offers = PARTNER_OFFERS;
+  /** Each title's kept markup, by its source: the fresh answer mostly repeats the stored one. */
+  private readonly titles = new Map<string, string>();
 
   protected readonly cards = computed<readonly TipCard[]>(() => {
     const pronos = this.pronos();
@@ -63,7 +65,7 @@ export class PronosPage extends AppDataScreen {
         route: '/live',
         label: 'LIVE',
         sideTime: live?.time ?? '',
-        titleHtml: sanitizeTitle(live?.titleHtml ?? ''),
+        titleHtml: this.title(live?.titleHtml ?? ''),
         kind: 'live',
         prono: live ?? null,
         colored: false,
@@ -72,7 +74,7 @@ export class PronosPage extends AppDataScreen {
         route: '/cheval-du-jour',
         label: cheval?.time ?? '',
         sideTime: '',
-        titleHtml: sanitizeTitle(cheval?.titleHtml ?? ''),
+        titleHtml: this.title(cheval?.titleHtml ?? ''),
         kind: 'cheval_du_jour',
         prono: cheval ?? null,
         colored: true,
@@ -81,7 +83,7 @@ export class PronosPage extends AppDataScreen {
         route: '/poulain-du-jour',
         label: poulain?.time ?? '',
         sideTime: '',
-        titleHtml: sanitizeTitle(poulain?.titleHtml ?? ''),
+        titleHtml: this.title(poulain?.titleHtml ?? ''),
         kind: 'poulain_du_jour',
         prono: poulain ?? null,
         colored: true,
@@ -92,6 +94,17 @@ export class PronosPage extends AppDataScreen {
   override ionViewWillEnter(): void {
     super.ionViewWillEnter();
     this.tipResults.refresh();
+  }
+
+  private title(html: string): string {
+    let kept = this.titles.get(html);
+    if (kept === undefined) {
+      // Only the three tips of the current and the previous records are worth keeping.
+      if (this.titles.size >= 6) this.titles.clear();
+      kept = sanitizeTitle(html);
+      this.titles.set(html, kept);
+    }
+    return kept;
   }
 
   protected draw(appData: AppData | null): void {
