@@ -2,11 +2,11 @@
 // published from the console, it is in the app's « Résultats » with no second
 // entry; settled after its start, the tip's screen and card show its result.
 import { expect, test, type Page } from '@playwright/test';
-import { buildConsoleFiles } from '../server/console/console-files.ts';
+import { buildConsoleFiles } from '../server/web/console-files.ts';
 import {
   startNotificationServer,
   type NotificationTestServer,
-} from '../server/notifications/testing/notification-test-server.ts';
+} from '../server/testing/notifications/notification-test-server.ts';
 import { PASSWORD } from '../server/testing/test-server.ts';
 import { screen } from './fixtures';
 
