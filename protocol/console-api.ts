@@ -1,7 +1,7 @@
 // The console's own API under /console/api/: each route, what it takes and
 // what it answers. The server registers its handlers by these names and the
 // console calls them by these paths, so both sides are checked against one table.
-import type { AppData, AppFlags, PronoKey } from './app-data.ts';
+import type { AppFlags, PronoKey } from './app-data.ts';
 import type {
   ChannelsAnswer,
   NotificationAnswer,
@@ -9,6 +9,7 @@ import type {
   NotificationsAnswer,
 } from './notifications.ts';
 import type { BetType, Entry, Outcome, ResultsRecord, TipKind } from './results.ts';
+import type { DraftContent } from './tip-bet.ts';
 import type { Occurrence } from './wall-clock.ts';
 
 export const CONSOLE_API = '/console/api';
@@ -41,7 +42,7 @@ export interface LogoutAnswer {
 }
 
 export interface DraftAnswer {
-  readonly content: AppData;
+  readonly content: DraftContent;
   /** 0 while no draft was ever saved; each save adds one. Saving and publishing name it. */
   readonly revision: number;
   readonly updatedAt: string | null;
@@ -56,6 +57,10 @@ export interface ConflictAnswer extends ErrorAnswer {
 
 export interface PublishAnswer {
   readonly version: number;
+  /** The track record's entries this publication filed, one per tip whose bet is new or changed. */
+  readonly filed?: readonly Entry[];
+  /** Tips whose bet could not be filed, and why. */
+  readonly notFiled?: readonly { readonly kind: TipKind; readonly reason: string }[];
 }
 
 /** What a version holds at a glance: each tip's title, date and time, and the flags. */
@@ -78,7 +83,7 @@ export interface VersionEntry {
 }
 
 export interface VersionContentAnswer {
-  readonly content: AppData;
+  readonly content: DraftContent;
 }
 
 export interface RollbackAnswer {
@@ -194,14 +199,14 @@ export interface ConsoleRoutes {
   'GET /draft': Read<DraftAnswer>;
   /** The content is null while none could be read: the server refuses it. */
   'PUT /draft': Change<
-    { readonly content: AppData | null; readonly revision: number },
+    { readonly content: DraftContent | null; readonly revision: number },
     DraftAnswer
   >;
   'POST /publish': Change<{ readonly revision: number }, PublishAnswer>;
   'GET /versions': Read<VersionsAnswer>;
   'GET /versions/:id': Read<VersionContentAnswer>;
   'POST /versions/:id/rollback': Change<{ readonly loadDraft?: boolean }, RollbackAnswer>;
-  'POST /preview': Change<{ readonly content: AppData }, OkAnswer>;
+  'POST /preview': Change<{ readonly content: DraftContent }, OkAnswer>;
 
   'GET /chat': Read<ConsoleChatAnswer>;
   'POST /chat': Change<ChatPost, { readonly id: number }>;

@@ -1,7 +1,7 @@
 // The race's date and time as the app shows them ("Mercredi 23 décembre",
 // "15h15"), written from the console's pickers and read back: by the console
 // into them, by the server to check a bet's start against its tip.
-import { zonedParts } from './wall-clock.ts';
+import { zonedParts } from './wall-clock.js';
 
 const dayFormat = new Intl.DateTimeFormat('fr-FR', {
   weekday: 'long',

@@ -21,6 +21,47 @@ export type BetType = (typeof BET_TYPES)[number];
 export const OUTCOMES = ['gagné', 'placé', 'perdu', 'non-partant'] as const;
 export type Outcome = (typeof OUTCOMES)[number];
 
+/** The fewest horses a bet of each type names. */
+export const BET_HORSES: Record<BetType, number> = {
+  'simple gagnant': 1,
+  'simple placé': 1,
+  'couplé gagnant': 2,
+  'couplé placé': 2,
+  tiercé: 3,
+  'quarté+': 4,
+  'quinté+': 5,
+};
+
+/** Why this many horses do not fit the bet type; '' when they do. */
+export function horsesIssue(betType: BetType, count: number): string {
+  if (count < BET_HORSES[betType]) return 'pas assez de chevaux pour ce pari';
+  if (betType.startsWith('simple') && count !== 1) return 'un seul cheval pour un simple';
+  return '';
+}
+
+/** Bet types whose horses are named in the order of the finish. */
+export const ORDERED_BETS: ReadonlySet<BetType> = new Set(['tiercé', 'quarté+', 'quinté+']);
+
+/**
+ * What a bet of this type can come to. A placed bet pays as « placé », a
+ * winning one as « gagné »; an ordered bet pays « gagné » in the order and
+ * « placé » in another order.
+ */
+export function outcomesFor(betType: BetType): readonly Outcome[] {
+  switch (betType) {
+    case 'simple gagnant':
+    case 'couplé gagnant':
+      return ['gagné', 'perdu', 'non-partant'];
+    case 'simple placé':
+    case 'couplé placé':
+      return ['placé', 'perdu', 'non-partant'];
+    case 'tiercé':
+    case 'quarté+':
+    case 'quinté+':
+      return OUTCOMES;
+  }
+}
+
 /** The outcomes that pay the official return. */
 export const PAYING: ReadonlySet<Outcome> = new Set(['gagné', 'placé']);
 
@@ -46,6 +87,11 @@ export interface PublishedEntry {
   readonly raceTime: string;
   /** The same start as an instant (ISO, UTC). */
   readonly raceStart: string;
+  /** Where and which race (name or number); absent in entries filed before they were kept. */
+  readonly racecourse?: string;
+  readonly race?: string;
+  /** The entry for the same start that this later selection, published before it, replaces. */
+  readonly replaces?: number;
   readonly betType: BetType;
   readonly horses: readonly number[];
   /** In units. */
@@ -70,6 +116,8 @@ export interface Entry extends PublishedEntry {
   readonly hash: string;
   /** Published at or after the race's start: shown, and left out of every figure. */
   readonly late: boolean;
+  /** A later selection for the same start, published before it, counts instead: shown, left out of every figure. */
+  readonly replaced?: boolean;
   /** The latest result; null while the race is to come or unsettled. */
   readonly result: ResultValue | null;
   /** Earlier results that a correction replaced, oldest first. */
@@ -121,6 +169,9 @@ export const PUBLISHED_MEMBERS = [
   'raceDate',
   'raceTime',
   'raceStart',
+  'racecourse',
+  'race',
+  'replaces',
   'betType',
   'horses',
   'stake',

@@ -22,6 +22,7 @@ import { notificationRoutes } from './notifications/console-routes.ts';
 import type { Notifications } from './notifications/notifications.ts';
 import { registerPublicKeyRoute } from './notifications/public-key-route.ts';
 import { registerResultsApi } from './results/results-api.ts';
+import { fileTips } from './results/tip-filing.ts';
 import type { ResultsRecords } from './results/results-book.ts';
 import type { Readiness } from './engines/readiness.ts';
 import type { TrustProxy } from './app-api/client-address.ts';
@@ -142,6 +143,15 @@ export function buildServer(options: ServerOptions): FastifyInstance {
           });
         registerConsoleApi(scope, {
           ...consoleOptions,
+          ...(results && {
+            filing: async (actor: string) =>
+              fileTips(
+                results,
+                (await consoleOptions.store.current()).content,
+                actor,
+                consoleOptions.timeZone,
+              ),
+          }),
           routes: (api) => {
             if (results) registerResultsApi(api, results);
             if (notifications) notificationRoutes(notifications)(api);

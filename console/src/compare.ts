@@ -1,5 +1,6 @@
 // Two content records side by side, part by part, in the words of the editor.
-import type { AppData, LiveProno, Prono } from '../../protocol/app-data.ts';
+import type { LiveProno, Prono } from '../../protocol/app-data.ts';
+import type { DraftContent, TipBet } from '../../protocol/tip-bet.ts';
 import { FLAGS, TIPS } from './content.ts';
 import { plainTitle } from './title-text.ts';
 
@@ -25,20 +26,26 @@ function tipParts(tip: Prono | LiveProno): [string, string][] {
   ];
 }
 
-function parts(content: AppData): [string, string][] {
+const betPart = (bet: TipBet | undefined) =>
+  bet
+    ? `${bet.racecourse} · ${bet.race} · ${bet.betType} · ${bet.horses
+        .map((horse) => `${horse.number} ${horse.name}`.trim())
+        .join(', ')} · mise ${bet.stake}`
+    : 'aucun';
+
+function parts(content: DraftContent): [string, string][] {
   return [
     ...FLAGS.map((flag): [string, string] => [flag.label, yesNo(content[flag.key])]),
     ...TIPS.flatMap((tip) =>
-      tipParts(content.pronos[tip.key]).map(([part, value]): [string, string] => [
-        `${tip.label} › ${part}`,
-        value,
-      ]),
+      [...tipParts(content.pronos[tip.key]), ['Pari', betPart(content.bets?.[tip.key])]].map(
+        ([part, value]): [string, string] => [`${tip.label} › ${part}`, value],
+      ),
     ),
     ['Tutoriels vidéo', content.videos.map((video) => `${video.title} (${video.url})`).join(' · ')],
   ];
 }
 
-export function compare(left: AppData, right: AppData): ComparedRow[] {
+export function compare(left: DraftContent, right: DraftContent): ComparedRow[] {
   const rights = new Map(parts(right));
   return parts(left).map(([label, value]) => {
     const other = rights.get(label) ?? '';
@@ -47,7 +54,7 @@ export function compare(left: AppData, right: AppData): ComparedRow[] {
 }
 
 /** The parts that differ, by name: "Cheval du jour › Heure". */
-export const changedParts = (before: AppData, after: AppData): string[] =>
+export const changedParts = (before: DraftContent, after: DraftContent): string[] =>
   compare(before, after)
     .filter((row) => row.changed)
     .map((row) => row.label);

@@ -3,7 +3,7 @@
 // where every result and refusal is told.
 import { html, nothing } from 'lit';
 import { customElement, query, state } from 'lit/decorators.js';
-import type { AppData, PronoKey, Video } from '../../protocol/app-data.ts';
+import type { PronoKey, Video } from '../../protocol/app-data.ts';
 import type { ConflictAnswer, DraftAnswer } from '../../protocol/console-api.ts';
 import type { AppPreview } from './app-preview.ts';
 import './app-preview.ts';
@@ -14,17 +14,22 @@ import { ApiError, call } from './http.ts';
 import { formatInstant, LightElement } from './light-element.ts';
 import { forgetLocally, keepLocally, localDraft } from './local-draft.ts';
 import { askToPublish } from './publish-dialog.ts';
+import { publishWarnings } from './publish-warnings.ts';
+import { plainTitle } from './title-text.ts';
 import { dateText, today } from '../../protocol/race-day.ts';
 import { serverZone } from './server-zone.ts';
 import { rowButtons } from './row-buttons.ts';
-import type { TipChange, TipFields } from './tip-fields.ts';
+import type { BetChange, TipChange, TipFields } from './tip-fields.ts';
+import type { DraftContent } from '../../protocol/tip-bet.ts';
 import './publish-notify.ts';
 import './tip-fields.ts';
 
 const LIVE_POLL_MS = 30_000;
 
+const tipLabel = (kind: string) => TIPS.find((tip) => tip.key === kind)?.label ?? kind;
+
 /** An empty race date starts as today: the picker's default, written as the app shows it. */
-function withDates(content: AppData): AppData {
+function withDates(content: DraftContent): DraftContent {
   const pronos = { ...content.pronos };
   for (const { key } of TIPS) {
     if (!pronos[key].date)
@@ -45,7 +50,7 @@ function pathsUnder(problem: ApiError | null, prefix: string): ReadonlySet<strin
 
 @customElement('draft-editor')
 export class DraftEditor extends LightElement {
-  @state() private accessor content: AppData | null = null;
+  @state() private accessor content: DraftContent | null = null;
   /** What was saved last, and by whom; null before any save. */
   @state() private accessor saved: Pick<DraftAnswer, 'updatedAt' | 'updatedBy'> | null = null;
   @state() private accessor live: number | null = null;
@@ -128,7 +133,7 @@ export class DraftEditor extends LightElement {
     this.note = note;
   }
 
-  private edited(content: AppData): void {
+  private edited(content: DraftContent): void {
     this.content = content;
     this.dirty = true;
     this.note = '';
@@ -183,26 +188,44 @@ export class DraftEditor extends LightElement {
       try {
         const online = live ? (await call('GET', `/versions/${live}`)).content : null;
         const changes = online ? changedParts(online, content) : [];
+        const warnings = publishWarnings(online, content, plainTitle, serverZone());
         // Nothing to confirm when nothing changed: the server says so.
         if (!online || changes.length) {
-          if (!(await askToPublish({ live, changes }))) return;
+          if (!(await askToPublish({ live, changes, warnings }))) return;
         }
         const revision = this.dirty ? (await this.save()).revision : this.revision;
         publishing = true;
-        const { version } = await call('POST', '/publish', { revision });
+        const { version, filed = [], notFiled = [] } = await call('POST', '/publish', { revision });
         this.live = version;
-        this.note = `Version n° ${version} publiée : l’app la reçoit dès maintenant.`;
+        this.note = [
+          `Version n° ${version} publiée : l’app la reçoit dès maintenant.`,
+          ...filed.map(
+            (entry) =>
+              `Pari n° ${entry.seq} (${tipLabel(entry.kind)}) inscrit aux résultats${entry.late ? ', publié après le départ : il ne comptera pas' : ''}.`,
+          ),
+          ...notFiled.map(
+            (refused) => `Pari (${tipLabel(refused.kind)}) non inscrit : ${refused.reason}.`,
+          ),
+        ].join(' ');
         this.dispatchEvent(new CustomEvent('published'));
       } catch (error) {
         this.fail(error, publishing);
       }
     });
 
-  private setTip(content: AppData, key: PronoKey, event: TipChange): void {
+  private setTip(content: DraftContent, key: PronoKey, event: TipChange): void {
     this.edited({ ...content, pronos: { ...content.pronos, [key]: event.detail } });
   }
 
-  private flags(content: AppData) {
+  private setBet(content: DraftContent, key: PronoKey, event: BetChange): void {
+    const bets = { ...content.bets, [key]: event.detail };
+    if (!event.detail) delete bets[key];
+    const next: DraftContent = { ...content, bets };
+    if (!Object.keys(bets).length) delete (next as { bets?: unknown }).bets;
+    this.edited(next);
+  }
+
+  private flags(content: DraftContent) {
     return html`<fieldset>
       <legend>Réglages de l’app</legend>
       ${FLAGS.map(
@@ -225,7 +248,7 @@ export class DraftEditor extends LightElement {
     </fieldset>`;
   }
 
-  private videos(content: AppData) {
+  private videos(content: DraftContent) {
     const videos = (list: readonly Video[]) => this.edited({ ...content, videos: list });
     const set = (index: number, video: Video) => videos(replaced(content.videos, index, video));
     const invalid = pathsUnder(this.problem, 'videos');
@@ -326,7 +349,10 @@ export class DraftEditor extends LightElement {
                     .label=${tip.label}
                     .tip=${content.pronos[tip.key]}
                     .invalid=${pathsUnder(this.problem, `pronos.${tip.key}`)}
+                    .bet=${content.bets?.[tip.key]}
+                    .invalidBet=${pathsUnder(this.problem, `bets.${tip.key}`)}
                     @tip-change=${(event: TipChange) => this.setTip(content, tip.key, event)}
+                    @bet-change=${(event: BetChange) => this.setBet(content, tip.key, event)}
                   ></tip-fields>`,
               )}
               ${this.videos(content)}`

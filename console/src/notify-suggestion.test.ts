@@ -81,6 +81,29 @@ describe('the notification suggested at publish', () => {
     assert.equal(suggestNotification(null, online)?.route, '/pronos');
   });
 
+  it('suggests nothing for a new analysis or another wording of the same title; a changed bet is news', () => {
+    const bet = (horse: number) => ({
+      racecourse: 'Vincennes',
+      race: 'R1C4',
+      betType: 'simple gagnant' as const,
+      horses: [{ number: horse, name: 'Hermès du Bocage' }],
+      stake: 1,
+    });
+    const tip = online.pronos.cheval_du_jour;
+    const withBet = { ...online, bets: { cheval_du_jour: bet(5) } };
+    for (const change of [
+      { analyse: 'Une analyse toute neuve.' },
+      { titleHtml: `<b>${tip.title}</b>` },
+      { title: `  ${tip.title} ` },
+    ])
+      assert.equal(suggestNotification(withBet, withTip(withBet, 'cheval_du_jour', change)), null);
+    assert.equal(
+      suggestNotification(withBet, { ...withBet, bets: { cheval_du_jour: bet(7) } })?.route,
+      '/cheval-du-jour',
+    );
+    assert.equal(suggestNotification(online, withBet)?.route, '/cheval-du-jour');
+  });
+
   it('suggests nothing when no tip changed, and keeps a long name within the limit', () => {
     assert.equal(suggestNotification(online, { ...online, showBonus: !online.showBonus }), null);
     const long = suggestNotification(

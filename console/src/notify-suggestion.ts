@@ -1,12 +1,13 @@
 // The notification a publish suggests: built from the tips that differ
 // between what is online and what is about to go online.
-import type { AppData, Prono, PronoKey } from '../../protocol/app-data.ts';
+import type { Prono, PronoKey } from '../../protocol/app-data.ts';
 import {
   defaultKind,
   TEXT_MAX,
   TITLE_MAX,
   type NotificationContent,
 } from '../../protocol/notifications.ts';
+import type { DraftContent, TipBet } from '../../protocol/tip-bet.ts';
 
 const TIPS: readonly {
   key: PronoKey;
@@ -30,15 +31,17 @@ const TIPS: readonly {
   },
 ];
 
-/** What a subscriber would notice of a tip; the rest of the record is not news. */
-const seen = (prono: Prono) =>
+/**
+ * What makes a tip news: its race and its selection (the horse it names, its
+ * facts, its bet). A new analysis or another wording of the same title is not.
+ */
+const seen = (prono: Prono, bet: TipBet | undefined) =>
   JSON.stringify([
-    prono.title,
-    prono.titleHtml,
+    nameOf(prono, ''),
     prono.date,
     prono.time,
     prono.infos,
-    prono.analyse,
+    bet && [bet.racecourse, bet.race, bet.betType, bet.horses.map((horse) => horse.number)],
   ]);
 
 /** The horse's name: what follows "Cheval du jour : " (or its line break), or the whole title. */
@@ -61,11 +64,14 @@ const listed = (items: readonly string[]) =>
 
 /** The suggestion, or null when no tip changed. */
 export function suggestNotification(
-  online: AppData | null,
-  next: AppData,
+  online: DraftContent | null,
+  next: DraftContent,
 ): NotificationContent | null {
   const changed = TIPS.filter(
-    (tip) => !online || seen(online.pronos[tip.key]) !== seen(next.pronos[tip.key]),
+    (tip) =>
+      !online ||
+      seen(online.pronos[tip.key], online.bets?.[tip.key]) !==
+        seen(next.pronos[tip.key], next.bets?.[tip.key]),
   ).map((tip) => ({ ...tip, name: nameOf(next.pronos[tip.key], tip.title) }));
   if (!changed.length) return null;
   if (changed.length === 1) {

@@ -8,6 +8,8 @@ export interface PublishQuestion {
   readonly live: number | null;
   /** The parts that differ from the version online, in words. */
   readonly changes: readonly string[];
+  /** What the tipster should know before confirming: a race started, a title apart. */
+  readonly warnings?: readonly string[];
 }
 
 /**
@@ -18,7 +20,7 @@ export const publishOptions: (() => TemplateResult | typeof nothing)[] = [];
 
 /** The form's values once publishing is confirmed; null when cancelled. */
 export function askToPublish(question: PublishQuestion): Promise<FormData | null> {
-  const { live, changes } = question;
+  const { live, changes, warnings = [] } = question;
   const extras = publishOptions.map((option) => option());
   return askConfirmation({
     title: 'Publier le brouillon ?',
@@ -27,7 +29,12 @@ export function askToPublish(question: PublishQuestion): Promise<FormData | null
           ? 'Le brouillon deviendra la première version en ligne.'
           : `Le brouillon remplacera la version n° ${live} dans l’app, dès maintenant.`}
       </p>
-      ${changeList(changes)}`,
+      ${changeList(changes)}
+      ${warnings.length
+        ? html`<ul class="publish-warnings">
+            ${warnings.map((warning) => html`<li>${warning}</li>`)}
+          </ul>`
+        : nothing}`,
     confirm: 'Publier',
     options: extras.length ? html`<div class="publish-options">${extras}</div>` : undefined,
   });

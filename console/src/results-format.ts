@@ -1,6 +1,6 @@
 // How the console words the track record: units with two decimals, French
 // numbers, and the labels of outcomes and kinds.
-import type { Outcome, ResultValue, TipKind } from '../../protocol/results.ts';
+import type { Entry, Outcome, ResultValue, TipKind } from '../../protocol/results.ts';
 import { TIPS } from './content.ts';
 
 const units = new Intl.NumberFormat('fr-FR', { maximumFractionDigits: 2 });
@@ -50,3 +50,27 @@ export const parseHorses = (text: string) =>
     .split(/[^\d]+/)
     .filter(Boolean)
     .map(Number);
+
+/** The horse a tip names: what follows the last « : » of its title, or the whole title. */
+export const tipHorse = (title: string) =>
+  title
+    .slice(title.lastIndexOf(' : ') + 1)
+    .replace(/^:?\s*/, '')
+    .trim() || title;
+
+/** The result told to subscribers: « Gagné : Hermès du Bocage rapporte 4,20 € ». */
+export function resultNotice(
+  entry: Pick<Entry, 'tip'>,
+  result: Pick<ResultValue, 'outcome' | 'officialReturn'>,
+): string {
+  const horse = tipHorse(entry.tip.title);
+  switch (result.outcome) {
+    case 'gagné':
+    case 'placé':
+      return `${OUTCOME_LABELS[result.outcome]} : ${horse} rapporte ${officialReturn.format(result.officialReturn ?? 0)} €`;
+    case 'perdu':
+      return `Perdu : ${horse}`;
+    case 'non-partant':
+      return `Non-partant : ${horse}, la mise est rendue`;
+  }
+}

@@ -2,8 +2,9 @@
 // for 1 €. Units returned are the server's arithmetic, shown here beforehand.
 import { html } from 'lit';
 import { customElement, property, state } from 'lit/decorators.js';
+import type { NotificationRoute } from '../../protocol/notifications.ts';
 import {
-  OUTCOMES,
+  outcomesFor,
   PAYING,
   unitsReturned,
   type Entry,
@@ -12,7 +13,15 @@ import {
 import { call } from './http.ts';
 import { LightElement } from './light-element.ts';
 import { refusalText } from './results-bet-form.ts';
-import { formatSignedUnits, formatUnits, OUTCOME_LABELS } from './results-format.ts';
+import { confirmBox, sendNotification } from './notification-send.ts';
+import type { ConfirmAnswer } from '../../protocol/notifications.ts';
+import { formatSignedUnits, formatUnits, OUTCOME_LABELS, resultNotice } from './results-format.ts';
+
+const ROUTES: Record<Entry['kind'], NotificationRoute> = {
+  live: '/live',
+  cheval_du_jour: '/cheval-du-jour',
+  poulain_du_jour: '/poulain-du-jour',
+};
 
 @customElement('results-outcome-form')
 export class ResultsOutcomeForm extends LightElement {
@@ -20,6 +29,10 @@ export class ResultsOutcomeForm extends LightElement {
   @state() private accessor outcome: Outcome | '' = '';
   @state() private accessor officialReturn = '';
   @state() private accessor problem = '';
+  /** Tell the subscribers once the result is saved. */
+  @state() private accessor notify = false;
+  @state() private accessor ask: { ask: ConfirmAnswer; text: string } | null = null;
+  @state() private accessor told = '';
 
   private get returnValue(): number | null {
     const value = Number(this.officialReturn.replace(',', '.'));
@@ -37,9 +50,29 @@ export class ResultsOutcomeForm extends LightElement {
       });
       this.outcome = '';
       this.officialReturn = '';
+      if (this.notify && answer.entry.result)
+        await this.tell(resultNotice(entry, answer.entry.result));
       this.dispatchEvent(new CustomEvent('result-saved', { detail: answer.entry, bubbles: true }));
     } catch (error) {
       this.problem = refusalText(error);
+    }
+  }
+
+  /** The result notification, through the same confirmation as any other. */
+  private async tell(text: string, confirm = false): Promise<void> {
+    this.ask = null;
+    try {
+      const outcome = await sendNotification({
+        title: 'Résultat',
+        text,
+        kind: 'resultat',
+        route: ROUTES[this.entry!.kind],
+        ...(confirm ? { confirm } : {}),
+      });
+      if (outcome.ask) this.ask = { ask: outcome.ask, text };
+      else this.told = `Abonnés prévenus : « ${text} ».`;
+    } catch (error) {
+      this.told = `Les abonnés n’ont pas été prévenus : ${refusalText(error)}`;
     }
   }
 
@@ -74,7 +107,7 @@ export class ResultsOutcomeForm extends LightElement {
           (this.outcome = (event.target as HTMLSelectElement).value as Outcome)}
       >
         <option value="">Choisir…</option>
-        ${OUTCOMES.map(
+        ${outcomesFor(entry.betType).map(
           (outcome) =>
             html`<option value=${outcome} ?selected=${outcome === this.outcome}>
               ${OUTCOME_LABELS[outcome]}
@@ -101,7 +134,24 @@ export class ResultsOutcomeForm extends LightElement {
         ${entry.result ? 'Corriger' : 'Enregistrer'}
       </button>
       ${this.preview(entry)}
+      <span class="flag">
+        <input
+          type="checkbox"
+          id="notify-${n}"
+          .checked=${this.notify}
+          @change=${(event: Event) => (this.notify = (event.target as HTMLInputElement).checked)}
+        />
+        <label for="notify-${n}">Annoncer le résultat aux abonnés</label>
+      </span>
       <p role="alert" class="error-text">${this.problem}</p>
+      ${this.ask
+        ? confirmBox(
+            this.ask.ask,
+            () => void this.tell(this.ask!.text, true),
+            () => (this.ask = null),
+          )
+        : null}
+      <p role="status" class="muted">${this.told}</p>
     </form>`;
   }
 }

@@ -49,6 +49,10 @@ const ROWS: readonly { key: KindKey; label: string }[] = [
 /** Entries shown at first and added by each "more". */
 const PAGE = 50;
 
+/** Started, counted, and no result yet: listed apart, first. */
+const waitsForResult = (entry: Entry) =>
+  !entry.result && !entry.replaced && Date.parse(entry.raceStart) <= Date.now();
+
 const raceDay = (day: string) => day.split('-').reverse().join('/');
 
 @customElement('results-admin')
@@ -163,6 +167,23 @@ export class ResultsAdmin extends LightElement {
     </section>`;
   }
 
+  /** Races started whose bet counts and waits for its result. */
+  private toSettle(record: ResultsRecord) {
+    const waiting = record.entries.filter(waitsForResult);
+    return html`<section class="to-settle" aria-labelledby="to-settle-title">
+      <h3 id="to-settle-title">À régler</h3>
+      ${waiting.length
+        ? html`<ol class="result-entries">
+            ${repeat(
+              waiting,
+              (entry) => entry.seq,
+              (entry) => this.entry(entry),
+            )}
+          </ol>`
+        : html`<p class="muted">Aucun pari en attente de résultat.</p>`}
+    </section>`;
+  }
+
   private entry(entry: Entry) {
     const result = entry.result;
     // Each earlier value was replaced when the next one was entered.
@@ -171,11 +192,16 @@ export class ResultsAdmin extends LightElement {
       <p class="entry-head">
         <strong>n° ${entry.seq}</strong> · ${kindLabel(entry.kind)} · « ${entry.tip.title} »
         ${entry.late ? html`<span class="late">publié après le départ</span>` : null}
+        ${entry.replaced
+          ? html`<span class="late"
+              >remplacé par une sélection publiée plus tard avant le départ</span
+            >`
+          : null}
       </p>
       <p>
-        Course du ${raceDay(entry.raceDate)} à ${entry.raceTime} · ${entry.betType}
-        ${entry.horses.join('-')} · mise ${formatUnits(entry.stake)} u. · enregistré le
-        ${formatInstant(entry.publishedAt)}
+        ${[entry.race, entry.racecourse].filter(Boolean).join(' · ')} Course du
+        ${raceDay(entry.raceDate)} à ${entry.raceTime} · ${entry.betType} ${entry.horses.join('-')}
+        · mise ${formatUnits(entry.stake)} u. · enregistré le ${formatInstant(entry.publishedAt)}
       </p>
       <p class="entry-result">
         ${result
@@ -198,7 +224,12 @@ export class ResultsAdmin extends LightElement {
 
   protected override render() {
     const record = this.record;
-    const newest = record ? [...record.entries].reverse().slice(0, this.shown) : [];
+    const newest = record
+      ? [...record.entries]
+          .reverse()
+          .filter((entry) => !waitsForResult(entry))
+          .slice(0, this.shown)
+      : [];
     return html`<section aria-labelledby="results-title">
       <h2 id="results-title">Résultats</h2>
       <p role="status" class="muted">${this.status}</p>
@@ -215,7 +246,7 @@ export class ResultsAdmin extends LightElement {
             ></results-bet-form>`,
         )}
       </div>
-      ${record ? this.figures(record) : null}
+      ${record ? this.toSettle(record) : null} ${record ? this.figures(record) : null}
       <h3>Paris enregistrés</h3>
       ${record && !record.entries.length ? html`<p class="muted">Aucun pari enregistré.</p>` : null}
       <ol class="result-entries">

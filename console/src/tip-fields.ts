@@ -2,6 +2,8 @@
 import { html } from 'lit';
 import { customElement, property } from 'lit/decorators.js';
 import type { LiveProno, Prono, PronoKey } from '../../protocol/app-data.ts';
+import type { TipBet } from '../../protocol/tip-bet.ts';
+import { betFields } from './bet-fields.ts';
 import { replaced } from './content.ts';
 import { field, textInput } from './fields.ts';
 import { LightElement } from './light-element.ts';
@@ -12,12 +14,17 @@ import './title-editor.ts';
 import { plainTitle } from './title-text.ts';
 
 export type TipChange = CustomEvent<Prono | LiveProno>;
+export type BetChange = CustomEvent<TipBet | undefined>;
 
 @customElement('tip-fields')
 export class TipFields extends LightElement {
   @property() accessor key: PronoKey = 'live';
   @property() accessor label = '';
   @property({ attribute: false }) accessor tip: Prono | LiveProno | null = null;
+  /** The tip's bet; none for a tip without one. */
+  @property({ attribute: false }) accessor bet: TipBet | undefined = undefined;
+  /** Paths inside the bet that the server refused. */
+  @property({ attribute: false }) accessor invalidBet: ReadonlySet<string> = new Set();
   /** Paths inside the tip ("date", "infos.2.value") that the server refused. */
   @property({ attribute: false }) accessor invalid: ReadonlySet<string> = new Set();
 
@@ -185,6 +192,18 @@ export class TipFields extends LightElement {
             invalid.has('liveNumber'),
           )
         : null}
+      ${betFields({
+        key,
+        label,
+        bet: this.bet,
+        invalid: this.invalidBet,
+        change: (bet) => this.dispatchEvent(new CustomEvent('bet-change', { detail: bet })),
+        // The bet's rows first; the tipster's own rows stay after them.
+        fillFacts: (facts) => {
+          const own = tip.infos.filter((info) => !facts.some((fact) => fact.titre === info.titre));
+          this.change({ ...tip, infos: [...facts, ...own] });
+        },
+      })}
       <h4>Tableau des informations</h4>
       ${this.facts(tip)} ${this.analysis(tip)}
     </fieldset>`;

@@ -33,7 +33,7 @@ describe('the app protocol', () => {
       type: 'application/x-www-form-urlencoded',
       check: (a) => {
         assert.equal(a['success'], 1);
-        assert.equal(appData(a), 'Prix de l’Arc de Vincennes – Quinté+');
+        assert.equal(appData(a), 'Prix de l’Arc de Vincennes : Quinté+');
         const data = a['appData'] as Record<string, unknown>;
         assert.deepEqual(Object.keys(data).sort(), [
           'isProd',

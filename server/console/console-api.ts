@@ -14,7 +14,7 @@ import type { LoginThrottleRecords } from './login-throttle.ts';
 import { failureMessage, READ_ONLY_MESSAGE } from '../engines/write-failure.ts';
 import { registerAuditRoutes } from './audit-routes.ts';
 import { registerChatRoutes } from './chat-routes.ts';
-import { registerContentRoutes } from './content-routes.ts';
+import { registerContentRoutes, type Filing } from './content-routes.ts';
 import { Refusal, sessionToken } from './console-route.ts';
 import { registerSessionRoutes } from './session-routes.ts';
 
@@ -28,6 +28,8 @@ export interface ConsoleApiOptions {
   readonly accounts: AccountRecords;
   readonly throttle: LoginThrottleRecords;
   readonly timeZone: string;
+  /** Files the published tips' bets in the track record, after each publish. */
+  readonly filing?: Filing;
   /** The database could not be opened for writing: every change is refused. */
   readonly readOnly?: boolean;
   /** The other features' routes, registered into the signed-in scope. */
@@ -144,7 +146,7 @@ export function registerConsoleApi(app: FastifyInstance, options: ConsoleApiOpti
           }
           request.account = session.account;
         });
-        registerContentRoutes(signedIn, store);
+        registerContentRoutes(signedIn, store, options.filing);
         registerChatRoutes(signedIn, options.chat, options.timeZone);
         registerAuditRoutes(signedIn, (filter) => audit.list(filter), options.timeZone);
         options.routes?.(signedIn);

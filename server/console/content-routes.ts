@@ -1,8 +1,8 @@
 // The console's draft, publishing, versions and rollback.
 import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
-import type { ConflictAnswer } from '../../protocol/console-api.ts';
-import { appDataSchema } from '../content/content-schema.ts';
+import type { ConflictAnswer, PublishAnswer } from '../../protocol/console-api.ts';
+import { draftContentSchema } from '../content/content-schema.ts';
 import {
   DraftConflict,
   Unchanged,
@@ -30,7 +30,14 @@ function conflict(draft: Draft, what: string): Refusal {
   );
 }
 
-export function registerContentRoutes(api: FastifyInstance, store: ContentRecords): void {
+/** Files the bets of the content just published in the track record. */
+export type Filing = (actor: string) => Promise<Pick<PublishAnswer, 'filed' | 'notFiled'>>;
+
+export function registerContentRoutes(
+  api: FastifyInstance,
+  store: ContentRecords,
+  filing?: Filing,
+): void {
   consoleRoute(api, 'GET /draft', async () => ({
     ...(await store.draft()),
     currentVersion: (await store.current()).version,
@@ -38,7 +45,7 @@ export function registerContentRoutes(api: FastifyInstance, store: ContentRecord
 
   consoleRoute(api, 'PUT /draft', async (request) => {
     const { content, revision } = parse(
-      z.strictObject({ content: appDataSchema, revision: revisionSchema }),
+      z.strictObject({ content: draftContentSchema, revision: revisionSchema }),
       request.body,
     );
     try {
@@ -54,7 +61,8 @@ export function registerContentRoutes(api: FastifyInstance, store: ContentRecord
   consoleRoute(api, 'POST /publish', async (request) => {
     const { revision } = parse(z.strictObject({ revision: revisionSchema }), request.body);
     try {
-      return { version: await store.publish(request.account.name, { revision }) };
+      const version = await store.publish(request.account.name, { revision });
+      return { version, ...(await filing?.(request.account.name)) };
     } catch (error) {
       if (error instanceof Unchanged)
         throw new Refusal(

@@ -4,11 +4,20 @@
 import { z } from 'zod';
 import type { AppData, LiveProno, Prono, PronoInfo, Video } from '../../protocol/app-data.ts';
 import type { Issue } from '../../protocol/console-api.ts';
+import { dayOfText, isDayText, timeValue } from '../../protocol/race-day.ts';
+import {
+  BET_HORSES,
+  BET_TYPES,
+  horsesIssue,
+  ORDERED_BETS,
+  TIP_KINDS,
+} from '../../protocol/results.ts';
+import type { DraftContent, TipBet } from '../../protocol/tip-bet.ts';
 import { POLL_INTERVAL_MAX_MS, POLL_INTERVAL_MIN_MS } from '../../protocol/poll-interval.ts';
 import { httpsAddress } from '../../protocol/web-address.ts';
 import { sanitizeTitle } from './tip-title.ts';
 
-export type AppDataContent = AppData;
+export type AppDataContent = DraftContent;
 
 const text = (max: number) => z.string().max(max, `${max} caractères au plus`);
 
@@ -52,7 +61,7 @@ export const videoSchema: z.ZodType<Video> = z.strictObject({
     }),
 });
 
-export const appDataSchema: z.ZodType<AppData, unknown> = z.strictObject({
+const appDataShape = {
   isProd: z.boolean(),
   showBonus: z.boolean(),
   showAssitance: z.boolean(),
@@ -62,7 +71,78 @@ export const appDataSchema: z.ZodType<AppData, unknown> = z.strictObject({
     cheval_du_jour: pronoSchema,
     poulain_du_jour: pronoSchema,
   }),
-});
+};
+
+export const appDataSchema: z.ZodType<AppData, unknown> = z.strictObject(appDataShape);
+
+const hundredths = (value: number) => Math.abs(value * 100 - Math.round(value * 100)) < 1e-9;
+
+export const tipBetSchema: z.ZodType<TipBet, unknown> = z
+  .strictObject({
+    racecourse: text(80).trim().min(1, 'obligatoire'),
+    race: text(80).trim().min(1, 'obligatoire'),
+    betType: z.enum(BET_TYPES),
+    horses: z
+      .array(
+        z.strictObject({
+          number: z.number().int('numéro entier').min(1).max(30),
+          name: text(80).trim(),
+        }),
+      )
+      .min(1, 'au moins un cheval')
+      .max(8, '8 chevaux au plus')
+      .refine(
+        (horses) => new Set(horses.map((h) => h.number)).size === horses.length,
+        'numéros en double',
+      ),
+    stake: z
+      .number()
+      .positive('mise positive')
+      .max(100, '100 unités au plus')
+      .refine(hundredths, 'deux décimales au plus'),
+  })
+  .superRefine((bet, context) => {
+    const issue = horsesIssue(bet.betType, bet.horses.length);
+    if (issue) context.addIssue({ code: 'custom', path: ['horses'], message: issue });
+  })
+  .refine(
+    (bet) => !ORDERED_BETS.has(bet.betType) || bet.horses.length === BET_HORSES[bet.betType],
+    {
+      path: ['horses'],
+      message: 'autant de chevaux que de places, dans l’ordre',
+    },
+  );
+
+/** The content as the console saves it: a bet is filed at the tip's start, which must be one. */
+export const draftContentSchema: z.ZodType<DraftContent, unknown> = z
+  .strictObject({
+    ...appDataShape,
+    bets: z
+      .strictObject(Object.fromEntries(TIP_KINDS.map((k) => [k, tipBetSchema.optional()])))
+      .optional(),
+  })
+  .superRefine((content, context) => {
+    const bets = (content.bets ?? {}) as DraftContent['bets'] & object;
+    for (const kind of TIP_KINDS) {
+      if (!bets[kind]) continue;
+      const tip = content.pronos[kind];
+      if (!isDayText(tip.date) || !dayOfText(tip.date.trim(), todayAround()))
+        context.addIssue({
+          code: 'custom',
+          path: ['pronos', kind, 'date'],
+          message: 'date choisie dans le calendrier attendue pour un pari',
+        });
+      if (!timeValue(tip.time))
+        context.addIssue({
+          code: 'custom',
+          path: ['pronos', kind, 'time'],
+          message: 'heure choisie (15h15) attendue pour un pari',
+        });
+    }
+  }) as z.ZodType<DraftContent, unknown>;
+
+/** Today in UTC: a day text is read within half a year of it, whatever the zone. */
+const todayAround = () => new Date().toISOString().slice(0, 10);
 
 export const chatPostSchema = z.strictObject({
   message: z.string().trim().min(1, 'message vide').max(1000, '1000 caractères au plus'),

@@ -2,6 +2,7 @@
 // in memory, read again at each change news. While the database is out of
 // reach, the last answers read go on being served.
 import type { AppData } from '../../protocol/app-data.ts';
+import { withoutBets } from '../../protocol/tip-bet.ts';
 import { feedMessages, type ChatFeed, type ContentSource } from './content-source.ts';
 import { coalesced } from '../engines/coalesced.ts';
 import type { ChatRecords } from '../chat/chat-records.ts';
@@ -36,7 +37,7 @@ export class PgContentSource implements ContentSource {
       feed.pollTimeout(),
     ]);
     return {
-      appData: current.content,
+      appData: withoutBets(current.content),
       chat: { messages: feedMessages(chat), timeout },
     };
   }

@@ -1,5 +1,6 @@
 // The app's content as the API serves it, read from the SQLite stores.
 import type { AppData } from '../../protocol/app-data.ts';
+import { withoutBets } from '../../protocol/tip-bet.ts';
 import type { ChatStore } from '../chat/sqlite-chat-store.ts';
 import { feedMessages, type ChatFeed, type ContentSource } from './content-source.ts';
 import type { ContentStore } from './sqlite-content-store.ts';
@@ -13,7 +14,7 @@ export class SqliteContentSource implements ContentSource {
   ) {}
 
   appData(): AppData {
-    return this.content.current().content;
+    return withoutBets(this.content.current().content);
   }
 
   chat(): ChatFeed {

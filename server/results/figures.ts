@@ -48,6 +48,8 @@ export const newTally = (): Tally => ({
 
 /** Counts the entry; true when it is a settled tip, which adds a point to the curve. */
 export function count(tally: Tally, entry: Entry): boolean {
+  // The selection that a later one published in time replaced: that one counts.
+  if (entry.replaced) return false;
   if (entry.late) {
     tally.late++;
     return false;

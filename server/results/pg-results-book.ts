@@ -9,6 +9,7 @@ import {
   catchUp,
   checkedReturn,
   ENTRY_COLUMNS,
+  type FiledBet,
   entryValues,
   nextEntry,
   recordOf,
@@ -18,7 +19,7 @@ import {
   type ResultsBookOptions,
   type ResultsRecords,
 } from '../results/results-book.ts';
-import type { BetInput, ResultInput } from '../results/schemas.ts';
+import type { ResultInput } from '../results/schemas.ts';
 import { RecordState } from '../results/record-state.ts';
 import type { ResultsPages } from '../results/results-pages.ts';
 import { coalesced } from '../engines/coalesced.ts';
@@ -28,7 +29,7 @@ import { announce } from '../engines/pg-change-news.ts';
 import { inTransaction, type Pool, type PoolClient } from '../engines/pg-database.ts';
 import { PG_LOCKS } from '../engines/pg-locks.ts';
 
-const PLACES = Array.from({ length: 13 }, (_, i) => `$${i + 1}`).join(', ');
+const PLACES = Array.from({ length: 16 }, (_, i) => `$${i + 1}`).join(', ');
 
 type Querier = Pool | PoolClient;
 
@@ -118,7 +119,7 @@ export class PgResultsBook implements ResultsRecords {
   }
 
   /** Records a bet on the tip of this kind as it is published now. */
-  addBet(bet: BetInput, actor: string): Promise<Entry> {
+  addBet(bet: FiledBet, actor: string): Promise<Entry> {
     return this.write(async (client) => {
       const tip = tipSnapshot((await this.content.current(client)).content, bet.kind);
       const { rows } = await client.query<{ seq: number; hash: string }>(

@@ -92,6 +92,11 @@ export class RecordState {
     this.order.splice(at, 0, index);
     this.starts.splice(at, 0, time);
     this.stale = Math.min(this.stale, at);
+    const replaced = (entry.replaces ?? 0) - (this.entries[0]?.seq ?? 1);
+    if (!entry.late && this.entries[replaced] && replaced < index) {
+      this.entries[replaced] = { ...this.entries[replaced], replaced: true };
+      this.stale = Math.min(this.stale, this.positionOf(replaced));
+    }
   }
 
   /** A result entered for an entry held, with its id. */

@@ -11,6 +11,7 @@ import { pickedInstant } from '../zone/time-zone.ts';
 import { dateText, isDayText, timeValue } from '../../protocol/race-day.ts';
 import {
   GENESIS,
+  outcomesFor,
   TIP_COPY_ANALYSE,
   TIP_COPY_INFOS,
   type BetType,
@@ -30,6 +31,9 @@ import type { BetInput, ResultInput } from './schemas.ts';
 
 export type { ResultsRecord };
 
+/** A bet as filed: typed in the console, or taken from a published tip's. */
+export type FiledBet = BetInput & { readonly replaces?: number };
+
 type Awaitable<T> = T | Promise<T>;
 
 /**
@@ -37,7 +41,7 @@ type Awaitable<T> = T | Promise<T>;
  * writes and reads; the app's answer comes from `record()`, held in memory.
  */
 export interface ResultsRecords {
-  addBet(bet: BetInput, actor: string): Awaitable<Entry>;
+  addBet(bet: FiledBet, actor: string): Awaitable<Entry>;
   setResult(seq: number, result: ResultInput, actor: string): Awaitable<Entry>;
   entry(seq: number): Awaitable<Entry | undefined>;
   entries(): Awaitable<Entry[]>;
@@ -72,6 +76,9 @@ export interface EntryRow {
   published_at: string;
   prev_hash: string;
   hash: string;
+  race_course?: string;
+  race_name?: string;
+  replaces?: number | null;
 }
 
 export interface OutcomeRow {
@@ -105,6 +112,13 @@ export function raceStart(bet: BetInput, tip: TipSnapshot, timeZone: string): Da
   return at;
 }
 
+/** Members left out when empty, so that entries filed before they were kept hash as they did. */
+const raceOf = (racecourse: string, race: string, replaces: number | undefined) => ({
+  ...(racecourse ? { racecourse } : {}),
+  ...(race ? { race } : {}),
+  ...(replaces !== undefined ? { replaces } : {}),
+});
+
 function published(row: EntryRow): PublishedEntry {
   return {
     seq: row.seq,
@@ -113,6 +127,7 @@ function published(row: EntryRow): PublishedEntry {
     raceDate: row.race_date,
     raceTime: row.race_time,
     raceStart: row.race_start,
+    ...raceOf(row.race_course ?? '', row.race_name ?? '', row.replaces ?? undefined),
     betType: row.bet_type as BetType,
     horses: JSON.parse(row.horses) as number[],
     stake: row.stake,
@@ -154,7 +169,7 @@ export function cut(text: string, max: number): string {
 /** The entry that follows `last` in the chain. */
 export function nextEntry(
   last: { seq: number; hash: string } | undefined,
-  bet: BetInput,
+  bet: FiledBet,
   tip: TipSnapshot,
   publishedAt: Date,
   timeZone: string,
@@ -166,6 +181,7 @@ export function nextEntry(
     raceDate: bet.raceDate,
     raceTime: bet.raceTime,
     raceStart: raceStart(bet, tip, timeZone).toISOString(),
+    ...raceOf(bet.racecourse?.trim() ?? '', bet.race?.trim() ?? '', bet.replaces),
     betType: bet.betType,
     horses: bet.horses,
     stake: bet.stake,
@@ -176,9 +192,9 @@ export function nextEntry(
 
 /** The columns of result_entries in order, with the values an entry gives them. */
 export const ENTRY_COLUMNS =
-  'seq, kind, tip, race_date, race_time, race_start, bet_type, horses, stake, published_at, published_by, prev_hash, hash';
+  'seq, kind, tip, race_date, race_time, race_start, bet_type, horses, stake, published_at, published_by, prev_hash, hash, race_course, race_name, replaces';
 
-export function entryValues(entry: PublishedEntry, actor: string): (string | number)[] {
+export function entryValues(entry: PublishedEntry, actor: string): (string | number | null)[] {
   return [
     entry.seq,
     entry.kind,
@@ -193,6 +209,9 @@ export function entryValues(entry: PublishedEntry, actor: string): (string | num
     actor,
     entry.prev,
     entryHash(entry),
+    entry.racecourse ?? '',
+    entry.race ?? '',
+    entry.replaces ?? null,
   ];
 }
 
@@ -206,6 +225,11 @@ export function checkedReturn(
   now: Date,
 ): number | null {
   if (!entry) throw new ResultsRefusal(404, 'Entrée introuvable.');
+  if (!outcomesFor(entry.betType).includes(result.outcome))
+    throw new ResultsRefusal(
+      400,
+      `« ${result.outcome} » n’est pas un résultat possible d’un ${entry.betType}.`,
+    );
   if (Date.parse(entry.raceStart) > now.getTime())
     throw new ResultsRefusal(409, 'La course n’a pas encore eu lieu.');
   const officialReturn = result.officialReturn ?? null;
@@ -241,7 +265,18 @@ export function assembleAll(
     if (list) list.push(resultValue(row));
     else results.set(row.seq, [resultValue(row)]);
   }
-  return rows.map((row) => assemble(row, results.get(row.seq) ?? []));
+  return markReplaced(rows.map((row) => assemble(row, results.get(row.seq) ?? [])));
+}
+
+/** Each entry that a later selection published in time replaces, marked so. */
+export function markReplaced(entries: Entry[]): Entry[] {
+  const first = entries[0]?.seq ?? 1;
+  for (const entry of entries) {
+    const index = (entry.replaces ?? 0) - first;
+    if (entry.late || index < 0 || !entries[index]) continue;
+    entries[index] = { ...entries[index], replaced: true };
+  }
+  return entries;
 }
 
 export function assembleOne(row: EntryRow | undefined, outcomes: readonly OutcomeRow[]) {
@@ -333,7 +368,7 @@ export class ResultsBook implements ResultsRecords {
   }
 
   /** Records a bet on the tip of this kind as it is published now. */
-  addBet(bet: BetInput, actor: string): Entry {
+  addBet(bet: FiledBet, actor: string): Entry {
     const tip = tipSnapshot(this.content.current().content, bet.kind);
     const seq = this.db
       .transaction(() => {
@@ -344,7 +379,7 @@ export class ResultsBook implements ResultsRecords {
         const entry = nextEntry(last, bet, tip, this.now(), this.options.timeZone);
         prepared(
           this.db,
-          `INSERT INTO result_entries (${ENTRY_COLUMNS}) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+          `INSERT INTO result_entries (${ENTRY_COLUMNS}) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
         ).run(...entryValues(entry, actor));
         recordAudit(this.db, actor, 'results.bet', { seq: entry.seq });
         noteChange(this.db, 'results');

@@ -11,6 +11,8 @@ import type { BetInput } from '../results/schemas.ts';
 import { SAMPLE, tempDatabasePath } from '../testing/test-server.ts';
 import { PgContentStore } from '../content/pg-content-store.ts';
 import { PgResultsBook } from './pg-results-book.ts';
+import { fileTips } from './tip-filing.ts';
+import type { DraftContent, TipBet } from '../../protocol/tip-bet.ts';
 import { POSTGRES_MISSING, postgresForFile } from '../testing/test-postgres.ts';
 
 const sample = JSON.parse(readFileSync(SAMPLE, 'utf8')) as { appData: AppDataContent };
@@ -246,7 +248,7 @@ for (const [engine, open, skip] of engines) {
       clock = RACE_START - 3_600_000;
       const { book, another } = await open();
       const other = await another();
-      await book.addBet(bet({ horses: [11] }), 'alice');
+      await book.addBet(bet({ horses: [11], betType: 'simple placé' }), 'alice');
       clock = RACE_START + 3_600_000;
       await other.setResult(1, { outcome: 'placé', officialReturn: 1.6 }, 'bruno');
       const kinds = ['cheval_du_jour', 'poulain_du_jour'] as const;
@@ -384,6 +386,77 @@ for (const [engine, open, skip] of engines) {
           seqs(pages().answer({ task: 'getResults', seq, hash: GENESIS })),
           seqs(pages().latest()),
         );
+    });
+
+    test('a published tip’s bet is filed once; a changed selection before the start replaces it, one after is late', async () => {
+      clock = RACE_START - 3_600_000;
+      const { book, another } = await open();
+      const tipBet = (
+        numbers: number[],
+        betType: TipBet['betType'] = 'simple gagnant',
+      ): TipBet => ({
+        racecourse: 'Vincennes',
+        race: 'R1C4',
+        betType,
+        horses: numbers.map((number) => ({ number, name: `Cheval ${number}` })),
+        stake: 1,
+      });
+      const published = (bets: DraftContent['bets']): DraftContent => ({ ...CONTENT, bets });
+      const file = async (bets: DraftContent['bets'], records = book) =>
+        (await fileTips(records, published(bets), 'alice', 'Europe/Paris', new Date(clock))).filed;
+
+      const [first] = await file({ cheval_du_jour: tipBet([5]) });
+      assert.deepEqual(
+        [first.seq, first.raceStart, first.racecourse, first.race, first.horses, first.replaces],
+        [1, '2026-12-23T13:00:00.000Z', 'Vincennes', 'R1C4', [5], undefined],
+      );
+      // Unchanged, or changed in the horses' names only: nothing new, on any replica.
+      assert.deepEqual(await file({ cheval_du_jour: tipBet([5]) }), []);
+      assert.deepEqual(await file({ cheval_du_jour: tipBet([5]) }, await another()), []);
+
+      clock = RACE_START - 60_000;
+      const [second] = await file({ cheval_du_jour: tipBet([8]) });
+      assert.deepEqual([second.seq, second.replaces, second.late], [2, 1, false]);
+      clock = RACE_START + 60_000;
+      const [third] = await file({ cheval_du_jour: tipBet([9]) });
+      assert.deepEqual([third.seq, third.replaces, third.late], [3, undefined, true]);
+      assertChained(book.record().entries);
+
+      // Settled: only the last selection published before the start counts.
+      for (const seq of [1, 2, 3])
+        await book.setResult(seq, { outcome: 'gagné', officialReturn: 4.2 }, 'alice');
+      for (const records of [book, await another()]) {
+        const { entries, figures } = records.record();
+        assert.deepEqual(
+          entries.map((e) => [e.seq, e.replaced ?? false, e.late]),
+          [
+            [1, true, false],
+            [2, false, false],
+            [3, false, true],
+          ],
+        );
+        assert.deepEqual(
+          [figures.all.all.tips, figures.all.all.late, figures.all.all.profit],
+          [1, 1, 3.2],
+        );
+      }
+    });
+
+    test('a result the bet type cannot have is refused', async () => {
+      clock = RACE_START - 3_600_000;
+      const { book } = await open();
+      const entry = await book.addBet(bet({ betType: 'couplé gagnant', horses: [3, 4] }), 'alice');
+      clock = RACE_START + 3_600_000;
+      await assert.rejects(
+        async () => book.setResult(entry.seq, { outcome: 'placé', officialReturn: 2 }, 'alice'),
+        refusedWith(400, '« placé » n’est pas un résultat possible d’un couplé gagnant.'),
+      );
+      const settled = await book.setResult(
+        entry.seq,
+        { outcome: 'gagné', officialReturn: 12.5 },
+        'alice',
+      );
+      assert.equal(settled.result?.outcome, 'gagné');
     });
   });
 }

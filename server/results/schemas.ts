@@ -1,18 +1,7 @@
 // What the console may send for the track record.
 import { z } from 'zod';
-import { BET_TYPES, OUTCOMES, PAYING, TIP_KINDS, type BetType } from '../../protocol/results.ts';
+import { BET_TYPES, horsesIssue, OUTCOMES, PAYING, TIP_KINDS } from '../../protocol/results.ts';
 import { OCCURRENCES } from '../../protocol/wall-clock.ts';
-
-/** The fewest horses each bet names. */
-const HORSES_NEEDED: Record<BetType, number> = {
-  'simple gagnant': 1,
-  'simple placé': 1,
-  'couplé gagnant': 2,
-  'couplé placé': 2,
-  tiercé: 3,
-  'quarté+': 4,
-  'quinté+': 5,
-};
 
 function isCalendarDay(text: string): boolean {
   const [year, month, day] = text.split('-').map(Number);
@@ -34,6 +23,8 @@ export const betSchema = z
     raceTime: z.string().regex(/^([01]\d|2[0-3]):[0-5]\d$/, 'heure HH:MM attendue'),
     /** Which one of an hour lived twice (the autumn clock change) the start is. */
     occurrence: z.enum(OCCURRENCES, { message: 'première ou seconde attendue' }).optional(),
+    racecourse: z.string().max(80, '80 caractères au plus').optional(),
+    race: z.string().max(80, '80 caractères au plus').optional(),
     betType: z.enum(BET_TYPES),
     horses: z
       .array(z.number().int('numéro entier').min(1).max(30))
@@ -47,13 +38,9 @@ export const betSchema = z
       .refine(hundredths, 'deux décimales au plus')
       .default(1),
   })
-  .refine((bet) => bet.horses.length >= HORSES_NEEDED[bet.betType], {
-    path: ['horses'],
-    message: 'pas assez de chevaux pour ce pari',
-  })
-  .refine((bet) => !bet.betType.startsWith('simple') || bet.horses.length === 1, {
-    path: ['horses'],
-    message: 'un seul cheval pour un simple',
+  .superRefine((bet, context) => {
+    const issue = horsesIssue(bet.betType, bet.horses.length);
+    if (issue) context.addIssue({ code: 'custom', path: ['horses'], message: issue });
   });
 
 export type BetInput = z.output<typeof betSchema>;

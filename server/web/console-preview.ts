@@ -11,7 +11,8 @@ import type { AppData } from '../../protocol/app-data.ts';
 import type { AccountRecords } from '../console/accounts.ts';
 import { htmlSafeJson } from '../app-api/api.ts';
 import { consoleRoute, SESSION_COOKIE } from '../console/console-route.ts';
-import { appDataSchema } from '../content/content-schema.ts';
+import { draftContentSchema } from '../content/content-schema.ts';
+import { withoutBets } from '../../protocol/tip-bet.ts';
 import type { ContentRecords } from '../content/content-records.ts';
 import { firstPaintPage } from './first-paint.ts';
 import { securityHeaders } from './web-root.ts';
@@ -56,7 +57,7 @@ export class ConsolePreview {
 
   /** The record this session previews: its edits sent to preview, or the saved draft. */
   private async record(token: string): Promise<AppData> {
-    return this.edits.get(token) ?? (await this.options.store.draft()).content;
+    return this.edits.get(token) ?? withoutBets((await this.options.store.draft()).content);
   }
 
   private async token(request: FastifyRequest): Promise<string | null> {
@@ -67,10 +68,10 @@ export class ConsolePreview {
   /** POST /console/api/preview: edits not yet saved, checked as a save would check them. */
   routes = (api: FastifyInstance): void => {
     consoleRoute(api, 'POST /preview', async (request) => {
-      const { content } = z.strictObject({ content: appDataSchema }).parse(request.body ?? {});
+      const { content } = z.strictObject({ content: draftContentSchema }).parse(request.body ?? {});
       const token = request.cookies[SESSION_COOKIE]!;
       this.edits.delete(token);
-      this.edits.set(token, content);
+      this.edits.set(token, withoutBets(content));
       if (this.edits.size > KEPT) this.edits.delete(this.edits.keys().next().value!);
       return { ok: true };
     });

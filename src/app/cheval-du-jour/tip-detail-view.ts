@@ -6,6 +6,8 @@ import { Prono } from '../core/app-data';
 import { BETCLIC_OFFER } from '../offers/partner-offer';
 import { GamblingNotice } from '../offers/gambling-notice';
 import { PartnerOfferCard } from '../offers/partner-offer-card';
+import { RaceStatusLine } from '../resultats/race-status-line';
+import { TipAnalyse } from './tip-analyse';
 import { ScreenHeader } from '../shell/screen-header';
 
 /**
@@ -15,7 +17,16 @@ import { ScreenHeader } from '../shell/screen-header';
  */
 @Component({
   selector: 'app-tip-detail-view',
-  imports: [IonContent, IonFooter, IonChip, ScreenHeader, PartnerOfferCard, GamblingNotice],
+  imports: [
+    IonContent,
+    IonFooter,
+    IonChip,
+    ScreenHeader,
+    PartnerOfferCard,
+    GamblingNotice,
+    RaceStatusLine,
+    TipAnalyse,
+  ],
   templateUrl: './tip-detail-view.html',
   styleUrl: './tip-detail-view.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
@@ -23,6 +34,8 @@ import { ScreenHeader } from '../shell/screen-header';
 export class TipDetailView {
   readonly prono = input<Prono | null>(null);
   readonly isProd = input(false);
+  /** The tip's kind in the track record: where its race stands is shown with it. */
+  readonly kind = input('');
   /** The offer address to open, once per tap on the card. */
   readonly openOffer = output<string>();
   protected readonly betclic = BETCLIC_OFFER;

@@ -20,6 +20,8 @@ export interface ApiRequest {
 export type ApiEnvelope = RawRecord;
 
 export const APP_DATA = 'APP_DATA';
+/** When the server last answered with the record (milliseconds): what an offline screen shows is of then. */
+export const APP_DATA_AT = 'APP_DATA_AT';
 
 /** How long the start waits at most for the stored record. */
 const STORE_WAIT_MS = 500;
@@ -173,6 +175,9 @@ export class ApiService {
       return null;
     }
     void this.setAppData(appData);
+    void this.storage
+      .set(APP_DATA_AT, Date.now())
+      .catch((err) => console.error('Storing the app data time failed', err));
     return appData;
   }
 

@@ -5,6 +5,11 @@ import { IonContent } from '@ionic/angular/ion-content';
 import { IonFooter } from '@ionic/angular/ion-footer';
 import { AppData, Prono } from '../core/app-data';
 import { ChatMessage } from '../core/chat-message';
+import { Connectivity } from '../core/connectivity';
+import { TipAnalyse } from '../cheval-du-jour/tip-analyse';
+import { GamblingNotice } from '../offers/gambling-notice';
+import { RaceStatusLine } from '../resultats/race-status-line';
+import { TipResults } from '../resultats/tip-results';
 import { AppDataScreen } from '../shell/app-data-screen';
 import { ScreenHeader } from '../shell/screen-header';
 import { ChatHost, ChatPoller } from './chat-poller';
@@ -17,7 +22,15 @@ const SCROLL_DURATION_MS = 500;
 /** The live tip and, pinned below it, its discussion feed. */
 @Component({
   selector: 'app-live',
-  imports: [IonContent, IonFooter, IonChip, ScreenHeader],
+  imports: [
+    IonContent,
+    IonFooter,
+    IonChip,
+    ScreenHeader,
+    GamblingNotice,
+    RaceStatusLine,
+    TipAnalyse,
+  ],
   templateUrl: './live.page.html',
   styleUrl: './live.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
@@ -25,6 +38,8 @@ const SCROLL_DURATION_MS = 500;
 export class LivePage extends AppDataScreen implements ViewWillEnter, ChatHost {
   private readonly chatPoller = inject(ChatPoller);
   private readonly chat = viewChild<IonContent>('chat');
+  private readonly tipResults = inject(TipResults);
+  protected readonly connectivity = inject(Connectivity);
 
   readonly live = signal<Prono | null>(null);
   readonly messages = signal<readonly ChatMessage[]>([]);
@@ -32,6 +47,7 @@ export class LivePage extends AppDataScreen implements ViewWillEnter, ChatHost {
 
   override ionViewWillEnter(): void {
     super.ionViewWillEnter();
+    this.tipResults.refresh();
     this.getChatList();
   }
 

@@ -1,10 +1,12 @@
 import { ChangeDetectionStrategy, Component, computed, inject, signal } from '@angular/core';
 import { IonContent } from '@ionic/angular/ion-content';
 import { NavController } from '@ionic/angular/nav-controller';
-import { AppData, Pronos } from '../core/app-data';
+import { AppData, Prono, PronoKey, Pronos } from '../core/app-data';
 import { GamblingNotice } from '../offers/gambling-notice';
 import { PartnerOfferCard } from '../offers/partner-offer-card';
 import { PARTNER_OFFERS } from '../offers/partner-offer';
+import { RaceStatusLine } from '../resultats/race-status-line';
+import { TipResults } from '../resultats/tip-results';
 import { AppDataScreen } from '../shell/app-data-screen';
 import { Carousel } from '../shell/carousel';
 import { CarouselControls } from '../shell/carousel-controls';
@@ -20,6 +22,8 @@ interface TipCard {
   readonly sideTime: string;
   readonly titleHtml: string;
   readonly colored: boolean;
+  readonly kind: PronoKey;
+  readonly prono: Prono | null;
 }
 
 /** The tips overview: the three tips of the day as a carousel, then the offers. */
@@ -33,6 +37,7 @@ interface TipCard {
     Carousel,
     CarouselControls,
     GamblingNotice,
+    RaceStatusLine,
   ],
   templateUrl: './pronos.page.html',
   styleUrl: './pronos.page.scss',
@@ -41,6 +46,7 @@ interface TipCard {
 export class PronosPage extends AppDataScreen {
   private readonly navCtrl = inject(NavController);
   protected readonly urlOpener = inject(UrlOpener);
+  private readonly tipResults = inject(TipResults);
 
   readonly slideOpts = { spaceBetween: 0, slidesPerView: 1.3 } as const;
   readonly pronos = signal<Pronos | null>(null);
@@ -60,6 +66,8 @@ export class PronosPage extends AppDataScreen {
         label: 'LIVE',
         sideTime: live?.time ?? '',
         titleHtml: this.title(live?.titleHtml ?? ''),
+        kind: 'live',
+        prono: live ?? null,
         colored: false,
       },
       {
@@ -67,6 +75,8 @@ export class PronosPage extends AppDataScreen {
         label: cheval?.time ?? '',
         sideTime: '',
         titleHtml: this.title(cheval?.titleHtml ?? ''),
+        kind: 'cheval_du_jour',
+        prono: cheval ?? null,
         colored: true,
       },
       {
@@ -74,10 +84,17 @@ export class PronosPage extends AppDataScreen {
         label: poulain?.time ?? '',
         sideTime: '',
         titleHtml: this.title(poulain?.titleHtml ?? ''),
+        kind: 'poulain_du_jour',
+        prono: poulain ?? null,
         colored: true,
       },
     ];
   });
+
+  override ionViewWillEnter(): void {
+    super.ionViewWillEnter();
+    this.tipResults.refresh();
+  }
 
   private title(html: string): string {
     let kept = this.titles.get(html);

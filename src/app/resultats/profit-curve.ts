@@ -11,7 +11,7 @@ import {
   ViewEncapsulation,
 } from '@angular/core';
 import type uPlot from 'uplot';
-import { formatSigned } from './results-format';
+import { tipLabels, tipSplits, unitLabels } from './curve-axes';
 
 /**
  * The cumulative profit, tip after tip, drawn by uPlot (its code is fetched
@@ -108,11 +108,18 @@ export class ProfitCurve implements AfterViewInit, OnChanges {
         cursor: { show: false },
         scales: { x: { time: false } },
         axes: [
-          { stroke: '#4a4f57', grid: { show: false }, values: (_u, ticks) => ticks.map(String) },
+          {
+            stroke: '#4a4f57',
+            grid: { show: false },
+            label: 'Pronostics',
+            splits: (_u, _axis, min, max) => tipSplits(min, max),
+            values: (_u, ticks) => tipLabels(ticks),
+          },
           {
             stroke: '#4a4f57',
             grid: { stroke: '#e6e9e8' },
-            values: (_u, ticks) => ticks.map(formatSigned),
+            label: 'Unités',
+            values: (_u, ticks) => unitLabels(ticks),
           },
         ],
         series: [{}, { stroke: '#0b5d3b', width: 2, fill: 'rgba(11, 93, 59, 0.08)' }],

@@ -10,6 +10,7 @@ import {
   formatMoment,
   formatRaceDay,
   formatRate,
+  formatReturn,
   formatRoi,
   formatSigned,
   formatSignedUnits,
@@ -18,8 +19,13 @@ import {
   KIND_LABELS,
   unitWord,
 } from './results-format';
+import { timeText } from '../../../protocol/race-day';
+import { unitsReturned } from '../../../protocol/results';
 import { NO_FIGURES, Period, ResultEntry, ResultsRecord } from './results-record';
 import { CheckedResults, ResultsService } from './results.service';
+
+/** Below this many settled tips in a period, its figures say too little to judge. */
+export const SMALL_SAMPLE = 30;
 
 const PERIOD_LABELS: { readonly key: Period; readonly label: string }[] = [
   { key: '7', label: '7 jours' },
@@ -56,6 +62,12 @@ export class ResultatsPage {
   protected readonly figures = computed(
     () => this.record()?.figures[this.period()].all ?? NO_FIGURES,
   );
+  protected readonly sampleNote = computed(() => {
+    const tips = this.figures().tips;
+    return tips < SMALL_SAMPLE
+      ? `Échantillon trop petit pour juger : ${tips} pronostic${tips > 1 ? 's' : ''} réglé${tips > 1 ? 's' : ''} sur cette période, il en faut au moins ${SMALL_SAMPLE}.`
+      : '';
+  });
   protected readonly curve = computed(() => this.record()?.curves[this.period()] ?? []);
   protected readonly entries = computed(() => newestFirst(this.record()?.entries ?? []));
   /** Entries older than those held wait on the server. */
@@ -119,7 +131,21 @@ export class ResultatsPage {
   }
 
   protected entryWhen(entry: ResultEntry): string {
-    return `${formatRaceDay(entry.raceDate)} · ${entry.raceTime} · ${KIND_LABELS[entry.kind] ?? entry.kind}`;
+    return `${formatRaceDay(entry.raceDate)} · ${timeText(entry.raceTime)} · ${KIND_LABELS[entry.kind] ?? entry.kind}`;
+  }
+
+  protected entryRace(entry: ResultEntry): string {
+    return [entry.race, entry.racecourse].filter((part) => part.trim()).join(' · ');
+  }
+
+  /** The official return for 1 € and the gain in units, once settled. */
+  protected entryGain(entry: ResultEntry): string {
+    if (!entry.result) return '';
+    const gain = unitsReturned(entry.stake, entry.result) - entry.stake;
+    const rapport = entry.result.officialReturn
+      ? `Rapport ${formatReturn(entry.result.officialReturn)} pour 1 €`
+      : 'Rapport —';
+    return `${rapport} · Gain ${formatSignedUnits(gain)}`;
   }
 
   protected entryBet(entry: ResultEntry): string {

@@ -29,6 +29,14 @@ export const formatUnits = (value: number) => `${units.format(value)} ${unitWord
 export const formatSignedUnits = (value: number) =>
   `${signedUnits.format(value)} ${unitWord(value)}`;
 export const formatSigned = (value: number) => signedUnits.format(value);
+const euros = new Intl.NumberFormat('fr-FR', {
+  style: 'currency',
+  currency: 'EUR',
+  minimumFractionDigits: 2,
+});
+
+/** The official return for 1 €: « 4,20 € ». */
+export const formatReturn = (value: number) => euros.format(value);
 export const formatRate = (value: number | null) => (value === null ? NONE : percent.format(value));
 export const formatRoi = (value: number | null) =>
   value === null ? NONE : signedPercent.format(value);

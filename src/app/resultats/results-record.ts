@@ -27,11 +27,18 @@ export interface ResultEntry {
   readonly tip: PublishedTip;
   readonly raceDate: string;
   readonly raceTime: string;
+  /** The start as an instant (ISO); '' in an entry that carries none. */
+  readonly raceStart: string;
+  /** Where and which race; '' in an entry filed before they were kept. */
+  readonly racecourse: string;
+  readonly race: string;
   readonly betType: string;
   readonly horses: readonly number[];
   readonly stake: number;
   readonly publishedAt: string;
   readonly late: boolean;
+  /** A later selection for the same start, published before it, counts instead. */
+  readonly replaced: boolean;
   readonly result: ResultValue | null;
   readonly history: readonly ResultValue[];
 }
@@ -77,11 +84,15 @@ function readEntry(raw: RawRecord): ResultEntry {
     tip: readTip(raw['tip']),
     raceDate: readText(raw['raceDate']),
     raceTime: readText(raw['raceTime']),
+    raceStart: readText(raw['raceStart']),
+    racecourse: readText(raw['racecourse']),
+    race: readText(raw['race']),
     betType: readText(raw['betType']),
     horses: Array.isArray(raw['horses']) ? raw['horses'].filter((h) => typeof h === 'number') : [],
     stake: num(raw['stake'], 1),
     publishedAt: readText(raw['publishedAt']),
     late: raw['late'] === true,
+    replaced: raw['replaced'] === true,
     result: readResult(raw['result']),
     history: Array.isArray(raw['history'])
       ? raw['history'].map(readResult).filter((r): r is ResultValue => r !== null)

@@ -2,6 +2,7 @@ import { ChangeDetectionStrategy, Component, input } from '@angular/core';
 import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonMenuButton } from '@ionic/angular/ion-menu-button';
+import { OfflineLine } from './offline-line';
 
 /**
  * The header row at the top of a screen's scrolling content: the menu button
@@ -9,7 +10,7 @@ import { IonMenuButton } from '@ionic/angular/ion-menu-button';
  */
 @Component({
   selector: 'app-screen-header',
-  imports: [IonButtons, IonMenuButton, IonBackButton],
+  imports: [IonButtons, IonMenuButton, IonBackButton, OfflineLine],
   changeDetection: ChangeDetectionStrategy.OnPush,
   template: `
     <div class="header-row">
@@ -21,6 +22,7 @@ import { IonMenuButton } from '@ionic/angular/ion-menu-button';
         }
       </ion-buttons>
     </div>
+    <app-offline-line />
     @if (title()) {
       <h1 class="screen-title">{{ title() }}</h1>
     }
