@@ -104,7 +104,9 @@ test('a tip typed once with its bet is filed, flagged when late, settled, and sh
       name: 'Remplir le tableau des informations depuis le pari (Cheval du jour)',
     })
     .click();
-  await expect(page.getByLabel('Cheval du jour : valeur 1', { exact: true })).toHaveValue('Vincennes');
+  await expect(page.getByLabel('Cheval du jour : valeur 1', { exact: true })).toHaveValue(
+    'Vincennes',
+  );
   const first = await publish(page);
   expect(first).not.toContain(LATE);
   await expect(bar(page).getByRole('status')).toContainText(
