@@ -47,11 +47,33 @@ export interface DraftAnswer {
   readonly updatedAt: string | null;
   readonly updatedBy: string | null;
   readonly currentVersion: number | null;
+  /** After a save: the fields others changed since its revision, merged into this draft. */
+  readonly merged?: readonly MergedChange[];
+}
+
+/** A field ("pronos.live.time", "videos") someone else changed, and who. */
+export interface MergedChange {
+  readonly path: string;
+  readonly by: string;
+}
+
+/** A field both changed since the same revision: their value and the one sent. */
+export interface FieldConflict extends MergedChange {
+  readonly theirs: unknown;
+  readonly yours: unknown;
 }
 
 /** 409: someone saved the draft since the revision the change named. */
 export interface ConflictAnswer extends ErrorAnswer {
   readonly draft: Pick<DraftAnswer, 'revision' | 'updatedAt' | 'updatedBy'>;
+  /**
+   * A save whose fields clash: the draft as saved now, with the others'
+   * changes and the sent ones merged, and the fields left to settle.
+   */
+  readonly merge?: {
+    readonly content: AppData;
+    readonly conflicts: readonly FieldConflict[];
+  };
 }
 
 export interface PublishAnswer {

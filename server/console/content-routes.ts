@@ -2,23 +2,21 @@
 import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
 import type { ConflictAnswer } from '../../protocol/console-api.ts';
-import { appDataSchema } from '../content/content-schema.ts';
-import {
-  DraftConflict,
-  Unchanged,
-  type ContentRecords,
-  type Draft,
-} from '../content/content-records.ts';
+import { appDataSchema, describeIssues, draftSchema } from '../content/content-schema.ts';
+import { DraftConflict, Unchanged, type ContentRecords } from '../content/content-records.ts';
 import { consoleRoute, idParam, parse, Refusal } from './console-route.ts';
 import { UNKNOWN_ACTOR } from './sqlite-audit.ts';
 
 const revisionSchema = z.number().int().min(0);
 
-/** Who saved the draft that the change did not know about. */
-function conflict(draft: Draft, what: string): Refusal {
+/** Who saved the draft that the change did not know about, and for a save the fields to settle. */
+function conflict({ draft, merge }: DraftConflict, what: string): Refusal {
+  const who = draft.updatedBy ?? UNKNOWN_ACTOR;
   return new Refusal(
     409,
-    `${what} : le brouillon a été modifié entre-temps par ${draft.updatedBy ?? UNKNOWN_ACTOR}.`,
+    merge
+      ? `${what} : ${who} a modifié les mêmes champs entre-temps.`
+      : `${what} : le brouillon a été modifié entre-temps par ${who}.`,
     {},
     {
       draft: {
@@ -26,6 +24,7 @@ function conflict(draft: Draft, what: string): Refusal {
         updatedAt: draft.updatedAt,
         updatedBy: draft.updatedBy,
       } satisfies ConflictAnswer['draft'],
+      ...(merge ? { merge: merge satisfies ConflictAnswer['merge'] } : {}),
     },
   );
 }
@@ -38,7 +37,7 @@ export function registerContentRoutes(api: FastifyInstance, store: ContentRecord
 
   consoleRoute(api, 'PUT /draft', async (request) => {
     const { content, revision } = parse(
-      z.strictObject({ content: appDataSchema, revision: revisionSchema }),
+      z.strictObject({ content: draftSchema, revision: revisionSchema }),
       request.body,
     );
     try {
@@ -47,12 +46,29 @@ export function registerContentRoutes(api: FastifyInstance, store: ContentRecord
         currentVersion: (await store.current()).version,
       };
     } catch (error) {
-      throw error instanceof DraftConflict ? conflict(error.draft, 'Non enregistré') : error;
+      throw error instanceof DraftConflict ? conflict(error, 'Non enregistré') : error;
     }
   });
 
   consoleRoute(api, 'POST /publish', async (request) => {
     const { revision } = parse(z.strictObject({ revision: revisionSchema }), request.body);
+    // A revision never changes once saved: checked here, it is what the store publishes or refuses.
+    const draft = await store.draft();
+    if (draft.revision === revision) {
+      const checked = appDataSchema.safeParse(draft.content);
+      if (!checked.success)
+        throw new Refusal(
+          400,
+          'Contenu refusé.',
+          {},
+          {
+            issues: describeIssues(checked.error).map((issue) => ({
+              ...issue,
+              path: `content.${issue.path}`,
+            })),
+          },
+        );
+    }
     try {
       return { version: await store.publish(request.account.name, { revision }) };
     } catch (error) {
@@ -65,7 +81,7 @@ export function registerContentRoutes(api: FastifyInstance, store: ContentRecord
             unchanged: error.version,
           },
         );
-      throw error instanceof DraftConflict ? conflict(error.draft, 'Rien n’est publié') : error;
+      throw error instanceof DraftConflict ? conflict(error, 'Rien n’est publié') : error;
     }
   });
 

@@ -21,7 +21,7 @@ const titled = (title: string): AppDataContent => ({
 const database = postgresForFile();
 
 const engines = storeEngines<ContentRecords>(database, {
-  tables: ['content_versions', 'current_version', 'draft'],
+  tables: ['content_versions', 'current_version', 'draft', 'draft_revisions'],
   sqlite: (db) => new ContentStore(db),
   postgres: (pool) => new PgContentStore(pool),
 });
@@ -115,6 +115,44 @@ for (const [engine, openEngine, skip] of engines) {
       );
       assert.equal(outcomes.filter((o) => o.status === 'fulfilled').length, 1);
       assert.equal((await store.draft()).revision, 2);
+    });
+
+    test('a save on an older revision merges what others saved since; only the same field clashes', async () => {
+      const store = await open();
+      const base = (await store.saveDraft(titled('Base'), 'seed', 0)).content;
+      const foal = (time: string): AppDataContent => ({
+        ...base,
+        pronos: { ...base.pronos, poulain_du_jour: { ...base.pronos.poulain_du_jour, time } },
+      });
+      await store.saveDraft(foal('13h50'), 'marc', 1);
+      const lucie = await store.saveDraft(
+        {
+          ...base,
+          pronos: {
+            ...base.pronos,
+            cheval_du_jour: { ...base.pronos.cheval_du_jour, analyse: 'Au top.' },
+          },
+        },
+        'lucie',
+        1,
+      );
+      assert.equal(lucie.revision, 3);
+      assert.equal(lucie.content.pronos.poulain_du_jour.time, '13h50');
+      assert.equal(lucie.content.pronos.cheval_du_jour.analyse, 'Au top.');
+      assert.deepEqual(lucie.merged, [{ path: 'pronos.poulain_du_jour.time', by: 'marc' }]);
+
+      await assert.rejects(
+        async () => store.saveDraft(foal('14h05'), 'paul', 1),
+        (error: unknown) => {
+          assert.ok(error instanceof DraftConflict);
+          assert.deepEqual(error.merge?.conflicts, [
+            { path: 'pronos.poulain_du_jour.time', by: 'marc', theirs: '13h50', yours: '14h05' },
+          ]);
+          assert.equal(error.merge?.content.pronos.cheval_du_jour.analyse, 'Au top.');
+          return true;
+        },
+      );
+      assert.equal((await store.draft()).revision, 3, 'a clash saves nothing');
     });
 
     test('every change to what the app gets is news for the other processes; a draft save is not', async () => {

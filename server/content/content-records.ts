@@ -2,10 +2,22 @@
 // what both engines read their rows with. SQLite answers at once, PostgreSQL
 // with promises: every caller awaits.
 import type { PronoKey } from '../../protocol/app-data.ts';
-import type { DraftAnswer, VersionEntry, VersionSummary } from '../../protocol/console-api.ts';
+import type {
+  DraftAnswer,
+  FieldConflict,
+  MergedChange,
+  VersionEntry,
+  VersionSummary,
+} from '../../protocol/console-api.ts';
 import type { AppDataContent } from './content-schema.ts';
 
-export type Draft = Omit<DraftAnswer, 'currentVersion'>;
+export type Draft = Omit<DraftAnswer, 'currentVersion' | 'merged'>;
+
+/** A saved draft, and the fields of others' saves merged into it. */
+export type SavedDraft = Draft & { readonly merged: readonly MergedChange[] };
+
+/** How many past revisions are kept to merge a save with: older bases conflict field by field. */
+export const KEPT_REVISIONS = 500;
 
 export interface PublishOptions {
   /** Publish only if the draft is still at this revision. */
@@ -23,10 +35,15 @@ export interface ContentRecords {
     | Promise<{ version: number | null; content: AppDataContent }>;
   draft(): Draft | Promise<Draft>;
   /**
-   * Takes content already validated by the schema. With a base revision, the
-   * save is refused (DraftConflict) when someone saved since.
+   * Takes content already validated by the schema. With a base revision, a
+   * save made after others is merged with theirs field by field, and refused
+   * (DraftConflict, with the merge) only when both changed the same field.
    */
-  saveDraft(content: AppDataContent, actor: string, baseRevision?: number): Draft | Promise<Draft>;
+  saveDraft(
+    content: AppDataContent,
+    actor: string,
+    baseRevision?: number,
+  ): SavedDraft | Promise<SavedDraft>;
   /**
    * Makes the draft a new version and the current one; with a revision, only
    * that revision of the draft (DraftConflict otherwise), and never a copy of
@@ -55,7 +72,11 @@ export interface ContentRecords {
 
 /** The draft moved on since the revision the change was based on. */
 export class DraftConflict extends Error {
-  constructor(readonly draft: Draft) {
+  constructor(
+    readonly draft: Draft,
+    /** A save's clash: the merged content (their side kept) and the fields to settle. */
+    readonly merge?: { content: AppDataContent; conflicts: readonly FieldConflict[] },
+  ) {
     super('draft revision changed');
   }
 }

@@ -8,6 +8,7 @@ import { EMPTY_CONTENT, type AppDataContent } from './content-schema.ts';
 import {
   DraftConflict,
   draftFromRow,
+  KEPT_REVISIONS,
   neverSaved,
   summaryOf,
   Unchanged,
@@ -15,7 +16,9 @@ import {
   type Draft,
   type DraftRow,
   type PublishOptions,
+  type SavedDraft,
 } from './content-records.ts';
+import { rebased } from './draft-merge.ts';
 import { announce } from '../engines/pg-change-news.ts';
 import { inTransaction, type Pool, type PoolClient } from '../engines/pg-database.ts';
 import { PG_LOCKS } from '../engines/pg-locks.ts';
@@ -63,22 +66,52 @@ export class PgContentStore implements ContentRecords {
     actor: string,
     revision: number,
   ) {
+    const values = [JSON.stringify(content), revision, now(), actor];
     await client.query(
       `INSERT INTO draft (id, content, revision, updated_at, updated_by) VALUES (1, $1, $2, $3, $4)
        ON CONFLICT (id) DO UPDATE SET content = excluded.content, revision = excluded.revision,
          updated_at = excluded.updated_at, updated_by = excluded.updated_by`,
-      [JSON.stringify(content), revision, now(), actor],
+      values,
     );
+    await client.query(
+      `INSERT INTO draft_revisions (revision, content, saved_at, saved_by) VALUES ($2, $1, $3, $4)
+       ON CONFLICT (revision) DO UPDATE SET content = excluded.content,
+         saved_at = excluded.saved_at, saved_by = excluded.saved_by`,
+      values,
+    );
+    await client.query('DELETE FROM draft_revisions WHERE revision <= $1', [
+      revision - KEPT_REVISIONS,
+    ]);
   }
 
-  async saveDraft(content: AppDataContent, actor: string, baseRevision?: number): Promise<Draft> {
+  async saveDraft(
+    content: AppDataContent,
+    actor: string,
+    baseRevision?: number,
+  ): Promise<SavedDraft> {
     return this.change(async (client) => {
       const draft = await this.draft(client);
-      if (baseRevision !== undefined && draft.revision !== baseRevision)
-        throw new DraftConflict(draft);
-      await this.writeDraft(client, content, actor, draft.revision + 1);
+      let saved = { content, merged: [] as SavedDraft['merged'] };
+      if (baseRevision !== undefined && baseRevision !== draft.revision) {
+        const { rows } = await client.query<{
+          revision: number;
+          content: string;
+          saved_by: string;
+        }>(
+          `SELECT revision, content, saved_by FROM draft_revisions WHERE revision >= $1
+           ORDER BY revision`,
+          [baseRevision],
+        );
+        const revisions = rows.map((row) => ({
+          revision: row.revision,
+          content: JSON.parse(row.content) as AppDataContent,
+          by: row.saved_by,
+        }));
+        saved = rebased(draft, content, baseRevision, revisions);
+      }
+      await this.writeDraft(client, saved.content, actor, draft.revision + 1);
       await audit(client, actor, 'draft.save', { revision: draft.revision + 1 });
-      return this.draft(client);
+      return { ...(await this.draft(client)), merged: saved.merged };
     });
   }
 

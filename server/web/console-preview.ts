@@ -11,7 +11,7 @@ import type { AppData } from '../../protocol/app-data.ts';
 import type { Accounts } from '../console/sqlite-accounts.ts';
 import { htmlSafeJson } from '../app-api/api.ts';
 import { consoleRoute, SESSION_COOKIE } from '../console/console-route.ts';
-import { appDataSchema } from '../content/content-schema.ts';
+import { draftSchema } from '../content/content-schema.ts';
 import type { ContentRecords } from '../content/content-records.ts';
 import { firstPaintPage } from './first-paint.ts';
 import type { PgAccounts } from '../console/pg-accounts.ts';
@@ -68,7 +68,7 @@ export class ConsolePreview {
   /** POST /console/api/preview: edits not yet saved, checked as a save would check them. */
   routes = (api: FastifyInstance): void => {
     consoleRoute(api, 'POST /preview', async (request) => {
-      const { content } = z.strictObject({ content: appDataSchema }).parse(request.body ?? {});
+      const { content } = z.strictObject({ content: draftSchema }).parse(request.body ?? {});
       const token = request.cookies[SESSION_COOKIE]!;
       this.edits.delete(token);
       this.edits.set(token, content);
