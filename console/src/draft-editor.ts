@@ -4,7 +4,9 @@
 import { html, nothing } from 'lit';
 import { customElement, query, state } from 'lit/decorators.js';
 import type { AppData, PronoKey, Video } from '../../protocol/app-data.ts';
-import type { ConflictAnswer, DraftAnswer } from '../../protocol/console-api.ts';
+import type { ConflictAnswer, DraftAnswer, FieldConflict } from '../../protocol/console-api.ts';
+import { valueAt, withValue } from '../../protocol/content-path.ts';
+import { clashList, whoChanged } from './draft-clashes.ts';
 import type { AppPreview } from './app-preview.ts';
 import './app-preview.ts';
 import { changedParts } from './compare.ts';
@@ -43,6 +45,9 @@ function pathsUnder(problem: ApiError | null, prefix: string): ReadonlySet<strin
   return paths;
 }
 
+/** A save asked for while clashing fields are still to be chosen. */
+class Unsettled extends Error {}
+
 @customElement('draft-editor')
 export class DraftEditor extends LightElement {
   @state() private accessor content: AppData | null = null;
@@ -58,6 +63,8 @@ export class DraftEditor extends LightElement {
     other: ConflictAnswer['draft'];
     publishing: boolean;
   } | null = null;
+  /** Fields both this form and a colleague's save changed: each to settle before saving. */
+  @state() private accessor clashes: readonly (FieldConflict & { mine: unknown })[] = [];
   @state() private accessor busy = false;
   @query('app-preview') private accessor preview!: AppPreview | null;
   /** The revision the form was drawn from: saving is refused if someone saved since. */
@@ -125,6 +132,7 @@ export class DraftEditor extends LightElement {
     this.saved = answer.updatedAt ? answer : null;
     this.live = answer.currentVersion;
     this.dirty = false;
+    this.clashes = [];
     this.note = note;
   }
 
@@ -136,8 +144,28 @@ export class DraftEditor extends LightElement {
   }
 
   private fail(error: unknown, publishing = false): void {
+    if (error instanceof Unsettled) {
+      this.note =
+        'Choisissez d’abord, pour chaque champ modifié en même temps, la version qui reste.';
+      return;
+    }
     const problem = error instanceof ApiError ? error : new ApiError(0, String(error));
-    const other = (problem.answer as Partial<ConflictAnswer>).draft;
+    const { draft: other, merge } = problem.answer as Partial<ConflictAnswer>;
+    if (problem.status === 409 && other && merge && this.content) {
+      // The colleague's changes come in; each clashing field keeps what was typed here until chosen.
+      const mine = this.content;
+      let content = merge.content;
+      for (const clash of merge.conflicts)
+        content = withValue(content, clash.path, valueAt(mine, clash.path));
+      this.revision = other.revision;
+      this.edited(content);
+      this.clashes = merge.conflicts.map((clash) => ({
+        ...clash,
+        mine: valueAt(mine, clash.path),
+      }));
+      this.note = `Non enregistré : ${whoChanged(merge.conflicts)} a modifié les mêmes champs. Choisissez ci-dessous ce qui reste.`;
+      return;
+    }
     if (problem.status === 409 && other) {
       // What was typed stays in the form, still to be saved.
       this.conflict = { other, publishing };
@@ -149,13 +177,25 @@ export class DraftEditor extends LightElement {
   private async save(): Promise<DraftAnswer> {
     this.problem = null;
     this.conflict = null;
+    if (this.clashes.length) throw new Unsettled();
     const answer = await call('PUT', '/draft', {
       content: this.content,
       revision: this.revision,
     });
     forgetLocally();
-    this.show(answer, `Brouillon enregistré le ${formatInstant(answer.updatedAt)}.`);
+    const others = answer.merged?.length
+      ? ` Les modifications de ${whoChanged(answer.merged)} y sont reprises.`
+      : '';
+    this.show(answer, `Brouillon enregistré le ${formatInstant(answer.updatedAt)}.${others}`);
     return answer;
+  }
+
+  private settle(clash: FieldConflict, takeTheirs: boolean): void {
+    const { content } = this;
+    if (!content) return;
+    if (takeTheirs) this.edited(withValue(content, clash.path, clash.theirs ?? undefined));
+    this.clashes = this.clashes.filter((other) => other.path !== clash.path);
+    this.note = this.clashes.length ? this.note : 'Choix faits : enregistrez le brouillon.';
   }
 
   private async act(action: () => Promise<void>): Promise<void> {
@@ -187,7 +227,16 @@ export class DraftEditor extends LightElement {
         if (!online || changes.length) {
           if (!(await askToPublish({ live, changes }))) return;
         }
-        const revision = this.dirty ? (await this.save()).revision : this.revision;
+        let revision = this.revision;
+        if (this.dirty) {
+          const saved = await this.save();
+          // What others saved meanwhile joined the draft: it is looked at before it goes online.
+          if (saved.merged?.length) {
+            this.note += ' Vérifiez le brouillon, puis publiez.';
+            return;
+          }
+          revision = saved.revision;
+        }
         publishing = true;
         const { version } = await call('POST', '/publish', { revision });
         this.live = version;
@@ -340,6 +389,7 @@ export class DraftEditor extends LightElement {
         </div>
       </div>
       <publish-notify .content=${content}></publish-notify>
+      ${clashList(this.clashes, (clash, takeTheirs) => this.settle(clash, takeTheirs))}
       <div class="actions" role="region" aria-label="Enregistrer et publier">
         <div class="action-buttons">
           <button type="button" ?disabled=${this.busy} @click=${this.saveClicked}>

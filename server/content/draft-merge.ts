@@ -3,10 +3,9 @@
 // changed differently is a conflict for the tipster to settle.
 import type { AppData, PronoKey } from '../../protocol/app-data.ts';
 import type { FieldConflict, MergedChange } from '../../protocol/console-api.ts';
+import { valueAt as read, withValue as written } from '../../protocol/content-path.ts';
 import { canonical } from '../../protocol/results.ts';
 import { DraftConflict, type Draft } from './content-records.ts';
-
-type Record_ = Record<string, unknown>;
 
 const TIP_KEYS: readonly PronoKey[] = ['live', 'cheval_du_jour', 'poulain_du_jour'];
 const FLAG_KEYS = ['isProd', 'showBonus', 'showAssitance'] as const;
@@ -21,24 +20,6 @@ function fieldPaths(...contents: readonly AppData[]): string[] {
     for (const member of members) paths.push(`pronos.${key}.${member}`);
   }
   return paths;
-}
-
-function read(content: AppData, path: string): unknown {
-  return path.split('.').reduce<unknown>((value, part) => (value as Record_)?.[part], content);
-}
-
-function written(content: AppData, path: string, value: unknown): AppData {
-  const parts = path.split('.');
-  const copy = (node: Record_, depth: number): Record_ => {
-    const next = { ...node };
-    const part = parts[depth];
-    if (depth === parts.length - 1) {
-      if (value === undefined) delete next[part];
-      else next[part] = value;
-    } else next[part] = copy(node[part] as Record_, depth + 1);
-    return next;
-  };
-  return copy(content as unknown as Record_, 0) as unknown as AppData;
 }
 
 /**
