@@ -1,6 +1,6 @@
 // The publishing console against the real server and its database: what the
 // tipsters publish is what the app receives.
-import { expect, test, type Page } from '@playwright/test';
+import { expect, test, type Browser, type Page } from '@playwright/test';
 import { CONSOLE_PASSWORD, CONSOLE_USER, CONSOLE_USER_2 } from './console-account';
 import { policyViolations } from './policy-violations';
 
@@ -254,15 +254,20 @@ test('a message posted in the console reaches the live screen', async ({ page })
   await expect(page.getByText(message)).toBeVisible();
 });
 
-test('two tipsters editing different tips: both saves land, merged, and the later one is told whose changes came in', async ({
-  page,
-  browser,
-}) => {
+/** A second tipster signed in beside `page`, in a browser of their own. */
+async function withColleague(page: Page, browser: Browser) {
   const other = await browser.newContext({ baseURL: test.info().project.use.baseURL });
   const colleague = await other.newPage();
   await signIn(page);
   await signIn(colleague, CONSOLE_USER_2);
-  const stamp = Date.now();
+  return { other, colleague, stamp: Date.now() };
+}
+
+test('two tipsters editing different tips: both saves land, merged, and the later one is told whose changes came in', async ({
+  page,
+  browser,
+}) => {
+  const { other, colleague, stamp } = await withColleague(page, browser);
 
   await plainTitle(colleague, 'Poulain du jour').fill(`Poulain relu ${stamp}`);
   await bar(colleague).getByRole('button', { name: 'Enregistrer le brouillon' }).click();
@@ -285,11 +290,7 @@ test('the same field saved by both: the choice is offered, both values shown, no
   page,
   browser,
 }) => {
-  const other = await browser.newContext({ baseURL: test.info().project.use.baseURL });
-  const colleague = await other.newPage();
-  await signIn(page);
-  await signIn(colleague, CONSOLE_USER_2);
-  const stamp = Date.now();
+  const { other, colleague, stamp } = await withColleague(page, browser);
 
   await plainTitle(colleague, 'Cheval du jour').fill(`Version relue ${stamp}`);
   await bar(colleague).getByRole('button', { name: 'Enregistrer le brouillon' }).click();
