@@ -339,6 +339,21 @@ test('the same field saved by both: the choice is offered, both values shown, no
   await other.close();
 });
 
+test('a colleague with the draft open is shown with the tip they edit, and goes away when they leave it', async ({
+  page,
+  browser,
+}) => {
+  const { other, colleague } = await withColleague(page, browser);
+  const presence = page.locator('.presence');
+  await colleague.getByLabel('Heure (Poulain du jour)').focus();
+  await expect(presence).toHaveText(`${CONSOLE_USER_2} modifie le Poulain du jour`, {
+    timeout: 12_000,
+  });
+  await colleague.getByRole('tab', { name: 'Discussion' }).click();
+  await expect(presence).toBeHidden({ timeout: 12_000 });
+  await other.close();
+});
+
 test.describe('signing out', () => {
   for (const [what, fulfil] of [
     ['the server is unreachable', { abort: true }],

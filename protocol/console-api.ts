@@ -63,6 +63,21 @@ export interface FieldConflict extends MergedChange {
   readonly yours: unknown;
 }
 
+/** Someone else with the draft open, and the tip they are in (null: elsewhere in the draft). */
+export interface Presence {
+  readonly name: string;
+  readonly editing: PronoKey | null;
+}
+
+export interface PresenceAnswer {
+  /** The others seen in the last PRESENCE_TTL_MS. */
+  readonly others: readonly Presence[];
+}
+
+/** How often an open draft says it is there, and how long it counts as there after. */
+export const PRESENCE_EVERY_MS = 5_000;
+export const PRESENCE_TTL_MS = 15_000;
+
 /** 409: someone saved the draft since the revision the change named. */
 export interface ConflictAnswer extends ErrorAnswer {
   readonly draft: Pick<DraftAnswer, 'revision' | 'updatedAt' | 'updatedBy'>;
@@ -223,6 +238,8 @@ export interface ConsoleRoutes {
   'GET /versions': Read<VersionsAnswer>;
   'GET /versions/:id': Read<VersionContentAnswer>;
   'POST /versions/:id/rollback': Change<{ readonly loadDraft?: boolean }, RollbackAnswer>;
+  'PUT /presence': Change<{ readonly editing: PronoKey | null }, PresenceAnswer>;
+  'DELETE /presence': Change<undefined, OkAnswer>;
   'POST /preview': Change<{ readonly content: AppData }, OkAnswer>;
 
   'GET /chat': Read<ConsoleChatAnswer>;

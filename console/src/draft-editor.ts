@@ -4,7 +4,13 @@
 import { html, nothing } from 'lit';
 import { customElement, query, state } from 'lit/decorators.js';
 import type { AppData, PronoKey, Video } from '../../protocol/app-data.ts';
-import type { ConflictAnswer, DraftAnswer, FieldConflict } from '../../protocol/console-api.ts';
+import type {
+  ConflictAnswer,
+  DraftAnswer,
+  FieldConflict,
+  Presence,
+} from '../../protocol/console-api.ts';
+import { DraftPresence, presenceLine } from './draft-presence.ts';
 import { valueAt, withValue } from '../../protocol/content-path.ts';
 import { clashList, whoChanged } from './draft-clashes.ts';
 import type { AppPreview } from './app-preview.ts';
@@ -66,6 +72,12 @@ export class DraftEditor extends LightElement {
   /** Fields both this form and a colleague's save changed: each to settle before saving. */
   @state() private accessor clashes: readonly (FieldConflict & { mine: unknown })[] = [];
   @state() private accessor busy = false;
+  /** The colleagues who have the draft open now. */
+  @state() private accessor others: readonly Presence[] = [];
+  private readonly presence = new DraftPresence(
+    () => document.visibilityState === 'visible' && !this.hidden,
+    (others) => (this.others = others),
+  );
   @query('app-preview') private accessor preview!: AppPreview | null;
   /** The revision the form was drawn from: saving is refused if someone saved since. */
   private revision = 0;
@@ -74,6 +86,7 @@ export class DraftEditor extends LightElement {
   override connectedCallback(): void {
     super.connectedCallback();
     void this.reload();
+    this.presence.start();
     // A colleague's publish or rollback shows in the status line without a reload.
     this.poll = setInterval(() => {
       if (document.visibilityState === 'visible' && !this.hidden) this.refresh();
@@ -83,10 +96,12 @@ export class DraftEditor extends LightElement {
   override disconnectedCallback(): void {
     super.disconnectedCallback();
     clearInterval(this.poll);
+    this.presence.stop();
   }
 
   /** Asked again when its tab is chosen: the live version, and the draft if nothing is being edited. */
   refresh(): void {
+    this.presence.tell();
     call('GET', '/draft').then(
       (answer) => {
         this.live = answer.currentVersion;
@@ -247,6 +262,12 @@ export class DraftEditor extends LightElement {
       }
     });
 
+  /** The tip holding the focus is the one this tipster is editing, for the others to see. */
+  private readonly focusMoved = (event: FocusEvent) => {
+    const tip = (event.target as Element).closest<TipFields>('tip-fields');
+    this.presence.moveTo(tip?.key ?? null);
+  };
+
   private setTip(content: AppData, key: PronoKey, event: TipChange): void {
     this.edited({ ...content, pronos: { ...content.pronos, [key]: event.detail } });
   }
@@ -364,8 +385,9 @@ export class DraftEditor extends LightElement {
     return html`<section aria-labelledby="draft-title">
       <h2 id="draft-title">Contenu</h2>
       ${this.liveLine()}
+      <p class="presence" aria-live="polite">${this.others.map(presenceLine).join(' · ')}</p>
       <div class="draft-layout">
-        <div class="editor">
+        <div class="editor" @focusin=${this.focusMoved}>
           ${content
             ? html`${this.flags(content)}
               ${TIPS.map(

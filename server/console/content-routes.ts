@@ -1,7 +1,7 @@
 // The console's draft, publishing, versions and rollback.
 import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
-import type { ConflictAnswer } from '../../protocol/console-api.ts';
+import { PRESENCE_TTL_MS, type ConflictAnswer } from '../../protocol/console-api.ts';
 import { appDataSchema, describeIssues, draftSchema } from '../content/content-schema.ts';
 import { DraftConflict, Unchanged, type ContentRecords } from '../content/content-records.ts';
 import { consoleRoute, idParam, parse, Refusal } from './console-route.ts';
@@ -83,6 +83,19 @@ export function registerContentRoutes(api: FastifyInstance, store: ContentRecord
         );
       throw error instanceof DraftConflict ? conflict(error, 'Rien n’est publié') : error;
     }
+  });
+
+  const tipKey = z.enum(['live', 'cheval_du_jour', 'poulain_du_jour']).nullable();
+
+  consoleRoute(api, 'PUT /presence', async (request) => {
+    const { editing } = parse(z.strictObject({ editing: tipKey }), request.body);
+    const now = Date.now();
+    return { others: await store.here(request.account.name, editing, now, now - PRESENCE_TTL_MS) };
+  });
+
+  consoleRoute(api, 'DELETE /presence', async (request) => {
+    await store.left(request.account.name);
+    return { ok: true };
   });
 
   consoleRoute(api, 'GET /versions', async () => ({ versions: await store.versions() }));

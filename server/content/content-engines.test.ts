@@ -21,7 +21,7 @@ const titled = (title: string): AppDataContent => ({
 const database = postgresForFile();
 
 const engines = storeEngines<ContentRecords>(database, {
-  tables: ['content_versions', 'current_version', 'draft', 'draft_revisions'],
+  tables: ['content_versions', 'current_version', 'draft', 'draft_revisions', 'draft_presence'],
   sqlite: (db) => new ContentStore(db),
   postgres: (pool) => new PgContentStore(pool),
 });
@@ -153,6 +153,22 @@ for (const [engine, openEngine, skip] of engines) {
         },
       );
       assert.equal((await store.draft()).revision, 3, 'a clash saves nothing');
+    });
+
+    test('who has the draft open: the others seen since the given time, each with their tip', async () => {
+      const store = await open();
+      assert.deepEqual(await store.here('marc', 'poulain_du_jour', 1_000, 0), []);
+      await store.here('paul', null, 2_000, 0);
+      assert.deepEqual(await store.here('lucie', 'live', 3_000, 0), [
+        { name: 'marc', editing: 'poulain_du_jour' },
+        { name: 'paul', editing: null },
+      ]);
+      // marc, last seen at 1 000, is gone by 1 500; paul leaves.
+      await store.left('paul');
+      assert.deepEqual(await store.here('lucie', 'live', 16_500, 1_500), []);
+      assert.deepEqual(await store.here('marc', null, 17_000, 2_000), [
+        { name: 'lucie', editing: 'live' },
+      ]);
     });
 
     test('every change to what the app gets is news for the other processes; a draft save is not', async () => {

@@ -5,6 +5,7 @@ import type { PronoKey } from '../../protocol/app-data.ts';
 import type {
   DraftAnswer,
   FieldConflict,
+  Presence,
   MergedChange,
   VersionEntry,
   VersionSummary,
@@ -63,6 +64,18 @@ export interface ContentRecords {
   versions(limit?: number): VersionEntry[] | Promise<VersionEntry[]>;
   /** The content of one version, for the console to show or load; null when unknown. */
   version(id: number): AppDataContent | null | Promise<AppDataContent | null>;
+  /**
+   * Notes that `name` has the draft open (editing a tip, or none), and
+   * answers the others seen since `since` (epoch ms).
+   */
+  here(
+    name: string,
+    editing: string | null,
+    now: number,
+    since: number,
+  ): Presence[] | Promise<Presence[]>;
+  /** `name` closed the draft. */
+  left(name: string): void | Promise<void>;
   /**
    * Fills a store that has never been published to: the draft and its first
    * version. `messages` is how many the sample gave the discussion, for the audit row.
@@ -125,3 +138,11 @@ export function summaryOf(content: AppDataContent): VersionSummary {
     },
   };
 }
+
+export interface PresenceRow {
+  name: string;
+  editing: string | null;
+}
+
+export const presenceFromRows = (rows: readonly PresenceRow[]): Presence[] =>
+  rows.map((row) => ({ name: row.name, editing: row.editing as Presence['editing'] }));

@@ -15,6 +15,8 @@ import {
   type ContentRecords,
   type Draft,
   type DraftRow,
+  type PresenceRow,
+  presenceFromRows,
   type PublishOptions,
   type SavedDraft,
 } from './content-records.ts';
@@ -201,6 +203,24 @@ export class PgContentStore implements ContentRecords {
       [id],
     );
     return rows[0] ? (JSON.parse(rows[0].content) as AppDataContent) : null;
+  }
+
+  async here(name: string, editing: string | null, now: number, since: number) {
+    await this.pool.query(
+      `INSERT INTO draft_presence (name, editing, seen_at) VALUES ($1, $2, $3)
+       ON CONFLICT (name) DO UPDATE SET editing = excluded.editing, seen_at = excluded.seen_at`,
+      [name, editing, now],
+    );
+    await this.pool.query('DELETE FROM draft_presence WHERE seen_at <= $1', [since]);
+    const { rows } = await this.pool.query<PresenceRow>(
+      'SELECT name, editing FROM draft_presence WHERE name <> $1 AND seen_at > $2 ORDER BY name',
+      [name, since],
+    );
+    return presenceFromRows(rows);
+  }
+
+  async left(name: string): Promise<void> {
+    await this.pool.query('DELETE FROM draft_presence WHERE name = $1', [name]);
   }
 
   async seed(content: AppDataContent, actor: string, messages: number): Promise<void> {

@@ -15,6 +15,8 @@ import {
   type ContentRecords,
   type Draft,
   type DraftRow,
+  type PresenceRow,
+  presenceFromRows,
   type PublishOptions,
   type SavedDraft,
 } from './content-records.ts';
@@ -52,6 +54,15 @@ export class ContentStore implements ContentRecords {
         `SELECT revision, content, saved_by FROM draft_revisions WHERE revision >= ?
          ORDER BY revision`,
       ),
+      here: db.prepare<[string, string | null, number]>(
+        `INSERT INTO draft_presence (name, editing, seen_at) VALUES (?, ?, ?)
+         ON CONFLICT (name) DO UPDATE SET editing = excluded.editing, seen_at = excluded.seen_at`,
+      ),
+      others: db.prepare<[string, number], PresenceRow>(
+        'SELECT name, editing FROM draft_presence WHERE name <> ? AND seen_at > ? ORDER BY name',
+      ),
+      left: db.prepare<[string]>('DELETE FROM draft_presence WHERE name = ?'),
+      forget: db.prepare<[number]>('DELETE FROM draft_presence WHERE seen_at <= ?'),
       addVersion: db.prepare<[string, string, string]>(
         'INSERT INTO content_versions (content, published_at, published_by) VALUES (?, ?, ?)',
       ),
@@ -197,6 +208,16 @@ export class ContentStore implements ContentRecords {
   version(id: number): AppDataContent | null {
     const row = this.statements.version.get(id);
     return row ? (JSON.parse(row.content) as AppDataContent) : null;
+  }
+
+  here(name: string, editing: string | null, now: number, since: number) {
+    this.statements.here.run(name, editing, now);
+    this.statements.forget.run(since);
+    return presenceFromRows(this.statements.others.all(name, since));
+  }
+
+  left(name: string): void {
+    this.statements.left.run(name);
   }
 
   seed(content: AppDataContent, actor: string, messages: number): void {
