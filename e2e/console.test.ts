@@ -159,6 +159,25 @@ test('a draft with an empty time saves; the publish is refused, named in French 
   await expect(time).not.toHaveAttribute('aria-invalid', 'true');
 });
 
+test('the facts’ labels published before are offered; a tutorial’s title is shown whole', async ({
+  page,
+}) => {
+  await signIn(page);
+  const label = page.getByLabel('Poulain du jour : libellé 1');
+  const list = await label.getAttribute('list');
+  const offered = await page
+    .locator(`datalist#${list} option`)
+    .evaluateAll((options) => options.map((option) => (option as HTMLOptionElement).value));
+  expect(offered).toEqual(expect.arrayContaining(['Jockey', 'Entraîneur']));
+
+  const title = page.getByLabel('Titre de la vidéo 1');
+  await title.fill('Comment lire un tableau des partants et choisir son pari simple gagnant');
+  await expect(title).toHaveJSProperty('tagName', 'TEXTAREA');
+  expect(await title.evaluate((element) => element.scrollHeight <= element.clientHeight)).toBe(
+    true,
+  );
+});
+
 test('a reload in the middle of an edit keeps it, and so does a new sign-in', async ({ page }) => {
   await signIn(page);
   const typed = `Pas encore enregistré (${Date.now()})`;

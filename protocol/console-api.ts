@@ -236,6 +236,8 @@ export interface ConsoleRoutes {
   >;
   'POST /publish': Change<{ readonly revision: number }, PublishAnswer>;
   'GET /versions': Read<VersionsAnswer>;
+  /** The facts' labels of the latest versions, most used first. */
+  'GET /fact-labels': Read<{ readonly labels: readonly string[] }>;
   'GET /versions/:id': Read<VersionContentAnswer>;
   'POST /versions/:id/rollback': Change<{ readonly loadDraft?: boolean }, RollbackAnswer>;
   'PUT /presence': Change<{ readonly editing: PronoKey | null }, PresenceAnswer>;

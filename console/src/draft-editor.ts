@@ -17,7 +17,8 @@ import type { AppPreview } from './app-preview.ts';
 import './app-preview.ts';
 import { changedParts } from './compare.ts';
 import { describePath, FLAGS, replaced, TIPS } from './content.ts';
-import { textInput } from './fields.ts';
+import { textInput, wrappedInput } from './fields.ts';
+import { factLabelList, factLabels } from './fact-labels.ts';
 import { ApiError, call } from './http.ts';
 import { formatInstant, LightElement } from './light-element.ts';
 import { forgetLocally, keepLocally, localDraft } from './local-draft.ts';
@@ -74,6 +75,8 @@ export class DraftEditor extends LightElement {
   @state() private accessor busy = false;
   /** The colleagues who have the draft open now. */
   @state() private accessor others: readonly Presence[] = [];
+  /** The labels of the facts published before, offered while typing one. */
+  @state() private accessor labels: readonly string[] = [];
   private readonly presence = new DraftPresence(
     () => document.visibilityState === 'visible' && !this.hidden,
     (others) => (this.others = others),
@@ -129,6 +132,7 @@ export class DraftEditor extends LightElement {
         this.show(answer);
       }
       void this.preview?.show(this.content!);
+      this.labels = await factLabels();
     } catch (error) {
       this.fail(error);
     }
@@ -309,7 +313,7 @@ export class DraftEditor extends LightElement {
         ${content.videos.map(
           (video, index) =>
             html`<div class="video-row">
-              ${textInput(video.title, (title) => set(index, { ...video, title }), {
+              ${wrappedInput(video.title, (title) => set(index, { ...video, title }), {
                 label: `Titre de la vidéo ${index + 1}`,
                 invalid: invalid.has(`${index}.title`),
               })}
@@ -400,7 +404,7 @@ export class DraftEditor extends LightElement {
                     @tip-change=${(event: TipChange) => this.setTip(content, tip.key, event)}
                   ></tip-fields>`,
               )}
-              ${this.videos(content)}`
+              ${this.videos(content)} ${factLabelList(this.labels)}`
             : null}
         </div>
         <div class="preview">

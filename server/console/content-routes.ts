@@ -100,6 +100,8 @@ export function registerContentRoutes(api: FastifyInstance, store: ContentRecord
 
   consoleRoute(api, 'GET /versions', async () => ({ versions: await store.versions() }));
 
+  consoleRoute(api, 'GET /fact-labels', async () => ({ labels: await store.factLabels() }));
+
   consoleRoute(api, 'GET /versions/:id', async (request) => {
     const content = await store.version(idParam(request.params.id));
     if (!content) throw new Refusal(404, 'Version introuvable.');

@@ -155,6 +155,39 @@ for (const [engine, openEngine, skip] of engines) {
       assert.equal((await store.draft()).revision, 3, 'a clash saves nothing');
     });
 
+    test('the facts’ labels offered: those of the published versions, most used first', async () => {
+      const store = await open();
+      assert.deepEqual(await store.factLabels(), []);
+      const facts = (...titres: string[]): AppDataContent => ({
+        ...sample.appData,
+        pronos: {
+          ...sample.appData.pronos,
+          live: {
+            ...sample.appData.pronos.live,
+            infos: titres.map((titre) => ({ titre, value: '1' })),
+          },
+          cheval_du_jour: {
+            ...sample.appData.pronos.cheval_du_jour,
+            infos: [{ titre: ' Corde ', value: 'g' }],
+          },
+          poulain_du_jour: {
+            ...sample.appData.pronos.poulain_du_jour,
+            infos: [{ titre: '', value: '' }],
+          },
+        },
+      });
+      await store.saveDraft(facts('Jockey', 'Cote'), 'alice');
+      await store.publish('alice');
+      await store.saveDraft(facts('Cote', 'Ferrure'), 'alice');
+      assert.deepEqual(
+        await store.factLabels(),
+        ['Corde', 'Cote', 'Jockey'],
+        'drafts are not offered',
+      );
+      await store.publish('alice');
+      assert.deepEqual(await store.factLabels(), ['Corde', 'Cote', 'Ferrure', 'Jockey']);
+    });
+
     test('who has the draft open: the others seen since the given time, each with their tip', async () => {
       const store = await open();
       assert.deepEqual(await store.here('marc', 'poulain_du_jour', 1_000, 0), []);

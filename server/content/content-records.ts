@@ -64,6 +64,8 @@ export interface ContentRecords {
   versions(limit?: number): VersionEntry[] | Promise<VersionEntry[]>;
   /** The content of one version, for the console to show or load; null when unknown. */
   version(id: number): AppDataContent | null | Promise<AppDataContent | null>;
+  /** The facts' labels of the latest versions, most used first, for the console to offer. */
+  factLabels(): string[] | Promise<string[]>;
   /**
    * Notes that `name` has the draft open (editing a tip, or none), and
    * answers the others seen since `since` (epoch ms).
@@ -146,3 +148,19 @@ export interface PresenceRow {
 
 export const presenceFromRows = (rows: readonly PresenceRow[]): Presence[] =>
   rows.map((row) => ({ name: row.name, editing: row.editing as Presence['editing'] }));
+
+/** How many of the latest versions the offered labels come from. */
+export const LABEL_VERSIONS = 50;
+
+export function labelsOf(contents: readonly AppDataContent[]): string[] {
+  const uses = new Map<string, number>();
+  for (const content of contents)
+    for (const key of TIP_KEYS)
+      for (const { titre } of content.pronos[key].infos) {
+        const label = titre.trim();
+        if (label) uses.set(label, (uses.get(label) ?? 0) + 1);
+      }
+  return [...uses]
+    .sort((a, b) => b[1] - a[1] || a[0].localeCompare(b[0], 'fr'))
+    .map(([label]) => label);
+}

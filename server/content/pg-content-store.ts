@@ -9,6 +9,8 @@ import {
   DraftConflict,
   draftFromRow,
   KEPT_REVISIONS,
+  LABEL_VERSIONS,
+  labelsOf,
   neverSaved,
   summaryOf,
   Unchanged,
@@ -203,6 +205,14 @@ export class PgContentStore implements ContentRecords {
       [id],
     );
     return rows[0] ? (JSON.parse(rows[0].content) as AppDataContent) : null;
+  }
+
+  async factLabels(): Promise<string[]> {
+    const { rows } = await this.pool.query<{ content: string }>(
+      'SELECT content FROM content_versions ORDER BY id DESC LIMIT $1',
+      [LABEL_VERSIONS],
+    );
+    return labelsOf(rows.map((row) => JSON.parse(row.content) as AppDataContent));
   }
 
   async here(name: string, editing: string | null, now: number, since: number) {

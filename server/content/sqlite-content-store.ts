@@ -9,6 +9,8 @@ import {
   DraftConflict,
   draftFromRow,
   KEPT_REVISIONS,
+  LABEL_VERSIONS,
+  labelsOf,
   neverSaved,
   summaryOf,
   Unchanged,
@@ -208,6 +210,14 @@ export class ContentStore implements ContentRecords {
   version(id: number): AppDataContent | null {
     const row = this.statements.version.get(id);
     return row ? (JSON.parse(row.content) as AppDataContent) : null;
+  }
+
+  factLabels(): string[] {
+    return labelsOf(
+      this.statements.versions
+        .all(LABEL_VERSIONS)
+        .map((row) => JSON.parse(row.content) as AppDataContent),
+    );
   }
 
   here(name: string, editing: string | null, now: number, since: number) {
