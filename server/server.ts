@@ -7,9 +7,9 @@ import Fastify, {
 import cluster from 'node:cluster';
 import { createServer } from 'node:http';
 import { ApiTally } from './app-api/api-tally.ts';
-import { proxyTrust } from './client-address.ts';
+import { proxyTrust } from './app-api/client-address.ts';
 import { createApiHandler } from './app-api/api.ts';
-import { CONSOLE_HEADERS } from './console/console-files.ts';
+import { CONSOLE_HEADERS } from './web/console-files.ts';
 import {
   CONSOLE_BODY_LIMIT,
   registerConsoleApi,
@@ -23,16 +23,14 @@ import type { Notifications } from './notifications/notifications.ts';
 import { registerPublicKeyRoute } from './notifications/public-key-route.ts';
 import { registerResultsApi } from './results/results-api.ts';
 import type { ResultsRecords } from './results/results-book.ts';
-import type { TrustProxy } from './settings.ts';
+import type { Readiness } from './engines/readiness.ts';
+import type { TrustProxy } from './app-api/client-address.ts';
 import { registerWebRoot, serveFiles, type StaticFile } from './web/web-root.ts';
 
 export interface ConsoleOptions extends Omit<ConsoleApiOptions, 'routes'> {
   /** The console's built web files; none in API-only tests. */
   readonly files?: Map<string, StaticFile>;
 }
-
-/** Whether the database answers, for /readyz; the SQLite file is asked when none is given. */
-export type Readiness = () => Promise<{ ready: boolean; detail?: Record<string, unknown> }>;
 
 export interface ServerOptions {
   readonly content: ContentSource;
@@ -50,6 +48,7 @@ export interface ServerOptions {
   /** How often the app API's counts are logged, in milliseconds. */
   readonly apiSummaryMs?: number;
   readonly notifications?: Notifications;
+  /** Whether the database answers; the content alone is asked when none is given. */
   readonly readiness?: Readiness;
   /** Told of each route as it is registered: the tests walk the server's own list. */
   readonly onRoute?: (route: RouteOptions) => void;
@@ -111,8 +110,6 @@ export function buildServer(options: ServerOptions): FastifyInstance {
   app.get('/readyz', { logLevel: 'warn' }, async (_request, reply) => {
     try {
       options.content.appData();
-      const db = options.console?.db;
-      db?.prepare('SELECT count(*) FROM current_version').get();
       const state = await options.readiness?.();
       const logDropped = options.logDropped?.() || undefined;
       if (state && !state.ready)

@@ -15,6 +15,7 @@ const GENERIC: NotificationContent = {
   title: 'Nouveaux pronostics',
   text: 'Les pronostics du jour sont en ligne.',
   route: '/pronos',
+  kind: 'live',
 };
 
 @customElement('publish-notify')
@@ -130,6 +131,7 @@ export class PublishNotify extends LightElement {
               title: 'Titre de la notification',
               text: 'Texte de la notification',
               route: 'Écran ouvert par la notification',
+              kind: 'Type d’alerte',
             },
           )
         : null}

@@ -2,7 +2,7 @@
 // (sqlite-chat-store.ts), each change one transaction with its audit row and
 // its change news (NOTIFY, delivered to every replica at commit).
 import type { ChatArchive, ChatEntry } from '../../protocol/console-api.ts';
-import { audit } from '../console/pg-audit.ts';
+import { recordPgAudit as audit } from '../engines/audit-rows.ts';
 import { announce } from '../engines/pg-change-news.ts';
 import { inTransaction, type Pool, type PoolClient } from '../engines/pg-database.ts';
 import { PG_LOCKS } from '../engines/pg-locks.ts';

@@ -2,7 +2,7 @@
 // poll interval. Every change is one transaction with its audit row and its
 // change news for the other processes.
 import type { ChatArchive, ChatEntry } from '../../protocol/console-api.ts';
-import { recordAudit } from '../console/sqlite-audit.ts';
+import { recordAudit } from '../engines/audit-rows.ts';
 import { noteChange } from '../engines/sqlite-change-watch.ts';
 import type { Db } from '../engines/sqlite-database.ts';
 import {

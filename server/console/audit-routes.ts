@@ -3,7 +3,7 @@ import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
 import type { AuditAnswer } from '../../protocol/console-api.ts';
 import { consoleRoute, parse } from './console-route.ts';
-import type { AuditFilter } from './sqlite-audit.ts';
+import type { AuditFilter } from './audit.ts';
 
 const DAY = z.string().regex(/^\d{4}-\d{2}-\d{2}$/, 'date AAAA-MM-JJ attendue');
 const DIGITS = z

@@ -5,16 +5,12 @@ import { timingSafeEqual } from 'node:crypto';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { z } from 'zod';
 import { CONSOLE_API } from '../../protocol/console-api.ts';
-import type { Account, Accounts, Session } from './sqlite-accounts.ts';
-import type { AuditAnswer } from '../../protocol/console-api.ts';
-import { listAudit, recordRefusedLogin, type AuditFilter } from './sqlite-audit.ts';
+import type { Account, AccountRecords, Session } from './accounts.ts';
+import type { AuditRecords } from './audit.ts';
 import { describeIssues } from '../content/content-schema.ts';
 import type { ContentRecords } from '../content/content-records.ts';
 import type { ChatRecords } from '../chat/chat-records.ts';
-import type { Db } from '../engines/sqlite-database.ts';
-import type { LoginThrottle } from './login-throttle.ts';
-import type { PgAccounts } from './pg-accounts.ts';
-import type { PgLoginThrottle } from './pg-login-throttle.ts';
+import type { LoginThrottleRecords } from './login-throttle.ts';
 import { failureMessage, READ_ONLY_MESSAGE } from '../engines/write-failure.ts';
 import { registerAuditRoutes } from './audit-routes.ts';
 import { registerChatRoutes } from './chat-routes.ts';
@@ -25,20 +21,12 @@ import { registerSessionRoutes } from './session-routes.ts';
 export const CSRF_HEADER = 'x-csrf-token';
 export const CONSOLE_BODY_LIMIT = 256 * 1024;
 
-/** The audit log as the console reads and feeds it, on either engine. */
-export interface AuditLog {
-  list(filter: AuditFilter): AuditAnswer | Promise<AuditAnswer>;
-  refusedLogin(actor: string, ip: string): void | Promise<void>;
-}
-
 export interface ConsoleApiOptions {
-  /** The SQLite database; none on PostgreSQL, where `audit` is given. */
-  readonly db?: Db;
-  readonly audit?: AuditLog;
+  readonly audit: AuditRecords;
   readonly store: ContentRecords;
   readonly chat: ChatRecords;
-  readonly accounts: Accounts | PgAccounts;
-  readonly throttle: LoginThrottle | PgLoginThrottle;
+  readonly accounts: AccountRecords;
+  readonly throttle: LoginThrottleRecords;
   readonly timeZone: string;
   /** The database could not be opened for writing: every change is refused. */
   readonly readOnly?: boolean;
@@ -111,12 +99,7 @@ function answerError(
 }
 
 export function registerConsoleApi(app: FastifyInstance, options: ConsoleApiOptions): void {
-  const { store } = options;
-  const db = options.db;
-  const audit: AuditLog = options.audit ?? {
-    list: (filter) => listAudit(db!, filter),
-    refusedLogin: (actor, ip) => recordRefusedLogin(db!, actor, ip),
-  };
+  const { store, audit } = options;
   // Each request's session, looked up once before its handler.
   const sessions = new WeakMap<FastifyRequest, Session | null>();
   const readOnly = options.readOnly ?? false;

@@ -4,7 +4,7 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest, HTTPMethods } from 'fastify';
 import type { z } from 'zod';
 import type { ConsoleAnswer, ConsoleRoute, RoutePath } from '../../protocol/console-api.ts';
-import type { Account } from './sqlite-accounts.ts';
+import type { Account } from './accounts.ts';
 
 export const SESSION_COOKIE = 'console_session';
 

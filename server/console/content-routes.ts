@@ -5,7 +5,7 @@ import { PRESENCE_TTL_MS, type ConflictAnswer } from '../../protocol/console-api
 import { appDataSchema, describeIssues, draftSchema } from '../content/content-schema.ts';
 import { DraftConflict, Unchanged, type ContentRecords } from '../content/content-records.ts';
 import { consoleRoute, idParam, parse, Refusal } from './console-route.ts';
-import { UNKNOWN_ACTOR } from './sqlite-audit.ts';
+import { UNKNOWN_ACTOR } from './audit.ts';
 
 const revisionSchema = z.number().int().min(0);
 

@@ -2,15 +2,15 @@
 // routes open without a session.
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { loginSchema } from '../content/content-schema.ts';
-import type { ConsoleApiOptions } from './console-api.ts';
 import { consoleRoute, parse, Refusal, SESSION_COOKIE, sessionToken } from './console-route.ts';
-import type { Session } from './sqlite-accounts.ts';
-import { UNKNOWN_ACTOR } from './sqlite-audit.ts';
+import type { AccountRecords, Session } from './accounts.ts';
+import { UNKNOWN_ACTOR } from './audit.ts';
+import type { LoginThrottleRecords } from './login-throttle.ts';
 
-export interface SessionRoutesOptions extends Pick<
-  ConsoleApiOptions,
-  'accounts' | 'throttle' | 'timeZone'
-> {
+export interface SessionRoutesOptions {
+  readonly accounts: AccountRecords;
+  readonly throttle: LoginThrottleRecords;
+  readonly timeZone: string;
   readonly readOnly: boolean;
   readonly refusedLogin: (actor: string, ip: string) => void | Promise<void>;
   /** The request's session, looked up before its handler. */

@@ -7,7 +7,7 @@ import { CONSOLE_API } from '../../protocol/console-api.ts';
 import {
   startNotificationServer,
   type NotificationTestServer,
-} from '../notifications/testing/notification-test-server.ts';
+} from '../testing/notifications/notification-test-server.ts';
 import { signIn } from '../testing/test-server.ts';
 import { listAudit } from './sqlite-audit.ts';
 

@@ -3,7 +3,6 @@
 // its change news (NOTIFY, delivered to every replica at commit).
 import type { VersionEntry } from '../../protocol/console-api.ts';
 import { canonical } from '../../protocol/results.ts';
-import { audit } from '../console/pg-audit.ts';
 import { EMPTY_CONTENT, type AppDataContent } from './content-schema.ts';
 import {
   DraftConflict,
@@ -23,6 +22,7 @@ import {
   type SavedDraft,
 } from './content-records.ts';
 import { rebased } from './draft-merge.ts';
+import { recordPgAudit as audit } from '../engines/audit-rows.ts';
 import { announce } from '../engines/pg-change-news.ts';
 import { inTransaction, type Pool, type PoolClient } from '../engines/pg-database.ts';
 import { PG_LOCKS } from '../engines/pg-locks.ts';

@@ -2,7 +2,7 @@
 // current. Every change is one transaction together with its audit row.
 import type { VersionEntry } from '../../protocol/console-api.ts';
 import { canonical } from '../../protocol/results.ts';
-import { recordAudit } from '../console/sqlite-audit.ts';
+import { recordAudit } from '../engines/audit-rows.ts';
 import { noteChange } from '../engines/sqlite-change-watch.ts';
 import { EMPTY_CONTENT, type AppDataContent } from './content-schema.ts';
 import {

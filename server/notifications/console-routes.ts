@@ -12,7 +12,7 @@ import { notificationSchema, type NotificationInput } from './notification-schem
 import { TooClose, type NotificationRecord } from './notification-store.ts';
 import type { Notifications } from './notifications.ts';
 import { zonedLocal } from '../../protocol/wall-clock.ts';
-import { pickedInstant } from '../time-zone.ts';
+import { pickedInstant } from '../zone/time-zone.ts';
 
 /** A second notification this close to another one asks for confirmation. */
 export const CONFIRM_WINDOW_MS = 10 * 60_000;
@@ -35,12 +35,14 @@ export function notificationRoutes(notifications: Notifications): (api: FastifyI
 
   const channels = async (): Promise<ChannelsAnswer> => {
     const subscribers = await notifications.subscriptions.count();
+    const kinds = await notifications.subscriptions.kindCounts();
     return {
       phone: notifications.phoneStatus(),
       web: {
         on: true,
         text: `Web : actif, ${subscribers} abonnement(s).`,
         subscribers,
+        kinds,
         publicKey: notifications.vapid.publicKey,
       },
       timeZone,
@@ -104,6 +106,7 @@ export function notificationRoutes(notifications: Notifications): (api: FastifyI
               title: input.title,
               text: input.text,
               route: input.route,
+              kind: input.kind,
               sendAt: at.toISOString(),
               confirmed: input.confirm === true,
             },
@@ -141,11 +144,13 @@ export function notificationRoutes(notifications: Notifications): (api: FastifyI
                 title: before.title,
                 text: before.text,
                 route: before.route,
+                kind: before.kind,
                 sendAt: before.sendAt,
               },
               title: input.title,
               text: input.text,
               route: input.route,
+              kind: input.kind,
               sendAt: at.toISOString(),
             },
           },

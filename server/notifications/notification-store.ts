@@ -1,6 +1,6 @@
 // The notifications and their sending state, kept in SQLite so that a restart
 // neither loses a scheduled one nor sends one twice.
-import { recordAudit } from '../console/sqlite-audit.ts';
+import { recordAudit } from '../engines/audit-rows.ts';
 import { noteChange } from '../engines/sqlite-change-watch.ts';
 import { prepared, type Db } from '../engines/sqlite-database.ts';
 import type {
@@ -8,7 +8,8 @@ import type {
   NotificationView,
   PhoneState,
 } from '../../protocol/notifications.ts';
-import type { NotificationContent, NotificationRoute } from './notification-schema.ts';
+import type { AlertKind, NotificationContent, NotificationRoute } from './notification-schema.ts';
+import { kindBit, WANTS_KIND } from './subscription-store.ts';
 
 export type { NotificationStatus, PhoneState };
 
@@ -21,6 +22,7 @@ export interface NotificationRow {
   title: string;
   body: string;
   route: NotificationRoute;
+  kind: AlertKind;
   status: NotificationStatus;
   send_at: string;
   created_at: string;
@@ -44,6 +46,7 @@ export const fromRow = (row: NotificationRow): NotificationRecord => ({
   title: row.title,
   text: row.body,
   route: row.route,
+  kind: row.kind,
   status: row.status,
   sendAt: row.send_at,
   createdAt: row.created_at,
@@ -220,12 +223,13 @@ export class NotificationStore implements NotificationRecords {
         prepared(
           this.db,
           `INSERT INTO notifications
-               (title, body, route, status, send_at, created_at, created_by, updated_at, updated_by)
-             VALUES (?, ?, ?, 'scheduled', ?, ?, ?, ?, ?)`,
+               (title, body, route, kind, status, send_at, created_at, created_by, updated_at, updated_by)
+             VALUES (?, ?, ?, ?, 'scheduled', ?, ?, ?, ?, ?)`,
         ).run(
           content.title,
           content.text,
           content.route,
+          content.kind,
           sendAt.toISOString(),
           stamp,
           actor,
@@ -249,12 +253,13 @@ export class NotificationStore implements NotificationRecords {
     return this.scheduling(actor, note, spacing(sendAt, spacingMs, id), () =>
       prepared(
         this.db,
-        `UPDATE notifications SET title = ?, body = ?, route = ?, send_at = ?, updated_at = ?, updated_by = ?
-           WHERE id = ? AND status = 'scheduled'`,
+        `UPDATE notifications SET title = ?, body = ?, route = ?, kind = ?, send_at = ?, updated_at = ?,
+           updated_by = ? WHERE id = ? AND status = 'scheduled'`,
       ).run(
         content.title,
         content.text,
         content.route,
+        content.kind,
         sendAt.toISOString(),
         now.toISOString(),
         actor,
@@ -344,13 +349,11 @@ export class NotificationStore implements NotificationRecords {
     return at ? new Date(at) : undefined;
   }
 
-  due(now: Date): number[] {
+  due(now: Date): { id: number; kind: AlertKind }[] {
     return prepared(
       this.db,
-      "SELECT id FROM notifications WHERE status = 'scheduled' AND send_at <= ? ORDER BY send_at, id",
-    )
-      .pluck()
-      .all(now.toISOString()) as number[];
+      "SELECT id, kind FROM notifications WHERE status = 'scheduled' AND send_at <= ? ORDER BY send_at, id",
+    ).all(now.toISOString()) as { id: number; kind: AlertKind }[];
   }
 
   sending(): number[] {
@@ -372,11 +375,18 @@ export class NotificationStore implements NotificationRecords {
 
   claimDue(now: Date, phoneOn: boolean): number[] {
     return this.db.transaction(() => {
-      const { lastId, total } = prepared(
+      const lastId = prepared(this.db, 'SELECT coalesce(max(id), 0) FROM web_subscriptions')
+        .pluck()
+        .get() as number;
+      const wanting = prepared(
         this.db,
-        'SELECT coalesce(max(id), 0) AS lastId, count(*) AS total FROM web_subscriptions',
-      ).get() as { lastId: number; total: number };
-      return this.due(now).filter((id) => this.claim(id, lastId, total, phoneOn, now));
+        `SELECT count(*) FROM web_subscriptions WHERE ${WANTS_KIND('?')}`,
+      ).pluck();
+      return this.due(now)
+        .filter(({ id, kind }) =>
+          this.claim(id, lastId, wanting.get(kindBit(kind)) as number, phoneOn, now),
+        )
+        .map(({ id }) => id);
     })();
   }
 

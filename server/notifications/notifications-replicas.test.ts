@@ -6,8 +6,8 @@ import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import { API_PATH } from '../../protocol/content-api.ts';
 import { PUBLIC_KEY_PATH, PUSH_TASKS } from '../../protocol/notifications.ts';
-import { FakeGoogle, writeServiceAccount } from './testing/fake-google.ts';
-import { FakePushService } from './testing/fake-push-service.ts';
+import { FakeGoogle, writeServiceAccount } from '../testing/notifications/fake-google.ts';
+import { FakePushService } from '../testing/notifications/fake-push-service.ts';
 import { PASSWORD } from '../testing/test-server.ts';
 import {
   call,
@@ -20,7 +20,7 @@ import { PgAccounts } from '../console/pg-accounts.ts';
 import { openPostgres, type Pool } from '../engines/pg-database.ts';
 import { pgVapidKeys } from './pg-subscriptions.ts';
 import { POSTGRES_MISSING, startPostgres, type TestPostgres } from '../testing/test-postgres.ts';
-import { appPushHeaders } from './testing/app-push-headers.ts';
+import { appPushHeaders } from '../testing/notifications/app-push-headers.ts';
 
 const BROWSERS = ['ana', 'bruno', 'chloe'];
 

@@ -2,12 +2,12 @@
 // are appended too, the latest one of an entry counting. The rules and rows
 // here are shared with the PostgreSQL book; the class is the SQLite one, whose
 // record for the app is built once per change.
-import { recordAudit } from '../console/sqlite-audit.ts';
+import { recordAudit } from '../engines/audit-rows.ts';
 import { noteChange } from '../engines/sqlite-change-watch.ts';
 import type { AppDataContent } from '../content/content-schema.ts';
 import type { ContentStore } from '../content/sqlite-content-store.ts';
 import { prepared, type Db } from '../engines/sqlite-database.ts';
-import { pickedInstant } from '../time-zone.ts';
+import { pickedInstant } from '../zone/time-zone.ts';
 import { dateText, isDayText, timeValue } from '../../protocol/race-day.ts';
 import {
   GENESIS,
@@ -259,6 +259,9 @@ export function buildRecord(entries: Entry[], now: Date): ResultsRecord {
     ...computeFigures(entries, now),
   };
 }
+
+/** The server's period: figures of a day, a week or a month move on with the clock. */
+export const RESULTS_REFRESH_MS = 3_600_000;
 
 /**
  * The record and the app's answers from the state held, figures at `now`.

@@ -8,13 +8,12 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { z } from 'zod';
 import type { AppData } from '../../protocol/app-data.ts';
-import type { Accounts } from '../console/sqlite-accounts.ts';
+import type { AccountRecords } from '../console/accounts.ts';
 import { htmlSafeJson } from '../app-api/api.ts';
 import { consoleRoute, SESSION_COOKIE } from '../console/console-route.ts';
 import { draftSchema } from '../content/content-schema.ts';
 import type { ContentRecords } from '../content/content-records.ts';
 import { firstPaintPage } from './first-paint.ts';
-import type { PgAccounts } from '../console/pg-accounts.ts';
 import { securityHeaders } from './web-root.ts';
 
 export const PREVIEW_PATH = '/console/preview';
@@ -24,7 +23,7 @@ const FRAME_SCRIPT = '<script src="/console/app-preview.js"></script>';
 const KEPT = 50;
 
 export interface PreviewOptions {
-  readonly accounts: Accounts | PgAccounts;
+  readonly accounts: AccountRecords;
   readonly store: ContentRecords;
   /** The web build's folder. */
   readonly webRoot: string;
