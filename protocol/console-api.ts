@@ -183,6 +183,10 @@ export interface LoginRequest {
   readonly password: string;
 }
 
+export interface FirstAccountRequest extends LoginRequest {
+  readonly token: string;
+}
+
 export interface ChatPost {
   readonly message: string;
   /** Left out or empty: the server writes the current date and time. */
@@ -226,6 +230,8 @@ type Empty = Record<string, never>;
 export interface ConsoleRoutes {
   'POST /login': Change<LoginRequest, SessionAnswer>;
   'GET /session': Read<SessionAnswer>;
+  /** The first account of a fresh install, with the one-time token of the link printed at start. */
+  'POST /first-account': Change<FirstAccountRequest, SessionAnswer>;
   'POST /logout': Change<Empty, LogoutAnswer>;
 
   'GET /draft': Read<DraftAnswer>;
