@@ -485,7 +485,10 @@ test('a rollback loaded into the draft: the status line follows, and the next pu
 
   await page.getByRole('tab', { name: 'Historique' }).click();
   const older = page.getByRole('row', { name: new RegExp(`^n° ${version - 1} `) });
-  await expect(older).toContainText(`Cheval du jour : ${before}`);
+  // The label is said once, though the title starts with it.
+  expect(before).toMatch(/^Cheval du jour : /);
+  await expect(older).toContainText(`${before} — `);
+  await expect(older).not.toContainText('Cheval du jour : Cheval du jour');
   await page
     .getByRole('button', { name: `Comparer la version ${version - 1} avec la version en ligne` })
     .click();
