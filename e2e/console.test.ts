@@ -1,6 +1,6 @@
 // The publishing console against the real server and its database: what the
 // tipsters publish is what the app receives.
-import { expect, test, type Page } from '@playwright/test';
+import { expect, test, type Browser, type Page } from '@playwright/test';
 import { CONSOLE_PASSWORD, CONSOLE_USER, CONSOLE_USER_2 } from './console-account';
 import { policyViolations } from './policy-violations';
 
@@ -131,26 +131,50 @@ test('a title formatted with the buttons, a date and a time picked: published, t
   await expect(page.locator('.analyse').filter({ visible: true })).toContainText(analyse);
 });
 
-test('an empty time is refused, named in French next to the bar, and the field is marked', async ({
+test('a draft with an empty time saves; the publish is refused, named in French next to the bar, and the field is marked', async ({
   page,
 }) => {
   await signIn(page);
+  const published = await versions(page);
   const time = page.getByLabel('Heure (Poulain du jour)');
   await time.fill('');
   await bar(page).getByRole('button', { name: 'Enregistrer le brouillon' }).click();
+  await expect(bar(page).getByRole('status')).toContainText('Brouillon enregistré le');
+  await page.evaluate(() => localStorage.clear());
+  await page.reload();
+  await expect(time).toHaveValue('');
+
+  await bar(page).getByRole('button', { name: 'Publier' }).click();
+  await confirm(page, 'Publier');
   const alert = bar(page).getByRole('alert');
   await expect(alert).toContainText('Contenu refusé.');
   await expect(alert).toContainText('Poulain du jour › heure : obligatoire');
   await expect(time).toHaveAttribute('aria-invalid', 'true');
   await expect(time).toBeFocused();
-  await page.reload();
-  await expect(page.getByLabel('Heure (Poulain du jour)')).toHaveValue('');
-  await page.getByLabel('Heure (Poulain du jour)').fill('16:05');
+  expect(await versions(page)).toBe(published);
+
+  await time.fill('16:05');
   await bar(page).getByRole('button', { name: 'Enregistrer le brouillon' }).click();
   await expect(bar(page).getByRole('status')).toContainText('Brouillon enregistré le');
-  await expect(page.getByLabel('Heure (Poulain du jour)')).not.toHaveAttribute(
-    'aria-invalid',
-    'true',
+  await expect(time).not.toHaveAttribute('aria-invalid', 'true');
+});
+
+test('the facts’ labels published before are offered; a tutorial’s title is shown whole', async ({
+  page,
+}) => {
+  await signIn(page);
+  const label = page.getByLabel('Poulain du jour : libellé 1');
+  const list = await label.getAttribute('list');
+  const offered = await page
+    .locator(`datalist#${list} option`)
+    .evaluateAll((options) => options.map((option) => (option as HTMLOptionElement).value));
+  expect(offered).toEqual(expect.arrayContaining(['Jockey', 'Entraîneur']));
+
+  const title = page.getByLabel('Titre de la vidéo 1');
+  await title.fill('Comment lire un tableau des partants et choisir son pari simple gagnant');
+  await expect(title).toHaveJSProperty('tagName', 'TEXTAREA');
+  expect(await title.evaluate((element) => element.scrollHeight <= element.clientHeight)).toBe(
+    true,
   );
 });
 
@@ -249,15 +273,43 @@ test('a message posted in the console reaches the live screen', async ({ page })
   await expect(page.getByText(message)).toBeVisible();
 });
 
-test('a save over someone else’s names them, keeps the input, and offers to reload', async ({
-  page,
-  browser,
-}) => {
+/** A second tipster signed in beside `page`, in a browser of their own. */
+async function withColleague(page: Page, browser: Browser) {
   const other = await browser.newContext({ baseURL: test.info().project.use.baseURL });
   const colleague = await other.newPage();
   await signIn(page);
   await signIn(colleague, CONSOLE_USER_2);
-  const stamp = Date.now();
+  return { other, colleague, stamp: Date.now() };
+}
+
+test('two tipsters editing different tips: both saves land, merged, and the later one is told whose changes came in', async ({
+  page,
+  browser,
+}) => {
+  const { other, colleague, stamp } = await withColleague(page, browser);
+
+  await plainTitle(colleague, 'Poulain du jour').fill(`Poulain relu ${stamp}`);
+  await bar(colleague).getByRole('button', { name: 'Enregistrer le brouillon' }).click();
+  await expect(colleague.getByText(`par ${CONSOLE_USER_2}.`)).toBeVisible();
+
+  await page.getByLabel('Analyse (Cheval du jour)').fill(`Analyse ${stamp}`);
+  await bar(page).getByRole('button', { name: 'Enregistrer le brouillon' }).click();
+  await expect(bar(page).getByRole('status')).toContainText(
+    `Les modifications de ${CONSOLE_USER_2} (Poulain du jour › titre sans mise en forme) y sont reprises.`,
+  );
+  await expect(plainTitle(page, 'Poulain du jour')).toHaveValue(`Poulain relu ${stamp}`);
+  await expect(page.getByLabel('Analyse (Cheval du jour)')).toHaveValue(`Analyse ${stamp}`);
+  const draft = await (await page.request.get('/console/api/draft')).json();
+  expect(draft.content.pronos.poulain_du_jour.title).toBe(`Poulain relu ${stamp}`);
+  expect(draft.content.pronos.cheval_du_jour.analyse).toBe(`Analyse ${stamp}`);
+  await other.close();
+});
+
+test('the same field saved by both: the choice is offered, both values shown, nothing typed lost', async ({
+  page,
+  browser,
+}) => {
+  const { other, colleague, stamp } = await withColleague(page, browser);
 
   await plainTitle(colleague, 'Cheval du jour').fill(`Version relue ${stamp}`);
   await bar(colleague).getByRole('button', { name: 'Enregistrer le brouillon' }).click();
@@ -266,18 +318,58 @@ test('a save over someone else’s names them, keeps the input, and offers to re
   const published = await versions(page);
   const mine = `Ma version ${stamp}`;
   await plainTitle(page, 'Cheval du jour').fill(mine);
+  await page.getByLabel('Analyse (Pronostic live)').fill(`Mon analyse ${stamp}`);
   await bar(page).getByRole('button', { name: 'Publier' }).click();
   await confirm(page, 'Publier');
-  const alert = page.getByRole('alert').filter({ hasText: 'a modifié le brouillon' });
-  await expect(alert).toContainText(`${CONSOLE_USER_2} a modifié le brouillon le `);
-  await expect(alert).toContainText('Vos modifications ne sont pas enregistrées.');
+  const clash = page.getByRole('group', { name: 'Cheval du jour › titre sans mise en forme' });
+  await expect(clash.locator('.clash-side').first()).toHaveText(
+    /Votre version\s+Ma version \d+\s+Garder/,
+  );
+  await expect(clash.locator('.clash-side').last()).toContainText(
+    `Version de ${CONSOLE_USER_2} Version relue ${stamp}`,
+  );
   await expect(plainTitle(page, 'Cheval du jour')).toHaveValue(mine);
+  await expect(page.getByLabel('Analyse (Pronostic live)')).toHaveValue(`Mon analyse ${stamp}`);
   expect(await versions(page)).toBe(published);
 
-  page.once('dialog', (dialog) => void dialog.accept());
-  await alert.getByRole('button', { name: 'Recharger le brouillon' }).click();
-  await expect(plainTitle(page, 'Cheval du jour')).toHaveValue(`Version relue ${stamp}`);
-  await expect(alert).toHaveCount(0);
+  // Saving waits for the choice; an edit of the field is kept with « Garder la mienne ».
+  await bar(page).getByRole('button', { name: 'Enregistrer le brouillon' }).click();
+  await expect(bar(page).getByRole('status')).toContainText('Choisissez d’abord');
+  await plainTitle(page, 'Cheval du jour').fill(`${mine} et la sienne`);
+  await clash.getByRole('button', { name: 'Garder la mienne' }).click();
+  await expect(clash).toHaveCount(0);
+  await bar(page).getByRole('button', { name: 'Enregistrer le brouillon' }).click();
+  await expect(bar(page).getByRole('status')).toContainText('Brouillon enregistré le');
+  const draft = await (await page.request.get('/console/api/draft')).json();
+  expect(draft.content.pronos.cheval_du_jour.title).toBe(`${mine} et la sienne`);
+  expect(draft.content.pronos.live.analyse).toBe(`Mon analyse ${stamp}`);
+
+  // The colleague, on the older revision, takes the other side this time.
+  await plainTitle(colleague, 'Cheval du jour').fill(`Encore relue ${stamp}`);
+  await bar(colleague).getByRole('button', { name: 'Enregistrer le brouillon' }).click();
+  const theirs = colleague.getByRole('group', {
+    name: 'Cheval du jour › titre sans mise en forme',
+  });
+  await theirs.getByRole('button', { name: `Prendre celle de ${CONSOLE_USER}` }).click();
+  await expect(plainTitle(colleague, 'Cheval du jour')).toHaveValue(`${mine} et la sienne`);
+  await expect(colleague.getByLabel('Analyse (Pronostic live)')).toHaveValue(
+    `Mon analyse ${stamp}`,
+  );
+  await other.close();
+});
+
+test('a colleague with the draft open is shown with the tip they edit, and goes away when they leave it', async ({
+  page,
+  browser,
+}) => {
+  const { other, colleague } = await withColleague(page, browser);
+  const presence = page.locator('.presence');
+  await colleague.getByLabel('Heure (Poulain du jour)').focus();
+  await expect(presence).toHaveText(`${CONSOLE_USER_2} modifie le Poulain du jour`, {
+    timeout: 12_000,
+  });
+  await colleague.getByRole('tab', { name: 'Discussion' }).click();
+  await expect(presence).toBeHidden({ timeout: 12_000 });
   await other.close();
 });
 
@@ -393,7 +485,10 @@ test('a rollback loaded into the draft: the status line follows, and the next pu
 
   await page.getByRole('tab', { name: 'Historique' }).click();
   const older = page.getByRole('row', { name: new RegExp(`^n° ${version - 1} `) });
-  await expect(older).toContainText(`Cheval du jour : ${before}`);
+  // The label is said once, though the title starts with it.
+  expect(before).toMatch(/^Cheval du jour : /);
+  await expect(older).toContainText(`${before} — `);
+  await expect(older).not.toContainText('Cheval du jour : Cheval du jour');
   await page
     .getByRole('button', { name: `Comparer la version ${version - 1} avec la version en ligne` })
     .click();

@@ -217,24 +217,27 @@ test('at publish too, a second notification so soon asks first', async ({ page }
   expect(server.google.messages.at(-1)?.data).toEqual({ route: '/poulain-du-jour' });
 });
 
+/** Schedules a notification on 1 June 2099 at `time`. */
+async function later(page: Page, title: string, time: string) {
+  await page.getByLabel('Titre', { exact: true }).fill(title);
+  await page.getByLabel('Texte', { exact: true }).fill(`${title} : le pronostic`);
+  await page.getByRole('radio', { name: 'À une date et une heure' }).check();
+  await page.getByLabel('Date', { exact: true }).fill('2099-06-01');
+  await page.getByLabel('Heure', { exact: true }).fill(time);
+  await page.getByRole('button', { name: 'Programmer' }).click();
+  await expect(page.getByText(`Notification « ${title} » programmée`)).toBeVisible();
+}
+
 test('scheduled ones can be changed or cancelled until they go, and go once at their time', async ({
   page,
 }) => {
   await openNotifications(page);
-  const later = async (title: string, time: string) => {
-    await page.getByLabel('Titre', { exact: true }).fill(title);
-    await page.getByLabel('Texte', { exact: true }).fill(`${title} : le pronostic`);
-    await page.getByRole('radio', { name: 'À une date et une heure' }).check();
-    await page.getByLabel('Date', { exact: true }).fill('2099-06-01');
-    await page.getByLabel('Heure', { exact: true }).fill(time);
-    await page.getByRole('button', { name: 'Programmer' }).click();
-    await expect(page.getByText(`Notification « ${title} » programmée`)).toBeVisible();
-  };
-  await later('Prix de Diane', '09:00');
-  await later('Prix du Jockey Club', '11:00');
+  await later(page, 'Prix de Diane', '09:00');
+  await later(page, 'Prix du Jockey Club', '11:00');
   await expect(row(page, 'Prix de Diane')).toContainText('1 juin 2099');
   await expect(row(page, 'Prix de Diane')).toContainText('09:00');
   await expect(row(page, 'Prix de Diane')).toContainText('Programmée');
+  await expect(row(page, 'Prix de Diane')).toContainText('en attente');
 
   await row(page, 'Prix de Diane').getByRole('button', { name: 'Modifier' }).click();
   await expect(page.getByLabel('Heure', { exact: true })).toHaveValue('09:00');
@@ -277,13 +280,18 @@ test.describe('without a service-account file', () => {
   });
   test.afterAll(() => off?.close());
 
-  test('the page says plainly that phones are off', async ({ page }) => {
+  test('the page says plainly that phones are off, and a scheduled send does not wait for them', async ({
+    page,
+  }) => {
     await openNotifications(page, off.url);
     await expect(
       page.getByText(
         'Téléphones : canal coupé, aucun fichier de compte de service n’est configuré (réglage FCM_SERVICE_ACCOUNT_FILE).',
       ),
     ).toBeVisible();
+    await later(page, 'Prix de Diane', '09:00');
+    await expect(row(page, 'Prix de Diane')).toContainText('canal coupé');
+    await expect(row(page, 'Prix de Diane')).not.toContainText('en attente');
   });
 });
 

@@ -48,11 +48,48 @@ export interface DraftAnswer {
   readonly updatedAt: string | null;
   readonly updatedBy: string | null;
   readonly currentVersion: number | null;
+  /** After a save: the fields others changed since its revision, merged into this draft. */
+  readonly merged?: readonly MergedChange[];
 }
+
+/** A field ("pronos.live.time", "videos") someone else changed, and who. */
+export interface MergedChange {
+  readonly path: string;
+  readonly by: string;
+}
+
+/** A field both changed since the same revision: their value and the one sent. */
+export interface FieldConflict extends MergedChange {
+  readonly theirs: unknown;
+  readonly yours: unknown;
+}
+
+/** Someone else with the draft open, and the tip they are in (null: elsewhere in the draft). */
+export interface Presence {
+  readonly name: string;
+  readonly editing: PronoKey | null;
+}
+
+export interface PresenceAnswer {
+  /** The others seen in the last PRESENCE_TTL_MS. */
+  readonly others: readonly Presence[];
+}
+
+/** How often an open draft says it is there, and how long it counts as there after. */
+export const PRESENCE_EVERY_MS = 5_000;
+export const PRESENCE_TTL_MS = 15_000;
 
 /** 409: someone saved the draft since the revision the change named. */
 export interface ConflictAnswer extends ErrorAnswer {
   readonly draft: Pick<DraftAnswer, 'revision' | 'updatedAt' | 'updatedBy'>;
+  /**
+   * A save whose fields clash: the draft as saved now, with the others'
+   * changes and the sent ones merged, and the fields left to settle.
+   */
+  readonly merge?: {
+    readonly content: DraftContent;
+    readonly conflicts: readonly FieldConflict[];
+  };
 }
 
 export interface PublishAnswer {
@@ -151,6 +188,10 @@ export interface LoginRequest {
   readonly password: string;
 }
 
+export interface FirstAccountRequest extends LoginRequest {
+  readonly token: string;
+}
+
 export interface ChatPost {
   readonly message: string;
   /** Left out or empty: the server writes the current date and time. */
@@ -194,6 +235,8 @@ type Empty = Record<string, never>;
 export interface ConsoleRoutes {
   'POST /login': Change<LoginRequest, SessionAnswer>;
   'GET /session': Read<SessionAnswer>;
+  /** The first account of a fresh install, with the one-time token of the link printed at start. */
+  'POST /first-account': Change<FirstAccountRequest, SessionAnswer>;
   'POST /logout': Change<Empty, LogoutAnswer>;
 
   'GET /draft': Read<DraftAnswer>;
@@ -204,8 +247,12 @@ export interface ConsoleRoutes {
   >;
   'POST /publish': Change<{ readonly revision: number }, PublishAnswer>;
   'GET /versions': Read<VersionsAnswer>;
+  /** The facts' labels of the latest versions, most used first. */
+  'GET /fact-labels': Read<{ readonly labels: readonly string[] }>;
   'GET /versions/:id': Read<VersionContentAnswer>;
   'POST /versions/:id/rollback': Change<{ readonly loadDraft?: boolean }, RollbackAnswer>;
+  'PUT /presence': Change<{ readonly editing: PronoKey | null }, PresenceAnswer>;
+  'DELETE /presence': Change<undefined, OkAnswer>;
   'POST /preview': Change<{ readonly content: DraftContent }, OkAnswer>;
 
   'GET /chat': Read<ConsoleChatAnswer>;

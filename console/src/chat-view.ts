@@ -247,7 +247,7 @@ export class ChatAdmin extends LightElement {
         ${this.messages.map((entry) => this.message(entry))}
       </ol>
       ${this.messages.length ? nothing : html`<p class="muted">Aucun message pour l’instant.</p>`}
-      <form class="chat-form" @submit=${this.post}>
+      <form class="chat-form chat-post" @submit=${this.post}>
         <div class="field">
           <label for=${this.messageId}>Nouveau message</label>
           <textarea

@@ -20,7 +20,7 @@ export const FLAGS: readonly {
   {
     key: 'showBonus',
     label: 'Rubrique Bonus',
-    help: 'Ajoute l’entrée « Bonus » au menu, la deuxième étape de l’écran Bonus et, sur iPhone, deux témoignages de plus sur l’accueil.',
+    help: 'Affiche la deuxième étape de l’écran Bonus ; dans l’app iPhone seulement, ajoute aussi l’entrée « Bonus » au menu et deux témoignages de plus sur l’accueil.',
   },
   {
     key: 'showAssitance',

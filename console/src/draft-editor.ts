@@ -4,12 +4,21 @@
 import { html, nothing } from 'lit';
 import { customElement, query, state } from 'lit/decorators.js';
 import type { PronoKey, Video } from '../../protocol/app-data.ts';
-import type { ConflictAnswer, DraftAnswer } from '../../protocol/console-api.ts';
+import type {
+  ConflictAnswer,
+  DraftAnswer,
+  FieldConflict,
+  Presence,
+} from '../../protocol/console-api.ts';
+import { DraftPresence, presenceLine } from './draft-presence.ts';
+import { valueAt, withValue } from '../../protocol/content-path.ts';
+import { clashList, whoChanged } from './draft-clashes.ts';
 import type { AppPreview } from './app-preview.ts';
 import './app-preview.ts';
 import { changedParts } from './compare.ts';
 import { describePath, FLAGS, replaced, TIPS } from './content.ts';
-import { textInput } from './fields.ts';
+import { textInput, wrappedInput } from './fields.ts';
+import { factLabelList, factLabels } from './fact-labels.ts';
 import { ApiError, call } from './http.ts';
 import { formatInstant, LightElement } from './light-element.ts';
 import { forgetLocally, keepLocally, localDraft } from './local-draft.ts';
@@ -48,6 +57,9 @@ function pathsUnder(problem: ApiError | null, prefix: string): ReadonlySet<strin
   return paths;
 }
 
+/** A save asked for while clashing fields are still to be chosen. */
+class Unsettled extends Error {}
+
 @customElement('draft-editor')
 export class DraftEditor extends LightElement {
   @state() private accessor content: DraftContent | null = null;
@@ -63,7 +75,17 @@ export class DraftEditor extends LightElement {
     other: ConflictAnswer['draft'];
     publishing: boolean;
   } | null = null;
+  /** Fields both this form and a colleague's save changed: each to settle before saving. */
+  @state() private accessor clashes: readonly (FieldConflict & { mine: unknown })[] = [];
   @state() private accessor busy = false;
+  /** The colleagues who have the draft open now. */
+  @state() private accessor others: readonly Presence[] = [];
+  /** The labels of the facts published before, offered while typing one. */
+  @state() private accessor labels: readonly string[] = [];
+  private readonly presence = new DraftPresence(
+    () => document.visibilityState === 'visible' && !this.hidden,
+    (others) => (this.others = others),
+  );
   @query('app-preview') private accessor preview!: AppPreview | null;
   /** The revision the form was drawn from: saving is refused if someone saved since. */
   private revision = 0;
@@ -72,6 +94,7 @@ export class DraftEditor extends LightElement {
   override connectedCallback(): void {
     super.connectedCallback();
     void this.reload();
+    this.presence.start();
     // A colleague's publish or rollback shows in the status line without a reload.
     this.poll = setInterval(() => {
       if (document.visibilityState === 'visible' && !this.hidden) this.refresh();
@@ -81,10 +104,12 @@ export class DraftEditor extends LightElement {
   override disconnectedCallback(): void {
     super.disconnectedCallback();
     clearInterval(this.poll);
+    this.presence.stop();
   }
 
   /** Asked again when its tab is chosen: the live version, and the draft if nothing is being edited. */
   refresh(): void {
+    this.presence.tell();
     call('GET', '/draft').then(
       (answer) => {
         this.live = answer.currentVersion;
@@ -112,6 +137,7 @@ export class DraftEditor extends LightElement {
         this.show(answer);
       }
       void this.preview?.show(this.content!);
+      this.labels = await factLabels();
     } catch (error) {
       this.fail(error);
     }
@@ -130,6 +156,7 @@ export class DraftEditor extends LightElement {
     this.saved = answer.updatedAt ? answer : null;
     this.live = answer.currentVersion;
     this.dirty = false;
+    this.clashes = [];
     this.note = note;
   }
 
@@ -141,8 +168,28 @@ export class DraftEditor extends LightElement {
   }
 
   private fail(error: unknown, publishing = false): void {
+    if (error instanceof Unsettled) {
+      this.note =
+        'Choisissez d’abord, pour chaque champ modifié en même temps, la version qui reste.';
+      return;
+    }
     const problem = error instanceof ApiError ? error : new ApiError(0, String(error));
-    const other = (problem.answer as Partial<ConflictAnswer>).draft;
+    const { draft: other, merge } = problem.answer as Partial<ConflictAnswer>;
+    if (problem.status === 409 && other && merge && this.content) {
+      // The colleague's changes come in; each clashing field keeps what was typed here until chosen.
+      const mine = this.content;
+      let content = merge.content;
+      for (const clash of merge.conflicts)
+        content = withValue(content, clash.path, valueAt(mine, clash.path));
+      this.revision = other.revision;
+      this.edited(content);
+      this.clashes = merge.conflicts.map((clash) => ({
+        ...clash,
+        mine: valueAt(mine, clash.path),
+      }));
+      this.note = `Non enregistré : ${whoChanged(merge.conflicts)} a modifié les mêmes champs. Choisissez ci-dessous ce qui reste.`;
+      return;
+    }
     if (problem.status === 409 && other) {
       // What was typed stays in the form, still to be saved.
       this.conflict = { other, publishing };
@@ -154,13 +201,25 @@ export class DraftEditor extends LightElement {
   private async save(): Promise<DraftAnswer> {
     this.problem = null;
     this.conflict = null;
+    if (this.clashes.length) throw new Unsettled();
     const answer = await call('PUT', '/draft', {
       content: this.content,
       revision: this.revision,
     });
     forgetLocally();
-    this.show(answer, `Brouillon enregistré le ${formatInstant(answer.updatedAt)}.`);
+    const others = answer.merged?.length
+      ? ` Les modifications de ${whoChanged(answer.merged)} y sont reprises.`
+      : '';
+    this.show(answer, `Brouillon enregistré le ${formatInstant(answer.updatedAt)}.${others}`);
     return answer;
+  }
+
+  private settle(clash: FieldConflict, takeTheirs: boolean): void {
+    const { content } = this;
+    if (!content) return;
+    if (takeTheirs) this.edited(withValue(content, clash.path, clash.theirs ?? undefined));
+    this.clashes = this.clashes.filter((other) => other.path !== clash.path);
+    this.note = this.clashes.length ? this.note : 'Choix faits : enregistrez le brouillon.';
   }
 
   private async act(action: () => Promise<void>): Promise<void> {
@@ -193,7 +252,16 @@ export class DraftEditor extends LightElement {
         if (!online || changes.length) {
           if (!(await askToPublish({ live, changes, warnings }))) return;
         }
-        const revision = this.dirty ? (await this.save()).revision : this.revision;
+        let revision = this.revision;
+        if (this.dirty) {
+          const saved = await this.save();
+          // What others saved meanwhile joined the draft: it is looked at before it goes online.
+          if (saved.merged?.length) {
+            this.note += ' Vérifiez le brouillon, puis publiez.';
+            return;
+          }
+          revision = saved.revision;
+        }
         publishing = true;
         const { version, filed = [], notFiled = [] } = await call('POST', '/publish', { revision });
         this.live = version;
@@ -212,6 +280,12 @@ export class DraftEditor extends LightElement {
         this.fail(error, publishing);
       }
     });
+
+  /** The tip holding the focus is the one this tipster is editing, for the others to see. */
+  private readonly focusMoved = (event: FocusEvent) => {
+    const tip = (event.target as Element).closest<TipFields>('tip-fields');
+    this.presence.moveTo(tip?.key ?? null);
+  };
 
   private setTip(content: DraftContent, key: PronoKey, event: TipChange): void {
     this.edited({ ...content, pronos: { ...content.pronos, [key]: event.detail } });
@@ -262,7 +336,7 @@ export class DraftEditor extends LightElement {
         ${content.videos.map(
           (video, index) =>
             html`<div class="video-row">
-              ${textInput(video.title, (title) => set(index, { ...video, title }), {
+              ${wrappedInput(video.title, (title) => set(index, { ...video, title }), {
                 label: `Titre de la vidéo ${index + 1}`,
                 invalid: invalid.has(`${index}.title`),
               })}
@@ -338,8 +412,9 @@ export class DraftEditor extends LightElement {
     return html`<section aria-labelledby="draft-title">
       <h2 id="draft-title">Contenu</h2>
       ${this.liveLine()}
+      <p class="presence" aria-live="polite">${this.others.map(presenceLine).join(' · ')}</p>
       <div class="draft-layout">
-        <div class="editor">
+        <div class="editor" @focusin=${this.focusMoved}>
           ${content
             ? html`${this.flags(content)}
               ${TIPS.map(
@@ -355,7 +430,7 @@ export class DraftEditor extends LightElement {
                     @bet-change=${(event: BetChange) => this.setBet(content, tip.key, event)}
                   ></tip-fields>`,
               )}
-              ${this.videos(content)}`
+              ${this.videos(content)} ${factLabelList(this.labels)}`
             : null}
         </div>
         <div class="preview">
@@ -366,6 +441,7 @@ export class DraftEditor extends LightElement {
         </div>
       </div>
       <publish-notify .content=${content}></publish-notify>
+      ${clashList(this.clashes, (clash, takeTheirs) => this.settle(clash, takeTheirs))}
       <div class="actions" role="region" aria-label="Enregistrer et publier">
         <div class="action-buttons">
           <button type="button" ?disabled=${this.busy} @click=${this.saveClicked}>

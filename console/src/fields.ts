@@ -6,6 +6,8 @@ export interface InputOptions {
   readonly label?: string;
   readonly placeholder?: string;
   readonly inputmode?: string;
+  /** The id of a datalist whose entries the input offers. */
+  readonly list?: string;
   /** Refused by the server: marked until the next answer. */
   readonly invalid?: boolean;
 }
@@ -22,6 +24,7 @@ export const textInput = (
     aria-label=${options.label ?? nothing}
     placeholder=${options.placeholder ?? nothing}
     inputmode=${options.inputmode ?? nothing}
+    list=${options.list ?? nothing}
     aria-invalid=${options.invalid ? 'true' : nothing}
     .value=${value}
     @input=${(event: InputEvent) => set((event.target as HTMLInputElement).value)}
@@ -41,3 +44,18 @@ export const field = (
     ${textInput(value, set, { id, invalid })}
     <p class="help">${help}</p>
   </div>`;
+
+/** A one-line text shown whole on several lines: a line break typed is a space. */
+export const wrappedInput = (
+  value: string,
+  set: (value: string) => void,
+  options: Pick<InputOptions, 'label' | 'invalid'>,
+) =>
+  html`<textarea
+    rows="2"
+    aria-label=${options.label ?? nothing}
+    aria-invalid=${options.invalid ? 'true' : nothing}
+    .value=${value}
+    @input=${(event: InputEvent) =>
+      set((event.target as HTMLTextAreaElement).value.replace(/\r?\n/g, ' '))}
+  ></textarea>`;

@@ -6,6 +6,7 @@ import type { VersionEntry } from '../../protocol/console-api.ts';
 import { compare, type ComparedRow } from './compare.ts';
 import { askConfirmation, changeList } from './confirm-dialog.ts';
 import { FLAGS, TIPS } from './content.ts';
+import { titleAfter } from './tip-heading.ts';
 import { call } from './http.ts';
 import { failureText, formatInstant, LightElement } from './light-element.ts';
 
@@ -110,7 +111,8 @@ export class VersionHistory extends LightElement {
       ${tips.map((tip) => {
         const label = TIPS.find((known) => known.key === tip.key)?.label ?? tip.key;
         return html`<li>
-          <strong>${label}</strong>${` : ${tip.title || '(sans titre)'} — ${tip.date} ${tip.time}`}
+          <strong>${label}</strong
+          >${` : ${titleAfter(label, tip.title) || '(sans titre)'} — ${tip.date} ${tip.time}`}
         </li>`;
       })}
       <li class="muted">

@@ -40,7 +40,7 @@ export function setToken(token: string): void {
   csrfToken = token;
 }
 
-const SESSION_PATHS = new Set(['/login', '/session', '/logout']);
+const SESSION_PATHS = new Set(['/login', '/session', '/logout', '/first-account']);
 
 async function send(method: string, path: string, body?: unknown): Promise<Response> {
   const headers: Record<string, string> = {};

@@ -11,12 +11,13 @@ const STATUS: Record<NotificationView['status'], string> = {
   cancelled: 'Annulée',
 };
 
-function phoneFigures(phone: NotificationView['phone']): string {
+/** `phoneOn`: whether the phones' channel is on now, which decides whether a waiting send will go. */
+function phoneFigures(phone: NotificationView['phone'], phoneOn: boolean): string {
   switch (phone.state) {
     case 'off':
       return 'canal coupé';
     case 'waiting':
-      return 'en attente';
+      return phoneOn ? 'en attente' : 'canal coupé';
     case 'sending':
       return 'envoi en cours';
     // FCM tells no count of the phones that a topic's message reaches.
@@ -52,6 +53,7 @@ export function notificationHistory(
   records: readonly NotificationView[],
   format: (iso: string) => string,
   actions: HistoryActions,
+  phoneOn: boolean,
 ) {
   if (!records.length) return html`<p class="muted">Aucune notification pour l’instant.</p>`;
   return html`<div class="table-scroll">
@@ -79,7 +81,7 @@ export function notificationHistory(
               <td>${screenLabel(record.route)}</td>
               <td>${KIND_LABELS[record.kind]}</td>
               <td>${STATUS[record.status]}</td>
-              <td>${record.status === 'cancelled' ? '' : phoneFigures(record.phone)}</td>
+              <td>${record.status === 'cancelled' ? '' : phoneFigures(record.phone, phoneOn)}</td>
               <td>
                 ${record.status === 'scheduled' || record.status === 'cancelled'
                   ? ''

@@ -310,10 +310,15 @@ export class NotificationsPage extends LightElement {
         </div>
       </div>
       <h3>Historique des envois</h3>
-      ${notificationHistory(this.records, formatInstant, {
-        change: (record) => this.change(record),
-        cancel: (record) => void this.cancel(record),
-      })}
+      ${notificationHistory(
+        this.records,
+        formatInstant,
+        {
+          change: (record) => this.change(record),
+          cancel: (record) => void this.cancel(record),
+        },
+        this.channels?.phone.on ?? false,
+      )}
     </section>`;
   }
 }

@@ -11,6 +11,7 @@ import { dateText, dayOfText, timeText, timeValue, today } from '../../protocol/
 import { serverZone } from './server-zone.ts';
 import { rowButtons } from './row-buttons.ts';
 import './title-editor.ts';
+import { FACT_LABELS_LIST } from './fact-labels.ts';
 import { plainTitle } from './title-text.ts';
 
 export type TipChange = CustomEvent<Prono | LiveProno>;
@@ -65,6 +66,7 @@ export class TipFields extends LightElement {
                     (titre) => infos(replaced(tip.infos, index, { ...info, titre })),
                     {
                       label: `${label} : libellé ${index + 1}`,
+                      list: FACT_LABELS_LIST,
                       invalid: invalid.has(`infos.${index}.titre`),
                     },
                   )}

@@ -133,4 +133,14 @@ export interface AccountRecords {
   session(token: string | undefined): Async<Session | null>;
   /** False when the database could not record the closing; the session ends anyway. */
   closeSession(token: string, actor: string): Async<boolean>;
+  /**
+   * While no account exists, keeps the hash of a one-time token for the first
+   * one (replacing any earlier); false, and nothing kept, once one exists.
+   */
+  offerFirstAccount(tokenHash: string, expiresAt: string): Async<boolean>;
+  /**
+   * Spends the token and makes the first account with it, or null when the
+   * token is unknown, used or past `now`, or an account exists already.
+   */
+  addFirst(tokenHash: string, now: string, name: string, password: string): Promise<Account | null>;
 }

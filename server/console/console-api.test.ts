@@ -359,7 +359,7 @@ describe('the console API', () => {
         'chat.post',
       ]);
     });
-    test('publishing what is online is refused with its number; empty dates and times are refused by field', async () => {
+    test('publishing what is online is refused with its number; empty dates and times save, and are refused by field at publish', async () => {
       const { headers } = await signIn(server.app);
       const { content, revision } = server.store.draft();
       const unchanged = await call('POST', '/publish', headers, { revision });
@@ -372,12 +372,17 @@ describe('the console API', () => {
         ...content,
         pronos: { ...content.pronos, cheval_du_jour: { ...horse, date: ' ', time: '' } },
       };
-      const refused = await call('PUT', '/draft', headers, { content: blank, revision });
+      const saved = await call('PUT', '/draft', headers, { content: blank, revision });
+      assert.equal(saved.statusCode, 200);
+      assert.equal(server.store.draft().content.pronos.cheval_du_jour.date, '');
+      const refused = await call('POST', '/publish', headers, { revision: saved.json().revision });
       assert.equal(refused.statusCode, 400);
+      assert.equal(refused.json().error, 'Contenu refusé.');
       assert.deepEqual(refused.json().issues, [
         { path: 'content.pronos.cheval_du_jour.date', message: 'obligatoire' },
         { path: 'content.pronos.cheval_du_jour.time', message: 'obligatoire' },
       ]);
+      assert.equal(server.store.versions().length, 1);
     });
 
     test('a rollback that loads the draft says its new revision; messages are edited, and a new discussion archives the feed', async () => {

@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { spawn } from 'node:child_process';
 import { once } from 'node:events';
 import { describe, test } from 'node:test';
-import type { AccountRecords } from './accounts.ts';
+import { tokenHash, type AccountRecords } from './accounts.ts';
 import { Accounts } from './sqlite-accounts.ts';
 import { openDatabase } from '../engines/sqlite-database.ts';
 import { PASSWORD, tempDatabasePath } from '../testing/test-server.ts';
@@ -102,6 +102,38 @@ for (const [name, open, skip] of engines) {
         assert.equal(await accounts.verify('lucie', newPassword), null);
         const listing = await consoleUser(env, ['list']);
         assert.match(listing.output, /^lucie\t\d{4}-\d\d-\d\dT[^\t]+\tdésactivé$/);
+      } finally {
+        await close();
+      }
+    });
+
+    test('the first account: a one-time token while none exists, spent by its first use', async () => {
+      // PostgreSQL keeps the accounts of the test before.
+      if (name === 'PostgreSQL') await (await database.open()).query('TRUNCATE accounts CASCADE');
+      const { accounts, close } = await open().accounts();
+      const before = '2099-01-01T00:00:00.000Z';
+      const expiry = '2099-01-01T01:00:00.000Z';
+      try {
+        assert.equal(await accounts.offerFirstAccount(tokenHash('ancien'), expiry), true);
+        assert.equal(await accounts.offerFirstAccount(tokenHash('neuf'), expiry), true);
+        const first = (token: string, at: string, who = 'premiere') =>
+          accounts.addFirst(tokenHash(token), at, who, PASSWORD);
+        assert.equal(await first('ancien', before), null, 'replaced by the later start');
+        assert.equal(await first('neuf', expiry), null, 'expired');
+        await assert.rejects(first('neuf', before, 'a b'), /Nom invalide/);
+        assert.equal(
+          (await first('neuf', before))?.name,
+          'premiere',
+          'a refused name spends nothing',
+        );
+        assert.ok(await accounts.verify('premiere', PASSWORD));
+        assert.equal(await first('neuf', before, 'marc'), null, 'spent');
+        assert.equal(await accounts.offerFirstAccount(tokenHash('encore'), expiry), false);
+        assert.equal(await first('encore', before, 'marc'), null);
+        assert.deepEqual(
+          (await accounts.list()).map((account) => account.name),
+          ['premiere'],
+        );
       } finally {
         await close();
       }

@@ -17,6 +17,7 @@ import {
 } from './accounts.ts';
 import { recordPgAudit as audit } from '../engines/audit-rows.ts';
 import { inTransaction, type Pool } from '../engines/pg-database.ts';
+import { PG_LOCKS } from '../engines/pg-locks.ts';
 
 export class PgAccounts implements AccountRecords {
   constructor(
@@ -36,6 +37,41 @@ export class PgAccounts implements AccountRecords {
       );
       if (!rows[0]) throw new Error(`Le compte ${name} existe déjà.`);
       await audit(client, actor, 'account.add', { name });
+      return { id: Number(rows[0].id), name };
+    });
+  }
+
+  async offerFirstAccount(tokenHash: string, expiresAt: string): Promise<boolean> {
+    return inTransaction(this.pool, async (client) => {
+      await client.query('SELECT pg_advisory_xact_lock($1)', [PG_LOCKS.firstAccount]);
+      if ((await client.query('SELECT 1 FROM accounts LIMIT 1')).rows[0]) return false;
+      await client.query(
+        `INSERT INTO first_account_offer (id, token_hash, expires_at) VALUES (1, $1, $2)
+         ON CONFLICT (id) DO UPDATE SET token_hash = excluded.token_hash,
+           expires_at = excluded.expires_at`,
+        [tokenHash, expiresAt],
+      );
+      return true;
+    });
+  }
+
+  async addFirst(tokenHash: string, now: string, name: string, password: string) {
+    checkName(name);
+    checkPassword(password);
+    const hash = await hashPassword(password);
+    return inTransaction(this.pool, async (client) => {
+      await client.query('SELECT pg_advisory_xact_lock($1)', [PG_LOCKS.firstAccount]);
+      const spent = await client.query(
+        'DELETE FROM first_account_offer WHERE token_hash = $1 AND expires_at > $2 RETURNING id',
+        [tokenHash, now],
+      );
+      if (!spent.rows[0] || (await client.query('SELECT 1 FROM accounts LIMIT 1')).rows[0])
+        return null;
+      const { rows } = await client.query<{ id: string }>(
+        'INSERT INTO accounts (name, password_hash, created_at) VALUES ($1, $2, $3) RETURNING id',
+        [name, hash, now],
+      );
+      await audit(client, name, 'account.add', { name, firstAccount: true });
       return { id: Number(rows[0].id), name };
     });
   }

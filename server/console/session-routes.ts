@@ -3,7 +3,8 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { loginSchema } from '../content/content-schema.ts';
 import { consoleRoute, parse, Refusal, SESSION_COOKIE, sessionToken } from './console-route.ts';
-import type { AccountRecords, Session } from './accounts.ts';
+import { tokenHash, type AccountRecords, type Session } from './accounts.ts';
+import { z } from 'zod';
 import { UNKNOWN_ACTOR } from './audit.ts';
 import type { LoginThrottleRecords } from './login-throttle.ts';
 
@@ -50,6 +51,32 @@ export function registerSessionRoutes(api: FastifyInstance, options: SessionRout
       throw new Refusal(401, 'Nom ou mot de passe incorrect.');
     }
     await throttle.succeed(name, request.ip);
+    const session = await accounts.openSession(account);
+    reply.setCookie(SESSION_COOKIE, session.token, {
+      ...cookieOptions(request),
+      maxAge: session.maxAgeSeconds,
+    });
+    return { name: account.name, csrfToken: session.csrfToken, readOnly, timeZone };
+  });
+
+  consoleRoute(api, 'POST /first-account', async (request, reply) => {
+    const { token, name, password } = parse(
+      loginSchema.extend({ token: z.string().min(1).max(200) }),
+      request.body,
+    );
+    let account;
+    try {
+      account = await accounts.addFirst(tokenHash(token), new Date().toISOString(), name, password);
+    } catch (error) {
+      // The name's or the password's rule, said as the command says it.
+      if (error instanceof Error && !('code' in error)) throw new Refusal(400, error.message);
+      throw error;
+    }
+    if (!account)
+      throw new Refusal(
+        403,
+        'Lien de premier compte inconnu, expiré ou déjà utilisé : les comptes se créent sur le serveur avec npm run console:user.',
+      );
     const session = await accounts.openSession(account);
     reply.setCookie(SESSION_COOKIE, session.token, {
       ...cookieOptions(request),

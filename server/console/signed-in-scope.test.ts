@@ -12,7 +12,9 @@ import { signIn } from '../testing/test-server.ts';
 import { listAudit } from './sqlite-audit.ts';
 
 const ORIGIN = 'http://localhost:80';
-const OUTSIDE = ['/login', '/session', '/logout'].map((path) => `${CONSOLE_API}${path}`);
+const OUTSIDE = ['/login', '/session', '/logout', '/first-account'].map(
+  (path) => `${CONSOLE_API}${path}`,
+);
 
 describe('the console API’s signed-in scope', () => {
   let server: NotificationTestServer;
@@ -34,7 +36,7 @@ describe('the console API’s signed-in scope', () => {
       .filter((route) => route.url.startsWith(`${CONSOLE_API}/`))
       .flatMap((route) => [route.method].flat().map((method) => ({ method, url: route.url })));
 
-  test('every route but sign-in, session and sign-out refuses without a session, and a change without the session’s CSRF token', async () => {
+  test('every route but sign-in, session, sign-out and the first account refuses without a session, and a change without the session’s CSRF token', async () => {
     const { cookie } = await signIn(server.app);
     const other = await signIn(server.app);
     const audited = listAudit(server.db).entries.length;

@@ -56,6 +56,44 @@ export class Accounts implements AccountRecords {
       .immediate();
   }
 
+  offerFirstAccount(tokenHash: string, expiresAt: string): boolean {
+    return this.db
+      .transaction(() => {
+        if (prepared(this.db, 'SELECT 1 FROM accounts LIMIT 1').get()) return false;
+        prepared(
+          this.db,
+          `INSERT INTO first_account_offer (id, token_hash, expires_at) VALUES (1, ?, ?)
+           ON CONFLICT (id) DO UPDATE SET token_hash = excluded.token_hash,
+             expires_at = excluded.expires_at`,
+        ).run(tokenHash, expiresAt);
+        return true;
+      })
+      .immediate();
+  }
+
+  async addFirst(tokenHash: string, now: string, name: string, password: string) {
+    checkName(name);
+    checkPassword(password);
+    const hash = await hashPassword(password);
+    return this.db
+      .transaction(() => {
+        const spent = prepared(
+          this.db,
+          'DELETE FROM first_account_offer WHERE token_hash = ? AND expires_at > ? RETURNING id',
+        ).get(tokenHash, now);
+        if (!spent || prepared(this.db, 'SELECT 1 FROM accounts LIMIT 1').get()) return null;
+        const id = Number(
+          prepared(
+            this.db,
+            'INSERT INTO accounts (name, password_hash, created_at) VALUES (?, ?, ?)',
+          ).run(name, hash, now).lastInsertRowid,
+        );
+        recordAudit(this.db, name, 'account.add', { name, firstAccount: true });
+        return { id, name };
+      })
+      .immediate();
+  }
+
   async setPassword(name: string, password: string, actor: string): Promise<void> {
     checkPassword(password);
     const hash = await hashPassword(password);

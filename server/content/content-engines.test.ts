@@ -21,7 +21,7 @@ const titled = (title: string): AppDataContent => ({
 const database = postgresForFile();
 
 const engines = storeEngines<ContentRecords>(database, {
-  tables: ['content_versions', 'current_version', 'draft'],
+  tables: ['content_versions', 'current_version', 'draft', 'draft_revisions', 'draft_presence'],
   sqlite: (db) => new ContentStore(db),
   postgres: (pool) => new PgContentStore(pool),
 });
@@ -115,6 +115,93 @@ for (const [engine, openEngine, skip] of engines) {
       );
       assert.equal(outcomes.filter((o) => o.status === 'fulfilled').length, 1);
       assert.equal((await store.draft()).revision, 2);
+    });
+
+    test('a save on an older revision merges what others saved since; only the same field clashes', async () => {
+      const store = await open();
+      const base = (await store.saveDraft(titled('Base'), 'seed', 0)).content;
+      const foal = (time: string): AppDataContent => ({
+        ...base,
+        pronos: { ...base.pronos, poulain_du_jour: { ...base.pronos.poulain_du_jour, time } },
+      });
+      await store.saveDraft(foal('13h50'), 'marc', 1);
+      const lucie = await store.saveDraft(
+        {
+          ...base,
+          pronos: {
+            ...base.pronos,
+            cheval_du_jour: { ...base.pronos.cheval_du_jour, analyse: 'Au top.' },
+          },
+        },
+        'lucie',
+        1,
+      );
+      assert.equal(lucie.revision, 3);
+      assert.equal(lucie.content.pronos.poulain_du_jour.time, '13h50');
+      assert.equal(lucie.content.pronos.cheval_du_jour.analyse, 'Au top.');
+      assert.deepEqual(lucie.merged, [{ path: 'pronos.poulain_du_jour.time', by: 'marc' }]);
+
+      await assert.rejects(
+        async () => store.saveDraft(foal('14h05'), 'paul', 1),
+        (error: unknown) => {
+          assert.ok(error instanceof DraftConflict);
+          assert.deepEqual(error.merge?.conflicts, [
+            { path: 'pronos.poulain_du_jour.time', by: 'marc', theirs: '13h50', yours: '14h05' },
+          ]);
+          assert.equal(error.merge?.content.pronos.cheval_du_jour.analyse, 'Au top.');
+          return true;
+        },
+      );
+      assert.equal((await store.draft()).revision, 3, 'a clash saves nothing');
+    });
+
+    test('the facts’ labels offered: those of the published versions, most used first', async () => {
+      const store = await open();
+      assert.deepEqual(await store.factLabels(), []);
+      const facts = (...titres: string[]): AppDataContent => ({
+        ...sample.appData,
+        pronos: {
+          ...sample.appData.pronos,
+          live: {
+            ...sample.appData.pronos.live,
+            infos: titres.map((titre) => ({ titre, value: '1' })),
+          },
+          cheval_du_jour: {
+            ...sample.appData.pronos.cheval_du_jour,
+            infos: [{ titre: ' Corde ', value: 'g' }],
+          },
+          poulain_du_jour: {
+            ...sample.appData.pronos.poulain_du_jour,
+            infos: [{ titre: '', value: '' }],
+          },
+        },
+      });
+      await store.saveDraft(facts('Jockey', 'Cote'), 'alice');
+      await store.publish('alice');
+      await store.saveDraft(facts('Cote', 'Ferrure'), 'alice');
+      assert.deepEqual(
+        await store.factLabels(),
+        ['Corde', 'Cote', 'Jockey'],
+        'drafts are not offered',
+      );
+      await store.publish('alice');
+      assert.deepEqual(await store.factLabels(), ['Corde', 'Cote', 'Ferrure', 'Jockey']);
+    });
+
+    test('who has the draft open: the others seen since the given time, each with their tip', async () => {
+      const store = await open();
+      assert.deepEqual(await store.here('marc', 'poulain_du_jour', 1_000, 0), []);
+      await store.here('paul', null, 2_000, 0);
+      assert.deepEqual(await store.here('lucie', 'live', 3_000, 0), [
+        { name: 'marc', editing: 'poulain_du_jour' },
+        { name: 'paul', editing: null },
+      ]);
+      // marc, last seen at 1 000, is gone by 1 500; paul leaves.
+      await store.left('paul');
+      assert.deepEqual(await store.here('lucie', 'live', 16_500, 1_500), []);
+      assert.deepEqual(await store.here('marc', null, 17_000, 2_000), [
+        { name: 'lucie', editing: 'live' },
+      ]);
     });
 
     test('every change to what the app gets is news for the other processes; a draft save is not', async () => {

@@ -2,10 +2,23 @@
 // what both engines read their rows with. SQLite answers at once, PostgreSQL
 // with promises: every caller awaits.
 import type { PronoKey } from '../../protocol/app-data.ts';
-import type { DraftAnswer, VersionEntry, VersionSummary } from '../../protocol/console-api.ts';
+import type {
+  DraftAnswer,
+  FieldConflict,
+  Presence,
+  MergedChange,
+  VersionEntry,
+  VersionSummary,
+} from '../../protocol/console-api.ts';
 import type { AppDataContent } from './content-schema.ts';
 
-export type Draft = Omit<DraftAnswer, 'currentVersion'>;
+export type Draft = Omit<DraftAnswer, 'currentVersion' | 'merged'>;
+
+/** A saved draft, and the fields of others' saves merged into it. */
+export type SavedDraft = Draft & { readonly merged: readonly MergedChange[] };
+
+/** How many past revisions are kept to merge a save with: older bases conflict field by field. */
+export const KEPT_REVISIONS = 500;
 
 export interface PublishOptions {
   /** Publish only if the draft is still at this revision. */
@@ -23,10 +36,15 @@ export interface ContentRecords {
     | Promise<{ version: number | null; content: AppDataContent }>;
   draft(): Draft | Promise<Draft>;
   /**
-   * Takes content already validated by the schema. With a base revision, the
-   * save is refused (DraftConflict) when someone saved since.
+   * Takes content already validated by the schema. With a base revision, a
+   * save made after others is merged with theirs field by field, and refused
+   * (DraftConflict, with the merge) only when both changed the same field.
    */
-  saveDraft(content: AppDataContent, actor: string, baseRevision?: number): Draft | Promise<Draft>;
+  saveDraft(
+    content: AppDataContent,
+    actor: string,
+    baseRevision?: number,
+  ): SavedDraft | Promise<SavedDraft>;
   /**
    * Makes the draft a new version and the current one; with a revision, only
    * that revision of the draft (DraftConflict otherwise), and never a copy of
@@ -46,6 +64,20 @@ export interface ContentRecords {
   versions(limit?: number): VersionEntry[] | Promise<VersionEntry[]>;
   /** The content of one version, for the console to show or load; null when unknown. */
   version(id: number): AppDataContent | null | Promise<AppDataContent | null>;
+  /** The facts' labels of the latest versions, most used first, for the console to offer. */
+  factLabels(): string[] | Promise<string[]>;
+  /**
+   * Notes that `name` has the draft open (editing a tip, or none), and
+   * answers the others seen since `since` (epoch ms).
+   */
+  here(
+    name: string,
+    editing: string | null,
+    now: number,
+    since: number,
+  ): Presence[] | Promise<Presence[]>;
+  /** `name` closed the draft. */
+  left(name: string): void | Promise<void>;
   /**
    * Fills a store that has never been published to: the draft and its first
    * version. `messages` is how many the sample gave the discussion, for the audit row.
@@ -55,7 +87,11 @@ export interface ContentRecords {
 
 /** The draft moved on since the revision the change was based on. */
 export class DraftConflict extends Error {
-  constructor(readonly draft: Draft) {
+  constructor(
+    readonly draft: Draft,
+    /** A save's clash: the merged content (their side kept) and the fields to settle. */
+    readonly merge?: { content: AppDataContent; conflicts: readonly FieldConflict[] },
+  ) {
     super('draft revision changed');
   }
 }
@@ -103,4 +139,28 @@ export function summaryOf(content: AppDataContent): VersionSummary {
       showAssitance: content.showAssitance,
     },
   };
+}
+
+export interface PresenceRow {
+  name: string;
+  editing: string | null;
+}
+
+export const presenceFromRows = (rows: readonly PresenceRow[]): Presence[] =>
+  rows.map((row) => ({ name: row.name, editing: row.editing as Presence['editing'] }));
+
+/** How many of the latest versions the offered labels come from. */
+export const LABEL_VERSIONS = 50;
+
+export function labelsOf(contents: readonly AppDataContent[]): string[] {
+  const uses = new Map<string, number>();
+  for (const content of contents)
+    for (const key of TIP_KEYS)
+      for (const { titre } of content.pronos[key].infos) {
+        const label = titre.trim();
+        if (label) uses.set(label, (uses.get(label) ?? 0) + 1);
+      }
+  return [...uses]
+    .sort((a, b) => b[1] - a[1] || a[0].localeCompare(b[0], 'fr'))
+    .map(([label]) => label);
 }

@@ -26,21 +26,33 @@ export const pronoInfoSchema: z.ZodType<PronoInfo> = z.strictObject({
   value: text(200),
 });
 
-const pronoShape = {
-  title: text(200),
-  titleHtml: text(1000).transform(sanitizeTitle),
-  date: text(80).trim().min(1, 'obligatoire'),
-  time: text(40).trim().min(1, 'obligatoire'),
-  infos: z.array(pronoInfoSchema).max(30, '30 lignes au plus'),
-  /** Why this horse: shown under the facts table when present. */
-  analyse: text(4000).optional(),
+/** A draft may leave a race's date or time empty; what is published may not. */
+const pronoShape = (required: boolean) => {
+  const filled = (max: number) =>
+    required ? text(max).trim().min(1, 'obligatoire') : text(max).trim();
+  return {
+    title: text(200),
+    titleHtml: text(1000).transform(sanitizeTitle),
+    date: filled(80),
+    time: filled(40),
+    infos: z.array(pronoInfoSchema).max(30, '30 lignes au plus'),
+    /** Why this horse: shown under the facts table when present. */
+    analyse: text(4000).optional(),
+  };
 };
 
-export const pronoSchema: z.ZodType<Prono> = z.strictObject(pronoShape);
-export const livePronoSchema: z.ZodType<LiveProno> = z.strictObject({
-  ...pronoShape,
-  liveNumber: text(40),
-});
+const pronoSchemas = (required: boolean) => {
+  const prono: z.ZodType<Prono> = z.strictObject(pronoShape(required));
+  const live: z.ZodType<LiveProno> = z.strictObject({
+    ...pronoShape(required),
+    liveNumber: text(40),
+  });
+  return { prono, live };
+};
+
+const published = pronoSchemas(true);
+export const pronoSchema = published.prono;
+export const livePronoSchema = published.live;
 
 const ADDRESS_REFUSED = 'adresse https:// sans identifiants attendue';
 
@@ -61,19 +73,20 @@ export const videoSchema: z.ZodType<Video> = z.strictObject({
     }),
 });
 
-const appDataShape = {
+const contentShape = (tips: ReturnType<typeof pronoSchemas>) => ({
   isProd: z.boolean(),
   showBonus: z.boolean(),
   showAssitance: z.boolean(),
   videos: z.array(videoSchema).max(50, '50 vidéos au plus'),
   pronos: z.strictObject({
-    live: livePronoSchema,
-    cheval_du_jour: pronoSchema,
-    poulain_du_jour: pronoSchema,
+    live: tips.live,
+    cheval_du_jour: tips.prono,
+    poulain_du_jour: tips.prono,
   }),
-};
+});
 
-export const appDataSchema: z.ZodType<AppData, unknown> = z.strictObject(appDataShape);
+/** What the app may be given: every race with its date and time. */
+export const appDataSchema: z.ZodType<AppData, unknown> = z.strictObject(contentShape(published));
 
 const hundredths = (value: number) => Math.abs(value * 100 - Math.round(value * 100)) < 1e-9;
 
@@ -113,14 +126,21 @@ export const tipBetSchema: z.ZodType<TipBet, unknown> = z
     },
   );
 
-/** The content as the console saves it: a bet is filed at the tip's start, which must be one. */
-export const draftContentSchema: z.ZodType<DraftContent, unknown> = z
-  .strictObject({
-    ...appDataShape,
-    bets: z
-      .strictObject(Object.fromEntries(TIP_KINDS.map((k) => [k, tipBetSchema.optional()])))
-      .optional(),
-  })
+const betsShape = {
+  bets: z
+    .strictObject(Object.fromEntries(TIP_KINDS.map((k) => [k, tipBetSchema.optional()])))
+    .optional(),
+};
+
+/** Work in progress: the same bounds and the same cleaning, but empty fields allowed. */
+export const draftContentSchema = z.strictObject({
+  ...contentShape(pronoSchemas(false)),
+  ...betsShape,
+}) as z.ZodType<DraftContent, unknown>;
+
+/** What a publish takes: every race dated, and a bet only on a start picked in the calendar. */
+export const publishedContentSchema: z.ZodType<DraftContent, unknown> = z
+  .strictObject({ ...contentShape(published), ...betsShape })
   .superRefine((content, context) => {
     const bets = (content.bets ?? {}) as DraftContent['bets'] & object;
     for (const kind of TIP_KINDS) {

@@ -7,14 +7,21 @@ import { EMPTY_CONTENT, type AppDataContent } from './content-schema.ts';
 import {
   DraftConflict,
   draftFromRow,
+  KEPT_REVISIONS,
+  LABEL_VERSIONS,
+  labelsOf,
   neverSaved,
   summaryOf,
   Unchanged,
   type ContentRecords,
   type Draft,
   type DraftRow,
+  type PresenceRow,
+  presenceFromRows,
   type PublishOptions,
+  type SavedDraft,
 } from './content-records.ts';
+import { rebased } from './draft-merge.ts';
 import { recordPgAudit as audit } from '../engines/audit-rows.ts';
 import { announce } from '../engines/pg-change-news.ts';
 import { inTransaction, type Pool, type PoolClient } from '../engines/pg-database.ts';
@@ -63,22 +70,52 @@ export class PgContentStore implements ContentRecords {
     actor: string,
     revision: number,
   ) {
+    const values = [JSON.stringify(content), revision, now(), actor];
     await client.query(
       `INSERT INTO draft (id, content, revision, updated_at, updated_by) VALUES (1, $1, $2, $3, $4)
        ON CONFLICT (id) DO UPDATE SET content = excluded.content, revision = excluded.revision,
          updated_at = excluded.updated_at, updated_by = excluded.updated_by`,
-      [JSON.stringify(content), revision, now(), actor],
+      values,
     );
+    await client.query(
+      `INSERT INTO draft_revisions (revision, content, saved_at, saved_by) VALUES ($2, $1, $3, $4)
+       ON CONFLICT (revision) DO UPDATE SET content = excluded.content,
+         saved_at = excluded.saved_at, saved_by = excluded.saved_by`,
+      values,
+    );
+    await client.query('DELETE FROM draft_revisions WHERE revision <= $1', [
+      revision - KEPT_REVISIONS,
+    ]);
   }
 
-  async saveDraft(content: AppDataContent, actor: string, baseRevision?: number): Promise<Draft> {
+  async saveDraft(
+    content: AppDataContent,
+    actor: string,
+    baseRevision?: number,
+  ): Promise<SavedDraft> {
     return this.change(async (client) => {
       const draft = await this.draft(client);
-      if (baseRevision !== undefined && draft.revision !== baseRevision)
-        throw new DraftConflict(draft);
-      await this.writeDraft(client, content, actor, draft.revision + 1);
+      let saved = { content, merged: [] as SavedDraft['merged'] };
+      if (baseRevision !== undefined && baseRevision !== draft.revision) {
+        const { rows } = await client.query<{
+          revision: number;
+          content: string;
+          saved_by: string;
+        }>(
+          `SELECT revision, content, saved_by FROM draft_revisions WHERE revision >= $1
+           ORDER BY revision`,
+          [baseRevision],
+        );
+        const revisions = rows.map((row) => ({
+          revision: row.revision,
+          content: JSON.parse(row.content) as AppDataContent,
+          by: row.saved_by,
+        }));
+        saved = rebased(draft, content, baseRevision, revisions);
+      }
+      await this.writeDraft(client, saved.content, actor, draft.revision + 1);
       await audit(client, actor, 'draft.save', { revision: draft.revision + 1 });
-      return this.draft(client);
+      return { ...(await this.draft(client)), merged: saved.merged };
     });
   }
 
@@ -168,6 +205,32 @@ export class PgContentStore implements ContentRecords {
       [id],
     );
     return rows[0] ? (JSON.parse(rows[0].content) as AppDataContent) : null;
+  }
+
+  async factLabels(): Promise<string[]> {
+    const { rows } = await this.pool.query<{ content: string }>(
+      'SELECT content FROM content_versions ORDER BY id DESC LIMIT $1',
+      [LABEL_VERSIONS],
+    );
+    return labelsOf(rows.map((row) => JSON.parse(row.content) as AppDataContent));
+  }
+
+  async here(name: string, editing: string | null, now: number, since: number) {
+    await this.pool.query(
+      `INSERT INTO draft_presence (name, editing, seen_at) VALUES ($1, $2, $3)
+       ON CONFLICT (name) DO UPDATE SET editing = excluded.editing, seen_at = excluded.seen_at`,
+      [name, editing, now],
+    );
+    await this.pool.query('DELETE FROM draft_presence WHERE seen_at <= $1', [since]);
+    const { rows } = await this.pool.query<PresenceRow>(
+      'SELECT name, editing FROM draft_presence WHERE name <> $1 AND seen_at > $2 ORDER BY name',
+      [name, since],
+    );
+    return presenceFromRows(rows);
+  }
+
+  async left(name: string): Promise<void> {
+    await this.pool.query('DELETE FROM draft_presence WHERE name = $1', [name]);
   }
 
   async seed(content: AppDataContent, actor: string, messages: number): Promise<void> {

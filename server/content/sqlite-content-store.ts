@@ -8,14 +8,21 @@ import { EMPTY_CONTENT, type AppDataContent } from './content-schema.ts';
 import {
   DraftConflict,
   draftFromRow,
+  KEPT_REVISIONS,
+  LABEL_VERSIONS,
+  labelsOf,
   neverSaved,
   summaryOf,
   Unchanged,
   type ContentRecords,
   type Draft,
   type DraftRow,
+  type PresenceRow,
+  presenceFromRows,
   type PublishOptions,
+  type SavedDraft,
 } from './content-records.ts';
+import { rebased, type StoredRevision } from './draft-merge.ts';
 import type { Db } from '../engines/sqlite-database.ts';
 
 const now = () => new Date().toISOString();
@@ -39,6 +46,25 @@ export class ContentStore implements ContentRecords {
          ON CONFLICT (id) DO UPDATE SET content = excluded.content, revision = excluded.revision,
            updated_at = excluded.updated_at, updated_by = excluded.updated_by`,
       ),
+      keepRevision: db.prepare<[number, string, string, string]>(
+        `INSERT INTO draft_revisions (revision, content, saved_at, saved_by) VALUES (?, ?, ?, ?)
+         ON CONFLICT (revision) DO UPDATE SET content = excluded.content,
+           saved_at = excluded.saved_at, saved_by = excluded.saved_by`,
+      ),
+      pruneRevisions: db.prepare<[number]>('DELETE FROM draft_revisions WHERE revision <= ?'),
+      revisionsSince: db.prepare<[number], { revision: number; content: string; saved_by: string }>(
+        `SELECT revision, content, saved_by FROM draft_revisions WHERE revision >= ?
+         ORDER BY revision`,
+      ),
+      here: db.prepare<[string, string | null, number]>(
+        `INSERT INTO draft_presence (name, editing, seen_at) VALUES (?, ?, ?)
+         ON CONFLICT (name) DO UPDATE SET editing = excluded.editing, seen_at = excluded.seen_at`,
+      ),
+      others: db.prepare<[string, number], PresenceRow>(
+        'SELECT name, editing FROM draft_presence WHERE name <> ? AND seen_at > ? ORDER BY name',
+      ),
+      left: db.prepare<[string]>('DELETE FROM draft_presence WHERE name = ?'),
+      forget: db.prepare<[number]>('DELETE FROM draft_presence WHERE seen_at <= ?'),
       addVersion: db.prepare<[string, string, string]>(
         'INSERT INTO content_versions (content, published_at, published_by) VALUES (?, ?, ?)',
       ),
@@ -85,22 +111,37 @@ export class ContentStore implements ContentRecords {
     return row ? draftFromRow(row) : neverSaved(this.current().content);
   }
 
-  saveDraft(content: AppDataContent, actor: string, baseRevision?: number): Draft {
-    // Immediate: the revision read and the write are one step for every writer.
-    this.db
+  saveDraft(content: AppDataContent, actor: string, baseRevision?: number): SavedDraft {
+    // Immediate: the revision read, the merge and the write are one step for every writer.
+    const merged = this.db
       .transaction(() => {
         const draft = this.draft();
-        if (baseRevision !== undefined && draft.revision !== baseRevision)
-          throw new DraftConflict(draft);
-        this.writeDraft(content, actor, draft.revision + 1);
+        const saved =
+          baseRevision === undefined
+            ? { content, merged: [] }
+            : rebased(draft, content, baseRevision, this.revisionsSince(baseRevision));
+        this.writeDraft(saved.content, actor, draft.revision + 1);
         recordAudit(this.db, actor, 'draft.save', { revision: draft.revision + 1 });
+        return saved.merged;
       })
       .immediate();
-    return this.draft();
+    return { ...this.draft(), merged };
+  }
+
+  private revisionsSince(revision: number): StoredRevision[] {
+    return this.statements.revisionsSince.all(revision).map((row) => ({
+      revision: row.revision,
+      content: JSON.parse(row.content) as AppDataContent,
+      by: row.saved_by,
+    }));
   }
 
   private writeDraft(content: AppDataContent, actor: string, revision: number): void {
-    this.statements.writeDraft.run(JSON.stringify(content), revision, now(), actor);
+    const json = JSON.stringify(content);
+    const at = now();
+    this.statements.writeDraft.run(json, revision, at, actor);
+    this.statements.keepRevision.run(revision, json, at, actor);
+    this.statements.pruneRevisions.run(revision - KEPT_REVISIONS);
   }
 
   publish(actor: string, options: PublishOptions = {}): number {
@@ -169,6 +210,24 @@ export class ContentStore implements ContentRecords {
   version(id: number): AppDataContent | null {
     const row = this.statements.version.get(id);
     return row ? (JSON.parse(row.content) as AppDataContent) : null;
+  }
+
+  factLabels(): string[] {
+    return labelsOf(
+      this.statements.versions
+        .all(LABEL_VERSIONS)
+        .map((row) => JSON.parse(row.content) as AppDataContent),
+    );
+  }
+
+  here(name: string, editing: string | null, now: number, since: number) {
+    this.statements.here.run(name, editing, now);
+    this.statements.forget.run(since);
+    return presenceFromRows(this.statements.others.all(name, since));
+  }
+
+  left(name: string): void {
+    this.statements.left.run(name);
   }
 
   seed(content: AppDataContent, actor: string, messages: number): void {

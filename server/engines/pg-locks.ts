@@ -11,6 +11,8 @@ export const PG_LOCKS = {
   notificationSpacing: 4_171_005,
   /** Taken by each new web subscription, so that the limits count every one. */
   subscriptions: 4_171_006,
+  /** The first account's offer and its use: never two first accounts. */
+  firstAccount: 4_171_008,
   /** Held for as long as a replica is the one that sends the notifications. */
   notificationSender: 4_171_100,
 } as const;
