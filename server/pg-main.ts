@@ -11,13 +11,17 @@ import { PgAudit } from './console/pg-audit.ts';
 import { PgChangeListener } from './engines/pg-change-listener.ts';
 import { PgContentSource } from './content/pg-content-source.ts';
 import { PgContentStore } from './content/pg-content-store.ts';
-import { openPostgres } from './engines/pg-database.ts';
+import { databaseAnswers, openPostgres, roleWarnings } from './engines/pg-database.ts';
 import { PgLoginThrottle } from './console/pg-login-throttle.ts';
 import { createPgNotifications } from './notifications/pg-notifications.ts';
 import { PgResultsBook } from './results/pg-results-book.ts';
 
 export async function servePostgres(settings: Settings, listening: () => void): Promise<void> {
-  const pool = await openPostgres(settings.databaseUrl);
+  const pool = await openPostgres(settings.databaseUrl, settings.databaseOwnerUrl);
+  for (const warning of await roleWarnings(pool))
+    console.warn(
+      `PostgreSQL: ${warning}: it can rewrite the track record; serve with a role of its own (see README).`,
+    );
   const store = new PgContentStore(pool, settings.chatTimeout);
   if (settings.seedFile && (await store.isEmpty())) {
     const seed = readSeedFile(settings.seedFile);
@@ -65,10 +69,17 @@ export async function servePostgres(settings: Settings, listening: () => void): 
     trustProxy: settings.trustProxy,
     ...serverLog(settings.logLevel),
     notifications: sending.notifications,
-    readiness: async () =>
-      lostSince
-        ? { ready: false, detail: { database: 'lost', since: lostSince, app: 'memory' } }
-        : { ready: true, detail: { database: 'postgresql' } },
+    readiness: async () => {
+      if (lostSince)
+        return { ready: false, detail: { database: 'lost', since: lostSince, app: 'memory' } };
+      const answer = await databaseAnswers(pool);
+      return answer.ok
+        ? { ready: true, detail: { database: 'postgresql' } }
+        : {
+            ready: false,
+            detail: { database: 'unanswered', reason: answer.reason, app: 'memory' },
+          };
+    },
     console: {
       store,
       audit,

@@ -12,8 +12,58 @@ const MIGRATIONS = fileURLToPath(new URL('./pg-migrations/', import.meta.url));
 export type Pool = pg.Pool;
 export type PoolClient = pg.PoolClient;
 
-export async function migratePostgres(pool: Pool): Promise<void> {
-  const client = await pool.connect();
+/**
+ * How long the server waits on PostgreSQL, whatever the link does: a link that
+ * goes silent without closing answers nothing, and TCP alone would wait for minutes.
+ */
+export const PG_BOUNDS = {
+  connectMs: 2000,
+  /** Cancelled by the database itself. */
+  statementMs: 5000,
+  /** Given up by the client, which drops the connection: the database may be out of reach. */
+  queryMs: 6000,
+  /** A transaction left open by a replica that stopped answering frees its locks. */
+  idleInTransactionMs: 10_000,
+  readyMs: 2000,
+} as const;
+
+/** Keepalives on both sides, so a peer that vanished is noticed in seconds, not hours. */
+const KEEPALIVES =
+  '-c tcp_keepalives_idle=5 -c tcp_keepalives_interval=2 -c tcp_keepalives_count=3 -c tcp_user_timeout=10000';
+
+/** A connection's settings: every wait bounded, unless `unbounded` (migrations may take long). */
+export function connectionSettings(url: string, unbounded = false): pg.ClientConfig {
+  return {
+    connectionString: url,
+    connectionTimeoutMillis: PG_BOUNDS.connectMs,
+    keepAlive: true,
+    keepAliveInitialDelayMillis: 5000,
+    options: KEEPALIVES,
+    ...(unbounded
+      ? {}
+      : {
+          statement_timeout: PG_BOUNDS.statementMs,
+          query_timeout: PG_BOUNDS.queryMs,
+          idle_in_transaction_session_timeout: PG_BOUNDS.idleInTransactionMs,
+        }),
+  };
+}
+
+/** A query given up by the client after `timeoutMs` (pg takes it, its types do not say so). */
+export function timedQuery(text: string, timeoutMs: number): pg.QueryConfig {
+  const query = { text, query_timeout: timeoutMs };
+  return query;
+}
+
+/** Whether a failure came from the database (a refusal: the connection is sound) or from the link. */
+const fromDatabase = (error: unknown) =>
+  /^[0-9A-Z]{5}$/.test(String((error as { code?: unknown }).code ?? ''));
+
+/** The migrations, on a connection of their own as `url`'s role (the tables' owner). */
+export async function migratePostgres(url: string): Promise<void> {
+  const client = new pg.Client(connectionSettings(url, true));
+  client.on('error', () => undefined);
+  await client.connect();
   try {
     await client.query('SELECT pg_advisory_lock($1)', [PG_LOCKS.migrations]);
     await client.query(
@@ -47,16 +97,64 @@ export async function migratePostgres(pool: Pool): Promise<void> {
     await client
       .query('SELECT pg_advisory_unlock($1)', [PG_LOCKS.migrations])
       .catch(() => undefined);
-    client.release();
+    await client.end().catch(() => undefined);
   }
 }
 
-export async function openPostgres(url: string): Promise<Pool> {
-  const pool = new pg.Pool({ connectionString: url, max: 10, connectionTimeoutMillis: 2000 });
+/**
+ * The pool the server works with; the migrations first, as `ownerUrl`'s role when
+ * given (the server's own role then needs no right to change the tables).
+ */
+export async function openPostgres(url: string, ownerUrl = url): Promise<Pool> {
+  await migratePostgres(ownerUrl);
+  const pool = new pg.Pool({ ...connectionSettings(url), max: 10 });
   // A connection lost while idle is only logged: the next query opens another.
   pool.on('error', (error) => console.error(`PostgreSQL: ${error.message}`));
-  await migratePostgres(pool);
   return pool;
+}
+
+/**
+ * What the server's role may do that it should not: own the tables (and so
+ * switch their triggers off and rewrite the track record), or be a superuser.
+ */
+export async function roleWarnings(pool: Pool): Promise<string[]> {
+  const { rows } = await pool.query<{ role: string; superuser: boolean; owned: string[] }>(
+    `SELECT current_user AS role, rolsuper AS superuser,
+       ARRAY(SELECT tablename::text FROM pg_tables
+             WHERE schemaname = current_schema() AND tableowner = current_user ORDER BY 1) AS owned
+     FROM pg_roles WHERE rolname = current_user`,
+  );
+  const { role, superuser, owned } = rows[0];
+  const warnings: string[] = [];
+  if (superuser) warnings.push(`the role ${role} is a superuser`);
+  if (owned.length)
+    warnings.push(
+      `the role ${role} owns ${owned.length} tables (${owned.slice(0, 3).join(', ')}…)`,
+    );
+  return warnings;
+}
+
+/**
+ * Readiness: a real query on the pool, given up after `timeoutMs`. The failure
+ * is the answer, never thrown: a replica that cannot reach its database is
+ * taken out of the load balancer's rotation within that time.
+ */
+export async function databaseAnswers(
+  pool: Pool,
+  timeoutMs: number = PG_BOUNDS.readyMs,
+): Promise<{ ok: true } | { ok: false; reason: string }> {
+  let timer: NodeJS.Timeout | undefined;
+  const late = new Promise<never>((_, reject) => {
+    timer = setTimeout(() => reject(new Error(`no answer within ${timeoutMs} ms`)), timeoutMs);
+  });
+  try {
+    await Promise.race([pool.query(timedQuery('SELECT 1', timeoutMs)), late]);
+    return { ok: true };
+  } catch (error) {
+    return { ok: false, reason: (error as Error).message };
+  } finally {
+    clearTimeout(timer);
+  }
 }
 
 /** Runs `work` in one transaction on one connection of the pool. */
@@ -65,15 +163,31 @@ export async function inTransaction<T>(
   work: (client: PoolClient) => Promise<T>,
 ): Promise<T> {
   const client = await pool.connect();
+  let broken: Error | undefined;
   try {
     await client.query('BEGIN');
     const result = await work(client);
-    await client.query('COMMIT');
+    try {
+      await client.query('COMMIT');
+    } catch (error) {
+      // Sent with no answer: the transaction may or may not have landed.
+      if (!fromDatabase(error)) throw new UncertainCommit(error as Error);
+      throw error;
+    }
     return result;
   } catch (error) {
-    await client.query('ROLLBACK').catch(() => undefined);
+    if (!fromDatabase(error)) broken = error as Error;
+    else await client.query('ROLLBACK').catch(() => undefined);
     throw error;
   } finally {
-    client.release();
+    // A connection that stopped answering is dropped, not handed to the next caller.
+    client.release(broken);
+  }
+}
+
+/** A COMMIT sent whose answer never came: only the database knows whether it landed. */
+export class UncertainCommit extends Error {
+  constructor(readonly cause: Error) {
+    super(`commit unanswered: ${cause.message}`);
   }
 }
