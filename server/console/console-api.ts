@@ -36,7 +36,8 @@ export const CONSOLE_BODY_LIMIT = 256 * 1024;
 /** The audit log as the console reads and feeds it, on either engine. */
 export interface AuditLog {
   list(filter: AuditFilter): AuditAnswer | Promise<AuditAnswer>;
-  refusedLogin(actor: string, ip: string): void | Promise<void>;
+  /** `throttled`: refused by the login throttle, the password unchecked. */
+  refusedLogin(actor: string, ip: string, throttled: boolean): void | Promise<void>;
 }
 
 export interface ConsoleApiOptions {
@@ -148,7 +149,7 @@ export function registerConsoleApi(app: FastifyInstance, options: ConsoleApiOpti
   const db = options.db;
   const audit: AuditLog = options.audit ?? {
     list: (filter) => listAudit(db!, filter),
-    refusedLogin: (actor, ip) => recordRefusedLogin(db!, actor, ip),
+    refusedLogin: (actor, ip, throttled) => recordRefusedLogin(db!, actor, ip, throttled),
   };
   // Each request's session, looked up once before its handler.
   const sessions = new WeakMap<FastifyRequest, Session | null>();
@@ -226,8 +227,21 @@ export function registerConsoleApi(app: FastifyInstance, options: ConsoleApiOpti
       api.post('/login', async (request, reply) => {
         const { name, password } = parse(loginSchema, request.body);
         // Counted before the check, so attempts in flight cannot slip past the limit.
+        const refused = async (throttled: boolean) => {
+          // What was typed is kept only when it names an account: it may be a password.
+          try {
+            const actor = (await accounts.knownName(name)) ?? UNKNOWN_ACTOR;
+            if (!readOnly) await audit.refusedLogin(actor, request.ip, throttled);
+          } catch (error) {
+            request.log.warn(
+              { code: (error as { code?: string }).code },
+              'refused login unrecorded',
+            );
+          }
+        };
         const wait = await throttle.claim(name, request.ip);
         if (wait > 0) {
+          await refused(true);
           const seconds = Math.ceil(wait / 1000);
           throw new Refusal(429, `Trop de tentatives : réessayez dans ${seconds} s.`, {
             'Retry-After': String(seconds),
@@ -236,16 +250,7 @@ export function registerConsoleApi(app: FastifyInstance, options: ConsoleApiOpti
         const account = await accounts.verify(name, password);
         if (!account) {
           await throttle.failed(name, request.ip);
-          // What was typed is kept only when it names an account: it may be a password.
-          const actor = (await accounts.knownName(name)) ?? UNKNOWN_ACTOR;
-          try {
-            if (!readOnly) await audit.refusedLogin(actor, request.ip);
-          } catch (error) {
-            request.log.warn(
-              { code: (error as { code?: string }).code },
-              'refused login unrecorded',
-            );
-          }
+          await refused(false);
           throw new Refusal(401, 'Nom ou mot de passe incorrect.');
         }
         await throttle.succeed(name, request.ip);

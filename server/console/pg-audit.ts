@@ -1,14 +1,19 @@
 // The audit log in PostgreSQL: the console's view of it, and the refused
 // logins summed per name, address and window as on SQLite (audit.ts).
 import type { AuditAnswer } from '../../protocol/console-api.ts';
-import { REFUSED_WINDOW_MS, type AuditFilter } from './sqlite-audit.ts';
+import { REFUSED_WINDOW_MS, refusedDetail, type AuditFilter } from './sqlite-audit.ts';
 import { startOfDay } from '../time-zone.ts';
 import { inTransaction, type Pool } from '../engines/pg-database.ts';
 
 export class PgAudit {
   constructor(private readonly pool: Pool) {}
 
-  async refusedLogin(actor: string, ip: string, now = new Date()): Promise<void> {
+  async refusedLogin(
+    actor: string,
+    ip: string,
+    throttled = false,
+    now = new Date(),
+  ): Promise<void> {
     await inTransaction(this.pool, async (client) => {
       const since = new Date(now.getTime() - REFUSED_WINDOW_MS).toISOString();
       const { rows } = await client.query<{ id: string; detail: string }>(
@@ -17,17 +22,20 @@ export class PgAudit {
          ORDER BY id DESC LIMIT 1 FOR UPDATE`,
         [actor, since, ip],
       );
-      const last = now.toISOString();
       if (!rows[0]) {
         await client.query(
           'INSERT INTO audit_log (at, actor, action, detail) VALUES ($1, $2, $3, $4)',
-          [last, actor, 'session.refused', JSON.stringify({ ip, count: 1, last })],
+          [
+            now.toISOString(),
+            actor,
+            'session.refused',
+            refusedDetail(undefined, ip, throttled, now),
+          ],
         );
         return;
       }
-      const detail = JSON.parse(rows[0].detail) as { count?: number };
       await client.query('UPDATE audit_log SET detail = $1 WHERE id = $2', [
-        JSON.stringify({ ip, count: (detail.count ?? 1) + 1, last }),
+        refusedDetail(JSON.parse(rows[0].detail), ip, throttled, now),
         rows[0].id,
       ]);
     });

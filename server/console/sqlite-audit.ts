@@ -29,12 +29,36 @@ export function recordAudit(db: Db, actor: string, action: string, detail: objec
   );
 }
 
+/** A window's refused logins: `count` all of them, `throttled` those the throttle refused unchecked. */
+export function refusedDetail(
+  known: { count?: number; throttled?: number } | undefined,
+  ip: string,
+  throttled: boolean,
+  now: Date,
+): string {
+  const count = known ? (known.count ?? 1) + 1 : 1;
+  const held = (known?.throttled ?? 0) + (throttled ? 1 : 0);
+  return JSON.stringify({
+    ip,
+    count,
+    ...(held ? { throttled: held } : {}),
+    last: now.toISOString(),
+  });
+}
+
 /**
- * One more failed login for this actor (an account's name, or the unknown
- * actor) from this address: added to the row of the current window, so a
- * flood of failures writes one row per name and address, not one per try.
+ * One more refused login for this actor (an account's name, or the unknown
+ * actor) from this address, a wrong password or one the throttle refused:
+ * added to the row of the current window, so a flood writes one row per name
+ * and address, not one per try.
  */
-export function recordRefusedLogin(db: Db, actor: string, ip: string, now = new Date()): void {
+export function recordRefusedLogin(
+  db: Db,
+  actor: string,
+  ip: string,
+  throttled = false,
+  now = new Date(),
+): void {
   db.transaction(() => {
     const since = new Date(now.getTime() - REFUSED_WINDOW_MS).toISOString();
     const row = db
@@ -50,13 +74,12 @@ export function recordRefusedLogin(db: Db, actor: string, ip: string, now = new 
         now.toISOString(),
         actor,
         'session.refused',
-        JSON.stringify({ ip, count: 1, last: now.toISOString() }),
+        refusedDetail(undefined, ip, throttled, now),
       );
       return;
     }
-    const detail = JSON.parse(row.detail) as { count?: number };
     db.prepare('UPDATE audit_log SET detail = ? WHERE id = ?').run(
-      JSON.stringify({ ip, count: (detail.count ?? 1) + 1, last: now.toISOString() }),
+      refusedDetail(JSON.parse(row.detail), ip, throttled, now),
       row.id,
     );
   }).immediate();
