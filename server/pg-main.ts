@@ -12,6 +12,7 @@ import { PgChangeListener } from './engines/pg-change-listener.ts';
 import { PgContentSource } from './content/pg-content-source.ts';
 import { PgContentStore } from './content/pg-content-store.ts';
 import { databaseAnswers, openPostgres, roleWarnings } from './engines/pg-database.ts';
+import { PgWriteKeys } from './engines/pg-write-keys.ts';
 import { PgLoginThrottle } from './console/pg-login-throttle.ts';
 import { createPgNotifications } from './notifications/pg-notifications.ts';
 import { PgResultsBook } from './results/pg-results-book.ts';
@@ -83,6 +84,7 @@ export async function servePostgres(settings: Settings, listening: () => void): 
     console: {
       store,
       audit,
+      writeKeys: new PgWriteKeys(pool),
       accounts: new PgAccounts(pool, settings.sessionHours),
       throttle: new PgLoginThrottle(pool, {
         freeAttempts: 5,

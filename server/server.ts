@@ -138,9 +138,9 @@ export function buildServer(options: ServerOptions): FastifyInstance {
           });
         registerConsoleApi(scope, {
           ...consoleOptions,
-          routes: (api, signedIn) => {
-            if (results) registerResultsApi(api, signedIn, results);
-            if (notifications) notificationRoutes(notifications)(api, signedIn);
+          routes: (api, signedIn, keyed) => {
+            if (results) registerResultsApi(api, signedIn, results, keyed);
+            if (notifications) notificationRoutes(notifications)(api, signedIn, keyed);
             if (preview) preview.routes(api, signedIn);
           },
         });

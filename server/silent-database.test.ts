@@ -65,12 +65,14 @@ describe('a replica whose link to PostgreSQL goes silent', { skip: POSTGRES_MISS
 
     link.hold();
     const started = Date.now();
-    const write = call(port, {
-      path: '/console/api/chat',
-      method: 'POST',
-      headers,
-      body: JSON.stringify({ message: 'Pendant la coupure', date: '' }),
-    });
+    const post = () =>
+      call(port, {
+        path: '/console/api/chat',
+        method: 'POST',
+        headers: { ...headers, 'idempotency-key': 'pendant-la-coupure' },
+        body: JSON.stringify({ message: 'Pendant la coupure', date: '' }),
+      });
+    const write = post();
     const unready = await timeUntil(async () => !(await ready()), 2 * PG_BOUNDS.readyMs + 1000);
     const answer = await write;
     const answeredMs = Date.now() - started;
@@ -92,6 +94,14 @@ describe('a replica whose link to PostgreSQL goes silent', { skip: POSTGRES_MISS
 
     link.release();
     const back = await timeUntil(ready, 15_000);
+    // Retried with its key once the link is back, the message is there once.
+    const retried = await post();
+    assert.equal(retried.status, 200, retried.body);
+    const chat = await call(port, { path: '/console/api/chat', headers });
+    const posted = (JSON.parse(chat.body).messages as { message: string }[]).filter(
+      (entry) => entry.message === 'Pendant la coupure',
+    );
+    assert.equal(posted.length, 1);
     console.log(
       `silent link: /readyz 503 after ${unready} ms, write answered ${answer.status} after ${answeredMs} ms, ready again ${back} ms after the link came back`,
     );

@@ -28,6 +28,11 @@ import type { PgAccounts } from './pg-accounts.ts';
 import type { ContentRecords } from '../content/pg-content-store.ts';
 import type { PgLoginThrottle } from './pg-login-throttle.ts';
 import { failureMessage, READ_ONLY_MESSAGE } from '../engines/write-failure.ts';
+import { SqliteWriteKeys } from '../engines/sqlite-write-keys.ts';
+import { BadWriteKey, keyedWrite, type KeyedWrite, type WriteKeys } from '../engines/write-keys.ts';
+
+/** Runs a request's write once per Idempotency-Key it carries. */
+export type Keyed = <T>(request: FastifyRequest, write: KeyedWrite<T>) => Promise<T>;
 
 export const SESSION_COOKIE = 'console_session';
 export const CSRF_HEADER = 'x-csrf-token';
@@ -44,6 +49,8 @@ export interface ConsoleApiOptions {
   /** The SQLite database; none on PostgreSQL, where `audit` is given. */
   readonly db?: Db;
   readonly audit?: AuditLog;
+  /** Where the writes' keys are kept; the SQLite database's when none. */
+  readonly writeKeys?: WriteKeys;
   readonly store: ContentStore | ContentRecords;
   readonly accounts: Accounts | PgAccounts;
   readonly throttle: LoginThrottle | PgLoginThrottle;
@@ -51,7 +58,11 @@ export interface ConsoleApiOptions {
   /** The database could not be opened for writing: every change is refused. */
   readonly readOnly?: boolean;
   /** Further routes under the same checks, given the signed-in account of a request. */
-  readonly routes?: (api: FastifyInstance, signedIn: (request: FastifyRequest) => Account) => void;
+  readonly routes?: (
+    api: FastifyInstance,
+    signedIn: (request: FastifyRequest) => Account,
+    keyed: Keyed,
+  ) => void;
 }
 
 const SAFE_METHODS = new Set(['GET', 'HEAD']);
@@ -151,6 +162,8 @@ export function registerConsoleApi(app: FastifyInstance, options: ConsoleApiOpti
     list: (filter) => listAudit(db!, filter),
     refusedLogin: (actor, ip, throttled) => recordRefusedLogin(db!, actor, ip, throttled),
   };
+  const writeKeys = options.writeKeys ?? new SqliteWriteKeys(db!);
+  const keyed: Keyed = (request, write) => keyedWrite(writeKeys, request, write);
   // Each request's session, looked up once before its handler.
   const sessions = new WeakMap<FastifyRequest, Session | null>();
   const readOnly = options.readOnly ?? false;
@@ -171,6 +184,9 @@ export function registerConsoleApi(app: FastifyInstance, options: ConsoleApiOpti
 
       api.setErrorHandler(
         (error: Error & { code?: string; statusCode?: number }, request, reply) => {
+          if (error instanceof BadWriteKey) {
+            return reply.code(400).send({ error: 'Clé d’enregistrement invalide.' });
+          }
           if (error instanceof Refusal) {
             return reply
               .code(error.status)
@@ -361,11 +377,17 @@ export function registerConsoleApi(app: FastifyInstance, options: ConsoleApiOpti
       api.post('/chat', async (request) => {
         const account = signedIn(request);
         const { message, date } = parse(chatPostSchema, request.body);
-        const id = await store.postMessage(
-          account.name,
-          message,
-          date || chatDateText(new Date(), options.timeZone),
-        );
+        const id = await keyed(request, {
+          kind: 'chat.post',
+          write: () =>
+            store.postMessage(
+              account.name,
+              message,
+              date || chatDateText(new Date(), options.timeZone),
+            ),
+          ref: (id) => id,
+          replay: (id) => id,
+        });
         return { id };
       });
 
@@ -418,7 +440,7 @@ export function registerConsoleApi(app: FastifyInstance, options: ConsoleApiOpti
         return audit.list({ ...query, timeZone: options.timeZone });
       });
 
-      options.routes?.(api, signedIn);
+      options.routes?.(api, signedIn, keyed);
     },
     { prefix: CONSOLE_API },
   );

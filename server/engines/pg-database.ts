@@ -1,6 +1,7 @@
 // PostgreSQL, for several machines: a pool of connections, and the numbered
 // files of pg-migrations/ applied in order, each in its own transaction,
 // under a lock so that replicas starting together apply each once.
+import { AsyncLocalStorage } from 'node:async_hooks';
 import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -157,6 +158,16 @@ export async function databaseAnswers(
   }
 }
 
+/** A write key, stored by the next transaction with what `ref` finds in its result. */
+export interface PendingKey {
+  readonly key: string;
+  readonly kind: string;
+  readonly ref: (made: unknown) => number | undefined;
+  stored: boolean;
+}
+
+export const pendingKey = new AsyncLocalStorage<PendingKey>();
+
 /** Runs `work` in one transaction on one connection of the pool. */
 export async function inTransaction<T>(
   pool: Pool,
@@ -166,7 +177,23 @@ export async function inTransaction<T>(
   let broken: Error | undefined;
   try {
     await client.query('BEGIN');
+    // The key first: a retry racing this write waits on it, then finds it.
+    const pending = pendingKey.getStore();
+    const keyed = pending && !pending.stored;
+    if (keyed) {
+      await client.query('INSERT INTO write_keys (key, kind, ref, at) VALUES ($1, $2, 0, $3)', [
+        pending.key,
+        pending.kind,
+        new Date().toISOString(),
+      ]);
+      pending.stored = true;
+    }
     const result = await work(client);
+    if (keyed)
+      await client.query('UPDATE write_keys SET ref = $2 WHERE key = $1', [
+        pending.key,
+        pending.ref(result) ?? 0,
+      ]);
     try {
       await client.query('COMMIT');
     } catch (error) {

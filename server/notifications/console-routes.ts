@@ -78,7 +78,7 @@ export function notificationRoutes(notifications: Notifications): ConsoleRoutes 
     }
   };
 
-  return (api: FastifyInstance, signedIn) => {
+  return (api: FastifyInstance, signedIn, keyed) => {
     api.get('/notifications', async (request) => {
       signedIn(request);
       return { notifications: (await store.list()).map(view), channels: await channels() };
@@ -94,23 +94,29 @@ export function notificationRoutes(notifications: Notifications): ConsoleRoutes 
       const input = notificationSchema.parse(request.body ?? {});
       const at = sendTime(input);
       const record = await confirmed(reply, async () =>
-        store.create(
-          input,
-          at,
-          account.name,
-          now(),
-          {
-            action: input.sendAt ? 'notification.schedule' : 'notification.send',
-            detail: {
-              title: input.title,
-              text: input.text,
-              route: input.route,
-              sendAt: at.toISOString(),
-              confirmed: input.confirm === true,
-            },
-          },
-          spacingMs(input),
-        ),
+        keyed(request, {
+          kind: 'notification.create',
+          write: () =>
+            store.create(
+              input,
+              at,
+              account.name,
+              now(),
+              {
+                action: input.sendAt ? 'notification.schedule' : 'notification.send',
+                detail: {
+                  title: input.title,
+                  text: input.text,
+                  route: input.route,
+                  sendAt: at.toISOString(),
+                  confirmed: input.confirm === true,
+                },
+              },
+              spacingMs(input),
+            ),
+          ref: (made) => made.id,
+          replay: async (id) => (await store.get(id))!,
+        }),
       );
       if (record === ASKED) return reply;
       scheduler.wake();

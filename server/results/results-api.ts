@@ -1,6 +1,7 @@
 // The console's routes for the track record: bets on published tips and their
 // results, under the console API's session and CSRF checks.
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { Keyed } from '../console/console-api.ts';
 import type { Account } from '../console/sqlite-accounts.ts';
 import { ResultsRefusal, type ResultsRecords } from './results-book.ts';
 import { betSchema, resultSchema } from './schemas.ts';
@@ -30,7 +31,9 @@ export function registerResultsApi(
   api: FastifyInstance,
   signedIn: SignedIn,
   book: ResultsRecords,
+  keyed: Keyed,
 ): void {
+  const replay = async (seq: number) => (await book.entry(seq))!;
   api.get('/results', async (request) => {
     signedIn(request);
     return book.record();
@@ -39,7 +42,14 @@ export function registerResultsApi(
   api.post('/results/bets', async (request, reply) => {
     const account = signedIn(request);
     const bet = betSchema.parse(request.body ?? {});
-    return answer(reply, async () => ({ entry: await book.addBet(bet, account.name) }));
+    return answer(reply, async () => ({
+      entry: await keyed(request, {
+        kind: 'results.bet',
+        write: () => book.addBet(bet, account.name),
+        ref: (entry) => entry.seq,
+        replay,
+      }),
+    }));
   });
 
   api.put('/results/:seq/result', async (request, reply) => {
@@ -47,7 +57,14 @@ export function registerResultsApi(
     return answer(reply, async () => {
       const seq = seqParam(request);
       const result = resultSchema.parse(request.body ?? {});
-      return { entry: await book.setResult(seq, result, account.name) };
+      return {
+        entry: await keyed(request, {
+          kind: 'results.result',
+          write: () => book.setResult(seq, result, account.name),
+          ref: (entry) => entry.seq,
+          replay,
+        }),
+      };
     });
   });
 }
