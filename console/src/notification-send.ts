@@ -7,7 +7,7 @@ import type {
   NotificationDraft,
   NotificationView,
 } from '../../protocol/notifications.ts';
-import { ApiError, call } from './http.ts';
+import { ApiError, call, callOnce } from './http.ts';
 
 export type SendOutcome =
   | { readonly sent: NotificationView; readonly ask?: undefined }
@@ -19,11 +19,10 @@ export async function sendNotification(
   id?: number,
 ): Promise<SendOutcome> {
   try {
-    const { notification } = await call<NotificationAnswer>(
-      id === undefined ? 'POST' : 'PUT',
-      id === undefined ? '/notifications' : `/notifications/${id}`,
-      draft,
-    );
+    const { notification } =
+      id === undefined
+        ? await callOnce<NotificationAnswer>('POST', '/notifications', draft)
+        : await call<NotificationAnswer>('PUT', `/notifications/${id}`, draft);
     return { sent: notification };
   } catch (error) {
     if (error instanceof ApiError && error.status === 409 && error.answer['confirm'] === true)
