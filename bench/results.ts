@@ -1,5 +1,6 @@
 // The track record: recomputing its figures for 10,000 entries (the figures
-// alone, and the whole record read again from SQLite as after a change), then
+// alone, and the whole record read again from SQLite as at start), a change on
+// a record of 100,000 entries, then
 // the getResults task's throughput beside getAppData's, alternating in one run
 // against one server whose record holds a realistic year of tips.
 import autocannon from 'autocannon';
@@ -9,16 +10,20 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { gzipSync } from 'node:zlib';
+import { TASKS } from '../protocol/content-api.ts';
+import { createApiHandler } from '../server/app-api/api.ts';
 import { ContentStore } from '../server/content/sqlite-content-store.ts';
 import { openDatabase } from '../server/engines/sqlite-database.ts';
 import { computeFigures } from '../server/results/figures.ts';
 import { ResultsBook } from '../server/results/results-book.ts';
 import { seedIfEmpty } from '../server/content/seed.ts';
 import { readSettings } from '../server/settings.ts';
+import { SqliteContentSource } from '../server/content/sqlite-content-source.ts';
 import { BET_TYPES, OUTCOMES, TIP_KINDS } from '../protocol/results.ts';
 import { median } from './support/median.mjs';
 
 const FIGURE_ENTRIES = 10_000;
+const CHANGE_ENTRIES = Number(process.env['BENCH_RESULTS_CHANGE_ENTRIES'] ?? 100_000);
 const HTTP_ENTRIES = Number(process.env['BENCH_RESULTS_ENTRIES'] ?? 1_000);
 const PORT = Number(process.env['BENCH_SERVER_PORT'] ?? 8161);
 const DURATION = Number(process.env['BENCH_DURATION'] ?? 5);
@@ -91,7 +96,65 @@ console.log(`${FIGURE_ENTRIES} entries recorded in ${Math.round(performance.now(
   console.log(`  whole record read from SQLite and computed    ${median(rebuild).toFixed(1)} ms`);
 }
 
-// 2. Throughput beside getAppData.
+// 2. A new bet and a result on a large record, each one event-loop task with
+// the answers serialised again, as the server does on a change.
+{
+  const path = join(dir, 'change.sqlite');
+  started = performance.now();
+  seed(path, CHANGE_ENTRIES);
+  console.log(
+    `\n${CHANGE_ENTRIES} entries recorded in ${Math.round(performance.now() - started)} ms`,
+  );
+  const db = openDatabase(path);
+  const store = new ContentStore(db, 10_000);
+  let clock = Date.now();
+  const book = new ResultsBook(db, store, { timeZone: 'UTC', now: () => new Date(clock) });
+  started = performance.now();
+  const handler = createApiHandler({
+    content: new SqliteContentSource(store),
+    results: book,
+    allowedOrigins: [],
+  });
+  const load = performance.now() - started;
+  const bets: number[] = [];
+  const results: number[] = [];
+  // The first 3 warm the code up and are not counted.
+  for (let i = 0; i < 24; i++) {
+    const race = new Date(Date.now() + 3_600_000 + i * 60_000).toISOString();
+    clock = Date.now();
+    started = performance.now();
+    const { seq } = book.addBet(
+      {
+        kind: TIP_KINDS[i % 3],
+        raceDate: race.slice(0, 10),
+        raceTime: race.slice(11, 16),
+        betType: 'simple gagnant',
+        horses: [1],
+        stake: 1,
+      },
+      'bench',
+    );
+    if (i >= 3) bets.push(performance.now() - started);
+    clock = Date.parse(race) + 3_600_000;
+    started = performance.now();
+    book.setResult(seq, { outcome: 'gagné', officialReturn: 2.5 }, 'bench');
+    if (i >= 3) results.push(performance.now() - started);
+  }
+  if (!handler.answer(TASKS.results)) throw new Error('no answer');
+  db.close();
+  console.log(
+    `a change at ${CHANGE_ENTRIES} entries, write, figures and answers in one task, median (max) of 21 (aim: under 10 ms)`,
+  );
+  console.log(`  record read and answers written at start      ${load.toFixed(0)} ms`);
+  console.log(
+    `  new bet                                       ${median(bets).toFixed(1)} ms (${Math.max(...bets).toFixed(1)})`,
+  );
+  console.log(
+    `  result                                        ${median(results).toFixed(1)} ms (${Math.max(...results).toFixed(1)})`,
+  );
+}
+
+// 3. Throughput beside getAppData.
 const httpDb = join(dir, 'http.sqlite');
 seed(httpDb, HTTP_ENTRIES);
 const server = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {

@@ -344,7 +344,10 @@ test('the audit log pages and filters by action, person and date', async ({ page
   await filters.getByLabel('Personne').fill(CONSOLE_USER.toUpperCase());
   await filters.getByLabel('Du').fill(today);
   await filters.getByLabel('Au').fill(today);
+  // The unfiltered page looks alike (the newest entries are these posts): wait for the filtered one.
+  const filtered = page.waitForResponse((response) => response.url().includes('action=chat.post'));
   await filters.getByRole('button', { name: 'Filtrer' }).click();
+  await filtered;
 
   const rows = page.locator('section[aria-labelledby="audit-title"] tbody tr');
   await expect(rows).toHaveCount(50);

@@ -20,7 +20,7 @@ export interface Answer {
   delayMs?: number;
 }
 
-export type Script = Partial<Record<Task, Answer | ((nth: number) => Answer)>>;
+export type Script = Partial<Record<Task, Answer | ((nth: number, body: string) => Answer)>>;
 
 export interface ApiLog {
   /** Tasks of the content requests, in the order sent. */
@@ -126,7 +126,8 @@ export const test = base.extend<Fixtures>({
       const nth = seen.get(task) ?? 0;
       seen.set(task, nth + 1);
       const entry = current[task as Task] ?? UNSCRIPTED[task as Task];
-      const answer: Answer = typeof entry === 'function' ? entry(nth) : (entry ?? { hold: true });
+      const answer: Answer =
+        typeof entry === 'function' ? entry(nth, body) : (entry ?? { hold: true });
       if (answer.hold) {
         held.push(route);
         return;

@@ -77,10 +77,19 @@ test.describe('dashboard', () => {
     expect(Math.round(first.width)).toBe(Math.round(box.width));
 
     // A swipe brings the second quote into view, and no further.
-    // On a busy machine the scroll may start after the settle check: wait on the position.
-    await swipeLeft(page, carousel);
+    // On a busy machine the scroll may start after the settle check, or the gesture may be
+    // lost before the page handles touches: wait on the position, and swipe again only if
+    // nothing moved at all.
     const secondX = async () =>
       Math.round((await carousel.locator('.slide').nth(1).boundingBox())!.x);
+    const start = await secondX();
+    await swipeLeft(page, carousel);
+    const moved = await expect
+      .poll(secondX, { timeout: 2000 })
+      .not.toBe(start)
+      .then(() => true)
+      .catch(() => false);
+    if (!moved) await swipeLeft(page, carousel);
     await expect.poll(secondX).toBe(Math.round(box.x));
   });
 

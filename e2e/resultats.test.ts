@@ -1,6 +1,7 @@
 import type { Page } from '@playwright/test';
 import { record } from './data';
 import { appDataAnswer, expect, isIOSBuild, ok, screen, test } from './fixtures';
+import { ResultsPages } from '../server/results/results-pages';
 import { resultsRecord, rewritten, type BetSketch } from './results-data';
 
 const results = (bets: BetSketch[]) => ok({ results: resultsRecord(bets) });
@@ -215,6 +216,49 @@ test.describe('results screen', () => {
     await content.evaluate((el: HTMLIonContentElement) => el.scrollToBottom());
     await expect(titles(page).last()).toBeInViewport();
     await expect(titles(page).last()).toHaveText('Pronostic 1');
+    expect(pageErrors).toEqual([]);
+  });
+
+  test('a long record comes a page at a time: older pages on demand, then what came after the head', async ({
+    page,
+    api,
+    pageErrors,
+  }) => {
+    const bets = (count: number) =>
+      Array.from({ length: count }, (_, i) => ({
+        title: `Pronostic ${i + 1}`,
+        ago: 200 - i,
+        r: i % 2 ? 'g2' : 'L',
+      }));
+    // Answered as the server pages them.
+    const server = (count: number) => {
+      const pages = ResultsPages.of(resultsRecord(bets(count)), new Map());
+      return (_nth: number, body: string) => ok({ results: pages.answer(JSON.parse(body)) });
+    };
+    await api.script({ getResults: server(120) });
+    await openResults(page);
+    const rows = view(page).locator('.entry-row');
+    await expect(titles(page).first()).toHaveText('Pronostic 120');
+    const first = await rows.count();
+    expect(first).toBeLessThan(120);
+    await view(page).getByRole('radio', { name: 'Tout' }).click();
+    await expect(view(page).locator('.profit-curve-summary')).toContainText('sur 120 pronostics');
+
+    const older = view(page).getByRole('button', { name: 'Pronostics plus anciens' });
+    while ((await rows.count()) < 120) {
+      const before = await rows.count();
+      await older.click();
+      await expect(rows).not.toHaveCount(before);
+    }
+    await expect(titles(page).last()).toHaveText('Pronostic 1');
+    await expect(older).toHaveCount(0);
+
+    await api.script({ getResults: server(123) });
+    await page.reload();
+    await expect(titles(page).first()).toHaveText('Pronostic 123');
+    await expect(rows).toHaveCount(123);
+    await expect(view(page).getByRole('alert')).toHaveCount(0);
+    expect(api.bodies.filter((body) => body.includes('"seq":120')).length).toBeGreaterThan(0);
     expect(pageErrors).toEqual([]);
   });
 });

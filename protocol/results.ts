@@ -160,3 +160,65 @@ export function unitsReturned(stake: number, result: ResultValue): number {
       return 0;
   }
 }
+
+/** Entries in one answer of getResults, at most; fewer when they would pass PAGE_BYTES. */
+export const RESULTS_PAGE = 50;
+/** Bytes of entries in one answer: the first one stays under 64 kB whatever the record holds. */
+export const RESULTS_PAGE_BYTES = 44_000;
+/** Points of a period's curve in an answer; longer curves keep each stretch's low and high. */
+export const CURVE_POINTS = 200;
+/** What a new entry keeps of its tip: the first facts, and the analysis cut to this length. */
+export const TIP_COPY_INFOS = 10;
+export const TIP_COPY_ANALYSE = 1000;
+/** Earlier results of an entry in an answer: the latest ones. */
+export const HISTORY_SENT = 10;
+
+export interface ChainHead {
+  readonly seq: number;
+  readonly hash: string;
+}
+
+/**
+ * What the app asks getResults for, flat like every request: nothing held
+ * (the latest page), the head it holds with the `mark` and `tag` of its last
+ * answer (what came since), or `before` (the page of entries before that seq).
+ * The app writes the members in this order: the server knows those bytes.
+ */
+export interface ResultsQuery {
+  readonly task: 'getResults';
+  readonly seq?: number;
+  readonly hash?: string;
+  readonly mark?: number;
+  readonly tag?: string;
+  readonly before?: number;
+}
+
+/** A held entry whose result changed since the app's mark. */
+export interface ResultUpdate {
+  readonly seq: number;
+  readonly hash: string;
+  readonly result: ResultValue | null;
+  readonly history: readonly ResultValue[];
+}
+
+/** The member `results` of a getResults answer. */
+export interface ResultsPage {
+  readonly head: ChainHead | null;
+  /** The last result taken into account: sent back, it asks for later ones only. */
+  readonly mark: number;
+  /** Names the figures and curves: sent back, unchanged ones are left out. */
+  readonly tag: string;
+  /** Left out when the app's are current, as are the members below. */
+  readonly figures?: RecordFigures['figures'];
+  readonly curves?: RecordFigures['curves'];
+  readonly settled?: number;
+  readonly computedAt?: string;
+  /**
+   * Consecutive entries in seq order: those after the head sent, from the head
+   * sent when the server's entry there differs, the latest ones otherwise.
+   */
+  readonly entries?: readonly Entry[];
+  readonly updates?: readonly ResultUpdate[];
+  /** More entries or results wait: ask again with the new head and mark. */
+  readonly more?: boolean;
+}

@@ -20,6 +20,8 @@ export class AuditLog extends LightElement {
   @state() private accessor cursors: readonly (number | undefined)[] = [];
   @state() private accessor next: number | null = null;
   private current: number | undefined;
+  /** Each load's number: an answer that arrives after a later load's is stale. */
+  private loads = 0;
   private filters: Filters = {};
   private readonly ids = {
     action: uniqueId('audit'),
@@ -42,15 +44,17 @@ export class AuditLog extends LightElement {
     const query = new URLSearchParams({ limit: String(PAGE_SIZE) });
     for (const [key, value] of Object.entries(this.filters)) if (value) query.set(key, value);
     if (before !== undefined) query.set('before', String(before));
+    const load = ++this.loads;
     try {
       const page = await call<AuditAnswer>('GET', `/audit?${query}`);
+      if (load !== this.loads) return;
       this.current = before;
       this.cursors = cursors;
       this.next = page.next;
       this.entries = page.entries;
       this.status = page.entries.length ? '' : 'Aucune entrée.';
     } catch (error) {
-      this.status = failureText(error);
+      if (load === this.loads) this.status = failureText(error);
     }
   }
 

@@ -1,10 +1,10 @@
 import assert from 'node:assert/strict';
-import { request as httpRequest } from 'node:http';
 import { after, before, describe, test } from 'node:test';
 import { gunzipSync } from 'node:zlib';
 import { TASKS } from '../../protocol/content-api.ts';
 import { COMPRESS_FROM, MESSAGES } from './api.ts';
-import { startTestServer, type TestServer } from '../testing/test-server.ts';
+import { CHAT_SENT } from '../content/content-source.ts';
+import { rawAnswer, startTestServer, type TestServer } from '../testing/test-server.ts';
 
 describe('the app protocol', () => {
   let server: TestServer;
@@ -169,31 +169,27 @@ describe('large answers', () => {
   before(async () => {
     server = await startTestServer();
     for (let i = 0; i < 200; i++)
-      server.store.postMessage('alice', `Message ${i} : le 7 reste notre base, à suivre.`, '10h00');
+      server.store.postMessage(
+        'alice',
+        `Message ${i} : ${'le 7 reste notre base. '.repeat(6)}`,
+        '10h00',
+      );
   });
   after(() => server.close());
 
-  /** The raw bytes of an answer, as they cross the wire. */
+  test('the feed holds the latest messages of a long discussion, in order', async () => {
+    const { messages } = JSON.parse((await raw(TASKS.chat)).body.toString()) as {
+      messages: { message: string }[];
+    };
+    assert.equal(messages.length, CHAT_SENT);
+    assert.deepEqual(
+      [messages[0].message, messages.at(-1)!.message].map((text) => text.split(' :')[0]),
+      [`Message ${200 - CHAT_SENT}`, 'Message 199'],
+    );
+  });
+
   const raw = (task: string, acceptEncoding?: string) =>
-    new Promise<{ encoding?: string; vary?: string; body: Buffer }>((resolve, reject) => {
-      const request = httpRequest(`${server.url}/API360_V2/`, {
-        method: 'POST',
-        headers: acceptEncoding ? { 'accept-encoding': acceptEncoding } : {},
-      });
-      request.on('response', (response) => {
-        const chunks: Buffer[] = [];
-        response.on('data', (chunk: Buffer) => chunks.push(chunk));
-        response.on('end', () =>
-          resolve({
-            encoding: response.headers['content-encoding'],
-            vary: response.headers['vary'],
-            body: Buffer.concat(chunks),
-          }),
-        );
-      });
-      request.on('error', reject);
-      request.end(JSON.stringify({ task }));
-    });
+    rawAnswer(server, { task }, acceptEncoding);
 
   for (const [accept, zipped] of [
     ['gzip, deflate, br', true],

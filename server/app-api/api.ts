@@ -58,23 +58,42 @@ const FAILURES = {
   unknownTask: failure(MESSAGES.unknownTask),
 };
 
-/** The track record, served under its own task; written again only when it changes. */
+/** The track record's answers, each bounded; the common ones written again only when it changes. */
 export interface ResultsSource {
-  record(): unknown;
+  pages(): {
+    latest(): object;
+    current(): object;
+    currentQuery(): object | null;
+    answer(query: Record<string, unknown>): object;
+  };
   onChange(listener: () => void): void;
 }
 
-const serialiseResults = (results: ResultsSource) =>
-  htmlSafeJson({ success: 1, message: '', results: results.record() });
+const resultsAnswer = (page: object) => htmlSafeJson({ success: 1, message: '', results: page });
 
-function serialise(content: ContentSource, results?: Buffer): Map<string, Buffer> {
+// The answers written once per change, found again by the page they hold: a
+// request that spells the common ones otherwise is not serialised (nor gzipped) anew.
+const written = new WeakMap<object, Buffer>();
+const writtenAnswer = (page: object) => written.get(page) ?? resultsAnswer(page);
+
+/** The two requests nearly every app sends, with their answers: nothing held, and the head. */
+function serialiseResults(results: ResultsSource): Map<string, Buffer> {
+  const pages = results.pages();
+  const current = pages.currentQuery();
+  for (const page of [pages.latest(), pages.current()]) written.set(page, resultsAnswer(page));
+  return new Map([
+    [JSON.stringify({ task: TASKS.results }), writtenAnswer(pages.latest())],
+    ...(current ? [[JSON.stringify(current), writtenAnswer(pages.current())] as const] : []),
+  ]);
+}
+
+function serialise(content: ContentSource): Map<string, Buffer> {
   const chat = content.chat();
   const appData: AppDataAnswer = { success: 1, message: '', appData: content.appData() };
   const feed: ChatAnswer = { success: 1, message: '', ...chat };
   return new Map([
     [TASKS.appData, htmlSafeJson(appData)],
     [TASKS.chat, htmlSafeJson(feed)],
-    ...(results ? [[TASKS.results, results] as const] : []),
   ]);
 }
 
@@ -117,19 +136,25 @@ export type ApiHandler = ((request: IncomingMessage, response: ServerResponse) =
 
 export function createApiHandler(options: ApiOptions): ApiHandler {
   const results = options.results;
-  let resultsAnswer = results && serialiseResults(results);
-  let answers = serialise(options.content, resultsAnswer);
+  let resultsAnswers = results ? serialiseResults(results) : new Map<string, Buffer>();
+  let answers = serialise(options.content);
   // The app's own request bodies, matched as bytes before any parsing.
-  let exact = new Map([...answers].map(([task, answer]) => [JSON.stringify({ task }), answer]));
-  const rebuild = () => {
-    answers = serialise(options.content, resultsAnswer);
-    exact = new Map([...answers].map(([task, answer]) => [JSON.stringify({ task }), answer]));
-  };
-  options.content.onChange(rebuild);
-  results?.onChange(() => {
-    resultsAnswer = serialiseResults(results);
-    rebuild();
+  const exactOf = () =>
+    new Map([
+      ...[...answers].map(([task, answer]) => [JSON.stringify({ task }), answer] as const),
+      ...resultsAnswers,
+    ]);
+  let exact = exactOf();
+  options.content.onChange(() => {
+    answers = serialise(options.content);
+    exact = exactOf();
   });
+  results?.onChange(() => {
+    resultsAnswers = serialiseResults(results);
+    exact = exactOf();
+  });
+  const exactTask = (body: string) =>
+    body.startsWith(`{"task":"${TASKS.results}"`) ? TASKS.results : (exactTasks.get(body) ?? '');
   const exactTasks = new Map([...answers.keys()].map((task) => [JSON.stringify({ task }), task]));
   const allowed = new Set(options.allowedOrigins);
   const side = requestSide(options.trustProxy ?? false);
@@ -160,7 +185,7 @@ export function createApiHandler(options: ApiOptions): ApiHandler {
   const answerFor = (body: string, request: IncomingMessage): Buffer | Promise<Buffer> => {
     const known = exact.get(body);
     if (known) {
-      tally?.task(exactTasks.get(body) ?? '');
+      tally?.task(exactTask(body));
       return known;
     }
     let task: unknown;
@@ -171,6 +196,10 @@ export function createApiHandler(options: ApiOptions): ApiHandler {
         typeof parsed === 'object' && parsed !== null ? Reflect.get(parsed, 'task') : undefined;
     } catch {
       return refuse('unreadable');
+    }
+    if (task === TASKS.results && results) {
+      tally?.task(task);
+      return writtenAnswer(results.pages().answer(parsed as Record<string, unknown>));
     }
     const handler = typeof task === 'string' ? options.tasks?.get(task) : undefined;
     if (handler) {
@@ -261,5 +290,7 @@ export function createApiHandler(options: ApiOptions): ApiHandler {
     });
     return true;
   };
-  return Object.assign(handle, { answer: (task: string) => answers.get(task) });
+  return Object.assign(handle, {
+    answer: (task: string) => exact.get(JSON.stringify({ task })),
+  });
 }

@@ -255,6 +255,10 @@ describe('the console API', () => {
         ['a flag as text', (c) => ({ ...c, isProd: 'oui' })],
         ['an http video', (c) => ({ ...c, videos: [{ title: 't', url: 'http://example.com/v' }] })],
         [
+          'a video address over 2000 characters once written out',
+          (c) => ({ ...c, videos: [{ title: 't', url: `https://v.example/${'é'.repeat(400)}` }] }),
+        ],
+        [
           'a javascript video',
           (c) => ({ ...c, videos: [{ title: 't', url: 'javascript:alert(1)' }] }),
         ],

@@ -42,8 +42,12 @@ export const videoSchema: z.ZodType<Video> = z.strictObject({
     .max(2000)
     .transform((value, context) => {
       const href = httpsAddress(value);
-      if (href !== null) return href;
-      context.addIssue({ code: 'custom', message: ADDRESS_REFUSED });
+      // Written out, an address can grow sixfold (é is %C3%A9): the bound holds for what is kept.
+      if (href !== null && href.length <= 2000) return href;
+      context.addIssue({
+        code: 'custom',
+        message: href === null ? ADDRESS_REFUSED : '2000 caractères au plus',
+      });
       return z.NEVER;
     }),
 });

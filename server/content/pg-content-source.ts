@@ -2,7 +2,7 @@
 // in memory, read again at each change news. While the database is out of
 // reach, the last answers read go on being served.
 import type { AppData } from '../../protocol/app-data.ts';
-import type { ChatFeed, ContentSource } from './content-source.ts';
+import { feedMessages, type ChatFeed, type ContentSource } from './content-source.ts';
 import { coalesced } from '../engines/coalesced.ts';
 import type { PgContentStore } from './pg-content-store.ts';
 
@@ -31,7 +31,7 @@ export class PgContentSource implements ContentSource {
     ]);
     return {
       appData: current.content,
-      chat: { messages: chat.map(({ message, date }) => ({ message, date })), timeout },
+      chat: { messages: feedMessages(chat), timeout },
     };
   }
 

@@ -1,6 +1,6 @@
 // The app's content as the API serves it, read from the SQLite store.
 import type { AppData } from '../../protocol/app-data.ts';
-import type { ChatFeed, ContentSource } from './content-source.ts';
+import { feedMessages, type ChatFeed, type ContentSource } from './content-source.ts';
 import type { ContentStore } from './sqlite-content-store.ts';
 
 export class SqliteContentSource implements ContentSource {
@@ -12,7 +12,7 @@ export class SqliteContentSource implements ContentSource {
 
   chat(): ChatFeed {
     return {
-      messages: this.store.chat().map(({ message, date }) => ({ message, date })),
+      messages: feedMessages(this.store.chat()),
       timeout: this.store.chatTimeout(),
     };
   }

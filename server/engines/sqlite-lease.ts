@@ -23,18 +23,20 @@ export class Lease {
     this.now = options.now ?? Date.now;
     // One statement: taking a free or lapsed lease and renewing one's own cannot interleave.
     this.take = db.prepare(
-      `INSERT INTO leases (name, holder, expires_at) VALUES (?, ?, ?)
-       ON CONFLICT (name) DO UPDATE SET holder = excluded.holder, expires_at = excluded.expires_at
-       WHERE leases.holder = excluded.holder OR leases.expires_at <= ?`,
+      `INSERT INTO leases (name, holder, expires_at, token) VALUES (@name, @holder, @expires, 1)
+       ON CONFLICT (name) DO UPDATE SET holder = excluded.holder, expires_at = excluded.expires_at,
+         token = leases.token + (leases.holder != excluded.holder OR leases.expires_at <= @now)
+       WHERE leases.holder = excluded.holder OR leases.expires_at <= @now`,
     );
-    this.drop = db.prepare('DELETE FROM leases WHERE name = ? AND holder = ?');
+    // Expired rather than deleted: the token carries on to the next holder.
+    this.drop = db.prepare('UPDATE leases SET expires_at = 0 WHERE name = ? AND holder = ?');
   }
 
   /** Takes or renews the lease; true while this process holds it. */
   claim(): boolean {
     const now = this.now();
     const { name, holder, ttlMs } = this.options;
-    return this.take.run(name, holder, now + ttlMs, now).changes > 0;
+    return this.take.run({ name, holder, expires: now + ttlMs, now }).changes > 0;
   }
 
   release(): void {

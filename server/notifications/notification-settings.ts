@@ -23,6 +23,8 @@ export interface NotificationSettings {
   readonly subscriptionLimits: SubscriptionLimits;
   /** A subscription that no notification reached in this many days goes; 0 keeps them. */
   readonly unreachedDays: number;
+  /** PostgreSQL: how long the sender's lease lasts unrenewed, so about how soon another replica takes over. */
+  readonly senderLeaseMs: number;
 }
 
 const URGENCIES: readonly Urgency[] = ['very-low', 'low', 'normal', 'high'];
@@ -68,5 +70,6 @@ export function readNotificationSettings(env: NodeJS.ProcessEnv): NotificationSe
       total: atLeastOne(env['PUSH_SUBSCRIPTIONS_MAX'], 100_000, 'PUSH_SUBSCRIPTIONS_MAX'),
     },
     unreachedDays: positive(env['PUSH_UNREACHED_DAYS'], 60, 'PUSH_UNREACHED_DAYS'),
+    senderLeaseMs: atLeastOne(env['SENDER_LEASE_MS'], 6000, 'SENDER_LEASE_MS'),
   };
 }

@@ -80,8 +80,27 @@ export interface RetryEntry {
  */
 export const reachedBefore = (at: string) => new Date(Date.parse(at) - 24 * 3600_000).toISOString();
 
+/** A batch of first tries a replica claimed: the subscriptions after `afterId` up to `lastId`. */
+export interface BatchClaim {
+  readonly afterId: number;
+  readonly lastId: number;
+  /** This claim's own number: its outcome is written only while the batch is still its. */
+  readonly claim: number;
+}
+
+/** Refused: the sender's lease or the batch went to another replica meanwhile. */
+export class StaleClaim extends Error {
+  constructor(what: string) {
+    super(`stale claim: ${what}`);
+  }
+}
+
 /** The outcome of one batch of sends, written in one transaction. */
 export interface BatchOutcome {
+  /** The claimed batch it covers, where replicas share the batches. */
+  readonly batch?: BatchClaim;
+  /** The sender lease's token its retries were taken under. */
+  readonly sender?: number;
   /** Set for a batch of first tries: the last subscription id it covered. */
   readonly cursor?: number;
   readonly delivered: number;
@@ -160,7 +179,7 @@ export interface NotificationRecords {
    * Starts every one that is due, each once whoever else asks at the same
    * moment, its recipients fixed to the subscriptions that exist now.
    */
-  claimDue(now: Date, phoneOn: boolean): Async<number[]>;
+  claimDue(now: Date, phoneOn: boolean, sender?: number): Async<number[]>;
   sending(): Async<number[]>;
   setPhone(
     id: number,
@@ -170,7 +189,14 @@ export interface NotificationRecords {
   progress(id: number): Async<WebProgress>;
   retries(id: number, now: number, limit: number): Async<{ due: RetryEntry[]; next?: number }>;
   recordBatch(id: number, outcome: BatchOutcome): Async<void>;
-  finish(id: number, now?: Date): Async<void>;
+  finish(id: number, now?: Date, sender?: number): Async<void>;
+  /**
+   * Where replicas share a fan-out: the next batch of first tries, a lapsed
+   * claim first, held until it is recorded or `leaseMs` passes.
+   */
+  claimBatch?(id: number, size: number, leaseMs: number): Promise<BatchClaim | undefined>;
+  /** How many claimed batches of it are not recorded yet. */
+  batchesOut?(id: number): Promise<number>;
 }
 
 export class NotificationStore implements NotificationRecords {

@@ -429,42 +429,54 @@ for (const [engine, open, skip] of engines) {
   });
 }
 
-describe('the sender role on PostgreSQL', { skip: POSTGRES_MISSING }, () => {
-  test('one holds it; when its connection is cut it is told, and another takes it over', async () => {
+describe('the sender lease on PostgreSQL', { skip: POSTGRES_MISSING }, () => {
+  test('one holds it, a cut connection does not lose it, a new holder has a higher token and fences the old one', async () => {
     const pool = await database.open();
     const events: string[] = [];
+    const tokens = new Map<string, number>();
     const role = (name: string) =>
       new PgSenderRole(
         `${database.server().url}?application_name=${name}`,
-        { gained: () => events.push(`${name} gained`), lost: () => events.push(`${name} lost`) },
-        50,
+        {
+          gained: (token) => {
+            tokens.set(name, token);
+            events.push(`${name} gained`);
+          },
+          lost: () => events.push(`${name} lost`),
+        },
+        1200,
+        100,
       );
     const first = role('first');
     const second = role('second');
     first.start();
     await until(() => events.length === 1);
     second.start();
-    // Until the second has asked for the lock and been refused.
-    for (let i = 0; i < 200; i++) {
-      const { rowCount } = await pool.query(
-        `SELECT 1 FROM pg_stat_activity WHERE application_name = 'second' AND state = 'idle'
-           AND query LIKE '%pg_try_advisory_lock%'`,
-      );
-      if (rowCount) break;
-      await new Promise((resolve) => setTimeout(resolve, 25));
-    }
-    assert.deepEqual(events, ['first gained'], 'one holder at a time');
-
+    // The holder's connection cut: it asks again on a new one and keeps the lease.
     await pool.query(
       "SELECT pg_terminate_backend(pid) FROM pg_stat_activity WHERE application_name = 'first'",
     );
-    await until(() => events.length === 3);
-    assert.deepEqual(events, ['first gained', 'first lost', 'second gained']);
+    await new Promise((resolve) => setTimeout(resolve, 1500));
+    assert.deepEqual(events, ['first gained'], 'one holder at a time');
+    assert.equal(first.current(), tokens.get('first'));
+    assert.equal(second.current(), undefined);
 
-    // Stopping hands it on at once, without waiting for a lapse.
-    await second.stop();
-    await until(() => events.length === 4);
-    assert.equal(events[3], 'first gained');
+    const store = new PgNotificationStore(pool);
+    const due = async (title: string) =>
+      (await store.create({ title, text: 'texte', route: '/pronos' }, new Date(0), 'alice')).id;
+    const early = await due('Sous le premier');
+    assert.deepEqual(await store.claimDue(new Date(), false, tokens.get('first')), [early]);
+
+    // Stopping hands it on at once, the token one higher; the old one claims nothing.
     await first.stop();
+    await until(() => events.length === 2);
+    assert.equal(events[1], 'second gained');
+    assert.equal(tokens.get('second'), tokens.get('first')! + 1);
+    const late = await due('Sous le second');
+    assert.deepEqual(await store.claimDue(new Date(), false, tokens.get('first')), []);
+    await assert.rejects(store.finish(early, new Date(), tokens.get('first')), /stale claim/);
+    assert.deepEqual(await store.claimDue(new Date(), false, tokens.get('second')), [late]);
+    await store.finish(early, new Date(), tokens.get('second'));
+    await second.stop();
   });
 });

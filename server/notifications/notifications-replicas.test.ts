@@ -18,7 +18,6 @@ import {
 } from '../testing/test-processes.ts';
 import { PgAccounts } from '../console/pg-accounts.ts';
 import { openPostgres, type Pool } from '../engines/pg-database.ts';
-import { PG_LOCKS } from '../engines/pg-locks.ts';
 import { pgVapidKeys } from './pg-subscriptions.ts';
 import { POSTGRES_MISSING, startPostgres, type TestPostgres } from '../testing/test-postgres.ts';
 import { appPushHeaders } from './testing/app-push-headers.ts';
@@ -44,14 +43,15 @@ describe(
     let google: FakeGoogle;
     const replicas = new Map<string, { process: ChildProcess; port: number }>();
 
-    /** The replica whose connection holds the sender's advisory lock, by its application name. */
-    const sender = async () =>
-      (
-        await pool.query<{ name: string }>(
-          `SELECT a.application_name AS name FROM pg_locks l JOIN pg_stat_activity a USING (pid)
-         WHERE l.locktype = 'advisory' AND l.objid = ${PG_LOCKS.notificationSender} AND l.granted`,
-        )
-      ).rows[0]?.name;
+    /** The replica holding the sender lease, by the process id in its holder's name. */
+    const sender = async () => {
+      const { rows } = await pool.query<{ holder: string }>(
+        `SELECT holder FROM leases WHERE name = 'notifications'
+           AND expires_at > extract(epoch FROM clock_timestamp()) * 1000`,
+      );
+      const pid = Number(rows[0]?.holder.split(':')[1]);
+      return [...replicas].find(([, replica]) => replica.process.pid === pid)?.[0];
+    };
 
     const start = async (name: string, env: Record<string, string>) => {
       const port = await freePort();
@@ -79,6 +79,9 @@ describe(
         FCM_TOKEN_URL: google.tokenUrl,
         PUSH_SERVICE_HOSTS: push.origin,
         PUSH_WORKERS: '1',
+        // Single batches with short claims: a frozen holder's batch lapses within a few seconds.
+        PUSH_BATCH_SIZE: '1',
+        PUSH_TIMEOUT_MS: '1000',
       };
       // The first holds the sender role before the second starts: killing it later makes a takeover.
       await start('replica-a', env);
@@ -209,15 +212,72 @@ describe(
       assert.equal(audit.entries.length, 2);
     });
 
+    test('the holder frozen mid-send: the other takes the lease and its batch within their time; thawed, it sends nothing more', async () => {
+      assert.equal(await sender(), 'replica-a');
+      const frozen = replicas.get('replica-a')!.process;
+      const attemptsOf = (name: string) => push.attempts.get(name)?.length ?? 0;
+      const tries = attemptsOf('ana');
+      // Ana's push service holds the first try open: the holder freezes with that batch claimed.
+      push.script('ana', 'hang');
+      await sendNow('replica-a', 'Pendant le gel');
+      await waitFor('the try to ana', () => attemptsOf('ana') > tries);
+      frozen.kill('SIGSTOP');
+      const stopped = Date.now();
+      try {
+        await deliveredOnce('Pendant le gel');
+        const takeover = push.deliveredTo('ana').at(-1)!.at - stopped;
+        // The lease (6 s) and the batch's claim (3 s) lapse side by side; the other asks every 1.5 s.
+        assert.ok(takeover < 10_000, `sent by the other replica after ${takeover} ms`);
+        assert.equal(await sender(), 'replica-b');
+      } finally {
+        frozen.kill('SIGCONT');
+      }
+      const seen = {
+        web: push.deliveries.length,
+        tries: [...push.attempts.values()].flat().length,
+      };
+      const phones = google.messages.length;
+      await new Promise((resolve) => setTimeout(resolve, 3000));
+      assert.equal(push.deliveries.length, seen.web, 'the thawed one delivers nothing');
+      assert.equal([...push.attempts.values()].flat().length, seen.tries, 'nor tries to');
+      assert.equal(google.messages.length, phones);
+      assert.equal(await sender(), 'replica-b');
+    });
+
+    test('the lease’s backend stopped: a notification still goes within the lease time, once, and nothing after it resumes', async () => {
+      const holder = (await sender())!;
+      const other = holder === 'replica-a' ? 'replica-b' : 'replica-a';
+      const { rows } = await pool.query<{ pid: number }>(
+        `SELECT pid FROM pg_stat_activity WHERE application_name = $1 AND query LIKE '%INTO leases%'`,
+        [holder],
+      );
+      assert.equal(rows.length, 1, 'the holder’s lease connection');
+      process.kill(rows[0].pid, 'SIGSTOP');
+      const stopped = Date.now();
+      try {
+        await sendNow(other, 'Base figée');
+        await deliveredOnce('Base figée');
+        const sent = push.deliveredTo('ana').at(-1)!.at - stopped;
+        assert.ok(sent < 10_000, `sent after ${sent} ms`);
+      } finally {
+        process.kill(rows[0].pid, 'SIGCONT');
+      }
+      const seen = push.deliveries.length;
+      await new Promise((resolve) => setTimeout(resolve, 3000));
+      assert.equal(push.deliveries.length, seen, 'the stale renewal sends nothing');
+    });
+
     test('the sender killed, the other replica takes over and sends what came meanwhile, once', async () => {
       const before = { phones: google.messages.length, web: push.deliveries.length };
-      const killed = replicas.get('replica-a')!.process;
+      const holder = (await sender())!;
+      const survivor = holder === 'replica-a' ? 'replica-b' : 'replica-a';
+      const killed = replicas.get(holder)!.process;
       killed.kill('SIGKILL');
       await new Promise((resolve) => killed.once('exit', resolve));
       // Sent before the survivor holds the role: it is claimed once the role is taken.
-      await sendNow('replica-b', 'Après la panne');
+      await sendNow(survivor, 'Après la panne');
       await deliveredOnce('Après la panne');
-      assert.equal(await sender(), 'replica-b');
+      assert.equal(await sender(), survivor);
       assert.equal(google.messages.length, before.phones + 1, 'nothing sent twice');
       assert.equal(push.deliveries.length, before.web + BROWSERS.length);
     });

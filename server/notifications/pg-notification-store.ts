@@ -5,6 +5,7 @@ import {
   fromRow,
   type AuditNote,
   reachedBefore,
+  type BatchClaim,
   type BatchOutcome,
   type NotificationRecord,
   type NotificationRecords,
@@ -14,8 +15,10 @@ import {
   type Spacing,
   type WebProgress,
   spacing,
+  StaleClaim,
   TooClose,
 } from './notification-store.ts';
+import { DB_NOW_MS, senderFence } from './pg-sender-role.ts';
 import type { NotificationContent } from './notification-schema.ts';
 import { announce, audit } from '../content/pg-content-store.ts';
 import { inTransaction, type Pool, type PoolClient } from '../engines/pg-database.ts';
@@ -141,24 +144,72 @@ export class PgNotificationStore implements NotificationRecords {
     return rows[0].at ? new Date(rows[0].at) : undefined;
   }
 
-  async claimDue(now: Date, phoneOn: boolean): Promise<number[]> {
-    const { rows } = await this.pool.query<{ id: number; send_at: string }>(
-      `WITH recipients AS (
-         SELECT coalesce(max(id), 0) AS last_id, count(*) AS total FROM web_subscriptions
-       )
-       UPDATE notifications SET status = 'sending', started_at = $1,
-         web_last_id = recipients.last_id, web_total = recipients.total, phone_state = $2
-       FROM recipients
-       WHERE notifications.id IN (
-         SELECT id FROM notifications WHERE status = 'scheduled' AND send_at <= $1
-         FOR UPDATE SKIP LOCKED
-       ) AND status = 'scheduled'
-       RETURNING notifications.id, notifications.send_at`,
-      [now.toISOString(), phoneOn ? 'waiting' : 'off'],
-    );
+  /** Refused, claiming nothing, unless `sender` is the sender lease's current token. */
+  async claimDue(now: Date, phoneOn: boolean, sender?: number): Promise<number[]> {
+    const rows = await inTransaction(this.pool, async (client) => {
+      const { rows } = await client.query<{ id: number; send_at: string }>(
+        `WITH recipients AS (
+           SELECT coalesce(max(id), 0) AS last_id, count(*) AS total FROM web_subscriptions
+         )
+         UPDATE notifications SET status = 'sending', started_at = $1,
+           web_last_id = recipients.last_id, web_total = recipients.total, phone_state = $2
+         FROM recipients
+         WHERE notifications.id IN (
+           SELECT id FROM notifications WHERE status = 'scheduled' AND send_at <= $1
+           FOR UPDATE SKIP LOCKED
+         ) AND status = 'scheduled' AND ($3::bigint IS NULL OR ${senderFence('$3')})
+         RETURNING notifications.id, notifications.send_at`,
+        [now.toISOString(), phoneOn ? 'waiting' : 'off', sender ?? null],
+      );
+      // The other replicas hear of it and take their share of the batches.
+      if (rows.length) await announce(client, 'notifications');
+      return rows;
+    });
     return rows
       .sort((a, b) => a.send_at.localeCompare(b.send_at) || a.id - b.id)
       .map((row) => row.id);
+  }
+
+  async claimBatch(id: number, size: number, leaseMs: number): Promise<BatchClaim | undefined> {
+    const lapsed = await this.pool.query<BatchRow>(
+      `UPDATE web_batches SET claim = nextval('web_batch_claims'), expires_at = ${DB_NOW_MS} + $2
+       WHERE (notification_id, after_id) = (
+         SELECT notification_id, after_id FROM web_batches
+         WHERE notification_id = $1 AND expires_at <= ${DB_NOW_MS}
+         ORDER BY after_id LIMIT 1 FOR UPDATE SKIP LOCKED
+       ) RETURNING after_id, last_id, claim`,
+      [id, leaseMs],
+    );
+    if (lapsed.rows[0]) return batchClaim(lapsed.rows[0]);
+    // The next ids are carved off under the notification's row lock, one replica at a time.
+    const carved = await this.pool.query<BatchRow>(
+      `WITH sending AS (
+         SELECT id, web_cursor, web_last_id FROM notifications
+         WHERE id = $1 AND status = 'sending' FOR UPDATE
+       ), next AS (
+         SELECT max(s.id) AS last_id FROM (
+           SELECT w.id FROM web_subscriptions w, sending
+           WHERE w.id > sending.web_cursor AND w.id <= sending.web_last_id ORDER BY w.id LIMIT $2
+         ) s
+       ), moved AS (
+         UPDATE notifications SET web_cursor = next.last_id FROM next, sending
+         WHERE notifications.id = sending.id AND next.last_id IS NOT NULL
+         RETURNING sending.web_cursor AS after_id, next.last_id
+       )
+       INSERT INTO web_batches (notification_id, after_id, last_id, claim, expires_at)
+       SELECT $1, after_id, last_id, nextval('web_batch_claims'), ${DB_NOW_MS} + $3 FROM moved
+       RETURNING after_id, last_id, claim`,
+      [id, size, leaseMs],
+    );
+    return carved.rows[0] && batchClaim(carved.rows[0]);
+  }
+
+  async batchesOut(id: number): Promise<number> {
+    const { rows } = await this.pool.query<{ n: number }>(
+      'SELECT count(*)::int AS n FROM web_batches WHERE notification_id = $1',
+      [id],
+    );
+    return rows[0].n;
   }
 
   async sending(): Promise<number[]> {
@@ -215,6 +266,18 @@ export class PgNotificationStore implements NotificationRecords {
 
   async recordBatch(id: number, outcome: BatchOutcome): Promise<void> {
     await inTransaction(this.pool, async (client) => {
+      const { batch, sender } = outcome;
+      if (
+        batch &&
+        !(
+          await client.query(
+            'DELETE FROM web_batches WHERE notification_id = $1 AND after_id = $2 AND claim = $3',
+            [id, batch.afterId, batch.claim],
+          )
+        ).rowCount
+      )
+        throw new StaleClaim(`batch after ${batch.afterId} of notification ${id}`);
+      if (sender !== undefined) await this.fenced(client, sender);
       const removed = outcome.expiredIds.length
         ? ((
             await client.query('DELETE FROM web_subscriptions WHERE id = ANY($1::int[])', [
@@ -263,8 +326,9 @@ export class PgNotificationStore implements NotificationRecords {
     });
   }
 
-  async finish(id: number, now = new Date()): Promise<void> {
+  async finish(id: number, now = new Date(), sender?: number): Promise<void> {
     await inTransaction(this.pool, async (client) => {
+      if (sender !== undefined) await this.fenced(client, sender);
       await client.query('DELETE FROM web_retries WHERE notification_id = $1', [id]);
       await client.query(
         "UPDATE notifications SET status = 'sent', finished_at = $1 WHERE id = $2",
@@ -272,4 +336,26 @@ export class PgNotificationStore implements NotificationRecords {
       );
     });
   }
+
+  /** Holds the lease's row to the commit, so that no takeover lands in between. */
+  private async fenced(client: PoolClient, sender: number): Promise<void> {
+    const { rowCount } = await client.query(
+      `SELECT 1 FROM leases WHERE name = 'notifications' AND token = $1
+         AND expires_at > ${DB_NOW_MS} FOR SHARE`,
+      [sender],
+    );
+    if (!rowCount) throw new StaleClaim(`sender lease ${sender}`);
+  }
 }
+
+interface BatchRow {
+  after_id: number;
+  last_id: number;
+  claim: string;
+}
+
+const batchClaim = (row: BatchRow): BatchClaim => ({
+  afterId: row.after_id,
+  lastId: row.last_id,
+  claim: Number(row.claim),
+});

@@ -1,6 +1,7 @@
 // The notifications on PostgreSQL: the same parts as on SQLite around the PG
-// stores; the replica holding the sender role runs the scheduler, and the
-// others' changes reach it as change news.
+// stores; the replica holding the sender lease runs the scheduler, every
+// replica takes batches of a fan-out under way, and the others' changes reach
+// the holder as change news.
 import { assembleNotifications, type Notifications } from './notifications.ts';
 import type { NotificationSettings } from './notification-settings.ts';
 import type { Pool } from '../engines/pg-database.ts';
@@ -37,20 +38,28 @@ export async function createPgNotifications(options: {
     timeZone: options.timeZone,
   });
   const { scheduler } = notifications;
-  const role = new PgSenderRole(options.url, {
-    gained: () => scheduler.start(),
-    lost: () => {
-      console.error(
-        'The notifications’ sender role was lost with its connection: sending stops here.',
-      );
-      void scheduler.stop();
+  const role: PgSenderRole = new PgSenderRole(
+    options.url,
+    {
+      gained: (token) => scheduler.start({ token, holds: () => role.current() === token }),
+      lost: () => {
+        console.error(
+          'The notifications’ sender lease lapsed or went to another replica: scheduling stops here.',
+        );
+        void scheduler.stop();
+      },
     },
-  });
+    settings.senderLeaseMs,
+  );
   return {
     notifications,
-    start: () => role.start(),
+    start: () => {
+      scheduler.share();
+      role.start();
+    },
     close: async () => {
       // The batches in flight end before the role goes to another replica, which resumes after them.
+      scheduler.share(false);
       await scheduler.stop();
       let pause: NodeJS.Timeout | undefined;
       await Promise.race([

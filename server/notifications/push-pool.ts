@@ -14,12 +14,15 @@ export interface PushJob {
   readonly urgency: Urgency;
   readonly vapid: VapidKeys;
   readonly timeoutMs: number;
+  /** No message is posted from this time on (ms since the epoch): the claim on it may have lapsed. */
+  readonly sendBefore?: number;
 }
 
 /** The push service's answer (status 0: none in time, or no connection), or why nothing was sent. */
 export type PushOutcome =
   | { readonly status: number; readonly retryAfter?: string; readonly error?: undefined }
-  | { readonly error: string; readonly status?: undefined };
+  | { readonly error: string; readonly status?: undefined }
+  | { readonly skipped: true; readonly status?: undefined; readonly error?: undefined };
 
 const WORKER = new URL('./push-worker.mjs', import.meta.url);
 /** Subscriptions per message to a worker: large enough to amortise the hop. */
@@ -40,8 +43,8 @@ export class PushPool {
 
   constructor(
     private readonly size = Math.max(1, Math.min(4, availableParallelism() - 1)),
-    /** Connections per push service and worker. */
-    private readonly sockets = 16,
+    /** Connections per push service and worker: a service that answers after a round trip needs many. */
+    private readonly sockets = 64,
   ) {}
 
   /** Sends the message to each subscription; the outcomes in the same order. */

@@ -75,6 +75,8 @@ function post(url, headers, body, timeoutMs) {
 
 /** @param {import('./push-pool.ts').PushJob} job @param {import('./web-subscription.ts').WebSubscription} item */
 async function deliver(job, item) {
+  // Checked as each post starts: its timeout then ends it before the claim runs out.
+  if (job.sendBefore !== undefined && Date.now() >= job.sendBefore) return { skipped: true };
   let url;
   let details;
   try {

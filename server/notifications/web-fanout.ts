@@ -1,11 +1,13 @@
 // Sends one notification to every web subscription it was started with, a
 // batch at a time. Each batch's outcome is committed before the next is sent,
 // so after a crash only the batch in flight can be sent a second time.
-import type {
-  BatchOutcome,
-  NotificationRecord,
-  NotificationRecords,
-  RetryEntry,
+import {
+  StaleClaim,
+  type BatchClaim,
+  type BatchOutcome,
+  type NotificationRecord,
+  type NotificationRecords,
+  type RetryEntry,
 } from './notification-store.ts';
 import type { PushOutcome, PushPool, Urgency } from './push-pool.ts';
 import { retryAfterMs } from './retry-after.ts';
@@ -54,6 +56,18 @@ export class SendingStopped extends Error {
 
 type Verdict = 'delivered' | 'expired' | 'failed' | { retryAt: number };
 
+/** Batches each replica sends at once where they share them: a slow push service then costs less. */
+const LANES = 3;
+/** How often the sender looks again at batches other replicas hold. */
+const OUT_POLL_MS = 500;
+
+interface Sending {
+  readonly notification: NotificationRecord;
+  readonly payload: string;
+  readonly deadline: number;
+  readonly active: () => boolean;
+}
+
 export class WebFanout {
   constructor(
     private readonly store: NotificationRecords,
@@ -64,8 +78,27 @@ export class WebFanout {
     private readonly clock: Clock = realClock,
   ) {}
 
-  /** Sends while `active` holds; throws SendingStopped once it does not. */
-  async run(notification: NotificationRecord, active: () => boolean = () => true): Promise<void> {
+  private sending(notification: NotificationRecord, active: () => boolean): Sending {
+    return {
+      notification,
+      active,
+      payload: webPayload(notification),
+      // Its lifetime runs from the start: a later try keeps only what is left of it.
+      deadline: Date.parse(notification.startedAt ?? '') + this.options.ttlSeconds * 1000,
+    };
+  }
+
+  /**
+   * Sends while `active` holds; throws SendingStopped once it does not. Where
+   * replicas share batches, `sender` is the lease's token its retries and its
+   * end are written under.
+   */
+  async run(
+    notification: NotificationRecord,
+    active: () => boolean = () => true,
+    sender?: number,
+  ): Promise<void> {
+    if (this.store.claimBatch) return this.runShared(this.sending(notification, active), sender);
     const { id } = notification;
     const payload = webPayload(notification);
     // Its lifetime runs from the start: a later try keeps only what is left of it.
@@ -102,6 +135,89 @@ export class WebFanout {
         this.outcome(attempts, outcomes, deadline, page.length ? cursor : undefined, gone),
       );
     }
+  }
+
+  /** A replica that does not schedule: it takes batches of this one while there are any. */
+  async help(notification: NotificationRecord, active: () => boolean): Promise<void> {
+    const sending = this.sending(notification, active);
+    await Promise.all(Array.from({ length: LANES }, () => this.shareBatches(sending)));
+  }
+
+  private async runShared(sending: Sending, sender: number | undefined): Promise<void> {
+    const { id } = sending.notification;
+    const { batchSize } = this.options;
+    for (;;) {
+      await Promise.all(Array.from({ length: LANES }, () => this.shareBatches(sending)));
+      const { due, next } = await this.store.retries(id, this.clock.now(), batchSize);
+      if (due.length) {
+        const { retries, gone } = await this.retryAttempts(due);
+        const outcomes = await this.post(sending, retries);
+        try {
+          await this.store.recordBatch(id, {
+            ...this.outcome(retries, outcomes, sending.deadline, undefined, gone),
+            sender,
+          });
+        } catch (error) {
+          if (error instanceof StaleClaim) throw new SendingStopped();
+          throw error;
+        }
+        continue;
+      }
+      // Batches another replica holds: they are recorded, or lapse and are taken here.
+      const out = await this.store.batchesOut!(id);
+      if (out === 0 && next === undefined) return this.removeUnreached();
+      const retryIn = next === undefined ? Infinity : next - this.clock.now();
+      await this.clock.sleep(Math.max(0, Math.min(retryIn, out ? OUT_POLL_MS : Infinity)));
+      if (!sending.active()) throw new SendingStopped();
+    }
+  }
+
+  /** Claims, sends and records batches until none is left to claim. */
+  private async shareBatches(sending: Sending): Promise<void> {
+    const { id } = sending.notification;
+    const { batchSize, timeoutMs } = this.options;
+    const leaseMs = 3 * timeoutMs;
+    for (;;) {
+      if (!sending.active()) throw new SendingStopped();
+      const asked = Date.now();
+      const batch = await this.store.claimBatch!(id, batchSize, leaseMs);
+      if (!batch) return;
+      const page = await this.subscriptions.page(batch.afterId, batch.lastId, batchSize);
+      const attempts = page.map((subscription) => ({ subscription, attempts: 0 }));
+      // The last post starts early enough for its timeout to end it within the claim.
+      const outcomes = await this.post(sending, attempts, asked + leaseMs - timeoutMs - 1000);
+      // Not all posted in time: the claim lapses and the batch goes to whoever takes it next.
+      if (outcomes.some((outcome) => 'skipped' in outcome)) continue;
+      await this.recordClaimed(
+        id,
+        batch,
+        this.outcome(attempts, outcomes, sending.deadline, undefined, []),
+      );
+    }
+  }
+
+  private async recordClaimed(id: number, batch: BatchClaim, outcome: BatchOutcome) {
+    try {
+      await this.store.recordBatch(id, { ...outcome, batch });
+    } catch (error) {
+      // Taken over after it lapsed: its new holder sends it and writes it.
+      if (!(error instanceof StaleClaim)) throw error;
+    }
+  }
+
+  private post(sending: Sending, attempts: readonly Attempt[], sendBefore?: number) {
+    if (attempts.length === 0) return Promise.resolve([]);
+    return this.pool.send(
+      attempts.map((attempt) => attempt.subscription),
+      {
+        payload: sending.payload,
+        ttl: Math.max(0, Math.floor((sending.deadline - this.clock.now()) / 1000)),
+        urgency: this.options.urgency,
+        vapid: this.vapid,
+        timeoutMs: this.options.timeoutMs,
+        sendBefore,
+      },
+    );
   }
 
   /**
@@ -174,7 +290,7 @@ export class WebFanout {
   }
 
   private verdict(attempt: Attempt, outcome: PushOutcome, deadline: number): Verdict {
-    if (outcome.error !== undefined) return 'failed';
+    if (outcome.error !== undefined || outcome.status === undefined) return 'failed';
     const { status } = outcome;
     if (status >= 200 && status < 300) return 'delivered';
     if (status === 404 || status === 410) return 'expired';

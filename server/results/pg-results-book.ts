@@ -6,18 +6,21 @@ import type { Entry, ResultsRecord } from '../../protocol/results.ts';
 import {
   assembleAll,
   assembleOne,
-  buildRecord,
+  catchUp,
   checkedReturn,
   ENTRY_COLUMNS,
   entryValues,
   nextEntry,
+  recordOf,
   tipSnapshot,
   type EntryRow,
   type OutcomeRow,
   type ResultsBookOptions,
   type ResultsRecords,
-} from './results-book.ts';
-import type { BetInput, ResultInput } from './schemas.ts';
+} from '../results/results-book.ts';
+import type { BetInput, ResultInput } from '../results/schemas.ts';
+import { RecordState } from '../results/record-state.ts';
+import type { ResultsPages } from '../results/results-pages.ts';
 import { coalesced } from '../engines/coalesced.ts';
 import { announce, audit, type PgContentStore } from '../content/pg-content-store.ts';
 import { inTransaction, type Pool, type PoolClient } from '../engines/pg-database.ts';
@@ -30,8 +33,9 @@ type Querier = Pool | PoolClient;
 export class PgResultsBook implements ResultsRecords {
   private readonly listeners: (() => void)[] = [];
   private readonly now: () => Date;
-  private held: Entry[] = [];
+  private state = new RecordState();
   private cached: ResultsRecord;
+  private cachedPages: ResultsPages;
 
   private constructor(
     private readonly pool: Pool,
@@ -39,7 +43,7 @@ export class PgResultsBook implements ResultsRecords {
     private readonly options: ResultsBookOptions,
   ) {
     this.now = options.now ?? (() => new Date());
-    this.cached = buildRecord([], this.now());
+    ({ record: this.cached, pages: this.cachedPages } = recordOf(this.state, this.now()));
     if (options.refreshMs) {
       const timer = setInterval(() => void this.refresh(), options.refreshMs);
       timer.unref();
@@ -53,26 +57,41 @@ export class PgResultsBook implements ResultsRecords {
     options: ResultsBookOptions,
   ): Promise<PgResultsBook> {
     const book = new PgResultsBook(pool, content, options);
-    book.hold(await book.entries());
+    const { entries, marks } = await book.read();
+    book.state = new RecordState(entries, marks);
+    book.hold();
     return book;
   }
 
-  private hold(entries: Entry[]): void {
-    this.held = entries;
-    this.cached = buildRecord(entries, this.now());
+  private hold(): void {
+    ({ record: this.cached, pages: this.cachedPages } = recordOf(this.state, this.now()));
   }
 
-  /** Reads the record again; news arriving meanwhile makes one more read, not one each. */
+  /** Reads what was written since; news arriving meanwhile makes one more read, not one each. */
   readonly refresh = coalesced(async () => {
     let ok = true;
     try {
-      this.hold(await this.entries());
+      const state = this.state;
+      const { rows, outcomes } = await inTransaction(this.pool, async (client) => {
+        await client.query('SET TRANSACTION ISOLATION LEVEL REPEATABLE READ READ ONLY');
+        return {
+          rows: await client.query<EntryRow>(
+            'SELECT * FROM result_entries WHERE seq > $1 ORDER BY seq',
+            [state.lastSeq],
+          ),
+          outcomes: await client.query<OutcomeRow>(
+            'SELECT * FROM result_outcomes WHERE id > $1 ORDER BY id',
+            [state.mark],
+          ),
+        };
+      });
+      catchUp(state, rows.rows, outcomes.rows);
     } catch (error) {
       // The entries held stay, their figures brought up to now; the reconnection reads again.
       console.error(`Track record not read again: ${(error as Error).message}`);
-      this.hold(this.held);
       ok = false;
     }
+    this.hold();
     for (const listener of this.listeners) listener();
     return ok;
   });
@@ -145,18 +164,27 @@ export class PgResultsBook implements ResultsRecords {
     return assembleOne(rows[0], outcomes);
   }
 
+  async entries(): Promise<Entry[]> {
+    return (await this.read()).entries;
+  }
+
   /** Every entry, read in one snapshot so that no result comes without its entry. */
-  entries(): Promise<Entry[]> {
+  private read(): Promise<{ entries: Entry[]; marks: Map<number, number> }> {
     return inTransaction(this.pool, async (client) => {
       await client.query('SET TRANSACTION ISOLATION LEVEL REPEATABLE READ READ ONLY');
       const rows = await client.query<EntryRow>('SELECT * FROM result_entries ORDER BY seq');
       const outcomes = await client.query<OutcomeRow>('SELECT * FROM result_outcomes ORDER BY id');
-      return assembleAll(rows.rows, outcomes.rows);
+      const marks = new Map<number, number>();
+      return { entries: assembleAll(rows.rows, outcomes.rows, marks), marks };
     });
   }
 
-  /** The record held, as the app gets it. */
+  /** The record held, as the console gets it. */
   record(): ResultsRecord {
     return this.cached;
+  }
+
+  pages(): ResultsPages {
+    return this.cachedPages;
   }
 }

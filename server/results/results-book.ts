@@ -11,6 +11,8 @@ import { pickedInstant } from '../time-zone.ts';
 import { dateText, isDayText, timeValue } from '../../protocol/race-day.ts';
 import {
   GENESIS,
+  TIP_COPY_ANALYSE,
+  TIP_COPY_INFOS,
   type BetType,
   type Entry,
   type Outcome,
@@ -22,6 +24,8 @@ import {
 } from '../../protocol/results.ts';
 import { entryHash } from './chain.ts';
 import { computeFigures } from './figures.ts';
+import { RecordState } from './record-state.ts';
+import { ResultsPages } from './results-pages.ts';
 import type { BetInput, ResultInput } from './schemas.ts';
 
 export type { ResultsRecord };
@@ -38,6 +42,8 @@ export interface ResultsRecords {
   entry(seq: number): Awaitable<Entry | undefined>;
   entries(): Awaitable<Entry[]>;
   record(): ResultsRecord;
+  /** The app's answers, held in memory like the record. */
+  pages(): ResultsPages;
   onChange(listener: () => void): void;
   /** Another process sharing the database changed the record. */
   changedElsewhere(): void;
@@ -69,6 +75,7 @@ export interface EntryRow {
 }
 
 export interface OutcomeRow {
+  id: number;
   seq: number;
   outcome: string;
   official_return: number | null;
@@ -128,9 +135,20 @@ export function tipSnapshot(content: AppDataContent, kind: TipKind): TipSnapshot
     title: tip.title,
     date: tip.date,
     time: tip.time,
-    infos: tip.infos.map(({ titre, value }) => ({ titre, value })),
-    ...(tip.analyse?.trim() ? { analyse: tip.analyse } : {}),
+    infos: tip.infos.slice(0, TIP_COPY_INFOS).map(({ titre, value }) => ({ titre, value })),
+    ...(tip.analyse?.trim() ? { analyse: cut(tip.analyse, TIP_COPY_ANALYSE) } : {}),
   };
+}
+
+/** The text within `max` characters: cut at a word where one ends near, marked with an ellipsis. */
+export function cut(text: string, max: number): string {
+  if (text.length <= max) return text;
+  let end = max - 1;
+  // Never half of a surrogate pair.
+  if (/[\uD800-\uDBFF]/.test(text[end - 1])) end--;
+  const space = text.lastIndexOf(' ', end);
+  if (space > end - 80) end = space;
+  return `${text.slice(0, end).trimEnd()}…`;
 }
 
 /** The entry that follows `last` in the chain. */
@@ -207,10 +225,18 @@ export function assemble(row: EntryRow, results: readonly ResultValue[]): Entry 
   };
 }
 
-/** Every entry with its results; outcomes in the order they were entered. */
-export function assembleAll(rows: readonly EntryRow[], outcomes: Iterable<OutcomeRow>): Entry[] {
+/**
+ * Every entry with its results; outcomes in the order they were entered.
+ * `marks` gets the id of each entry's latest result.
+ */
+export function assembleAll(
+  rows: readonly EntryRow[],
+  outcomes: Iterable<OutcomeRow>,
+  marks?: Map<number, number>,
+): Entry[] {
   const results = new Map<number, ResultValue[]>();
   for (const row of outcomes) {
+    marks?.set(row.seq, Number(row.id));
     const list = results.get(row.seq);
     if (list) list.push(resultValue(row));
     else results.set(row.seq, [resultValue(row)]);
@@ -234,6 +260,37 @@ export function buildRecord(entries: Entry[], now: Date): ResultsRecord {
   };
 }
 
+/**
+ * The record and the app's answers from the state held, figures at `now`.
+ * They share the state's lists rather than copy 100,000 entries on each
+ * change: both are read at once, and made again after the next change.
+ */
+export function recordOf(
+  state: RecordState,
+  now: Date,
+): { record: ResultsRecord; pages: ResultsPages } {
+  const entries = state.entries;
+  const last = entries.at(-1);
+  const record: ResultsRecord = {
+    entries,
+    head: last ? { seq: last.seq, hash: last.hash } : null,
+    settled: state.settled,
+    computedAt: now.toISOString(),
+    ...state.figures(now),
+  };
+  return { record, pages: new ResultsPages(record, state.changes) };
+}
+
+/** Brings the state up to the rows read since its last entry and result. */
+export function catchUp(
+  state: RecordState,
+  rows: Iterable<EntryRow>,
+  outcomes: Iterable<OutcomeRow>,
+): void {
+  for (const row of rows) state.append(assemble(row, []));
+  for (const row of outcomes) state.addResult(row.seq, resultValue(row), Number(row.id));
+}
+
 export interface ResultsBookOptions {
   readonly timeZone: string;
   readonly now?: () => Date;
@@ -244,7 +301,8 @@ export interface ResultsBookOptions {
 export class ResultsBook implements ResultsRecords {
   private readonly listeners: (() => void)[] = [];
   private readonly now: () => Date;
-  private cached?: ResultsRecord;
+  private state?: RecordState;
+  private cached?: { record: ResultsRecord; pages: ResultsPages };
 
   constructor(
     private readonly db: Db,
@@ -329,17 +387,48 @@ export class ResultsBook implements ResultsRecords {
     return assembleOne(row, outcomes);
   }
 
-  entries(): Entry[] {
+  entries(marks?: Map<number, number>): Entry[] {
     const rows = this.db.prepare('SELECT * FROM result_entries ORDER BY seq').all() as EntryRow[];
     const outcomes = this.db
       .prepare('SELECT * FROM result_outcomes ORDER BY id')
       .iterate() as IterableIterator<OutcomeRow>;
-    return assembleAll(rows, outcomes);
+    return assembleAll(rows, outcomes, marks);
+  }
+
+  private held() {
+    if (!this.cached) {
+      const state = this.state ?? this.load();
+      if (this.state) this.readSince(state);
+      this.state = state;
+      this.cached = recordOf(state, this.now());
+    }
+    return this.cached;
+  }
+
+  private load(): RecordState {
+    const marks = new Map<number, number>();
+    return new RecordState(this.entries(marks), marks);
+  }
+
+  /** Only what was written since the state's last entry and result. */
+  private readSince(state: RecordState): void {
+    catchUp(
+      state,
+      this.db
+        .prepare('SELECT * FROM result_entries WHERE seq > ? ORDER BY seq')
+        .all(state.lastSeq) as EntryRow[],
+      this.db
+        .prepare('SELECT * FROM result_outcomes WHERE id > ? ORDER BY id')
+        .all(state.mark) as OutcomeRow[],
+    );
   }
 
   /** The record with its figures, computed again only after a change. */
   record(): ResultsRecord {
-    this.cached ??= buildRecord(this.entries(), this.now());
-    return this.cached;
+    return this.held().record;
+  }
+
+  pages(): ResultsPages {
+    return this.held().pages;
   }
 }

@@ -1,13 +1,13 @@
 import assert from 'node:assert/strict';
 import { readFileSync } from 'node:fs';
 import { describe, test } from 'node:test';
-import { GENESIS, type Entry } from '../../protocol/results.ts';
+import { GENESIS, RESULTS_PAGE, type Entry, type ResultsPage } from '../../protocol/results.ts';
 import type { AppDataContent } from '../content/content-schema.ts';
 import { ContentStore } from '../content/sqlite-content-store.ts';
 import { openDatabase } from '../engines/sqlite-database.ts';
-import { entryHash } from './chain.ts';
-import { ResultsBook, ResultsRefusal, type ResultsRecords } from './results-book.ts';
-import type { BetInput } from './schemas.ts';
+import { entryHash } from '../results/chain.ts';
+import { ResultsBook, ResultsRefusal, type ResultsRecords } from '../results/results-book.ts';
+import type { BetInput } from '../results/schemas.ts';
 import { SAMPLE, tempDatabasePath } from '../testing/test-server.ts';
 import { PgContentStore } from '../content/pg-content-store.ts';
 import { PgResultsBook } from './pg-results-book.ts';
@@ -295,6 +295,95 @@ for (const [engine, open, skip] of engines) {
       const [entry] = await book.entries();
       assert.deepEqual([entry.horses, entry.result?.outcome], [[7], 'perdu']);
       assertChained([entry]);
+    });
+
+    test('the app gets pages: the latest, those after its head or before an entry, and the results since its mark', async () => {
+      clock = RACE_START - 3_600_000;
+      const { book } = await open();
+      for (let i = 0; i < 120; i++) await book.addBet(bet({ horses: [1 + (i % 30)] }), 'alice');
+      clock = RACE_START + 3_600_000;
+      await book.setResult(3, { outcome: 'perdu' }, 'bruno');
+      const all = book.record().entries;
+      const pages = () => book.pages();
+      const seqs = (page: ResultsPage) => (page.entries ?? []).map((entry) => entry.seq);
+      const holds = (page: ResultsPage, from: number, to: number) => {
+        const got = seqs(page);
+        assert.deepEqual([got[0], got.at(-1)], [from, to]);
+        assert.deepEqual(
+          got,
+          Array.from({ length: to - from + 1 }, (_, i) => from + i),
+        );
+        assert.deepEqual(page.entries, all.slice(from - 1, to));
+        assert.ok(got.length <= RESULTS_PAGE);
+      };
+
+      // A new app: the latest page and the figures; older pages one after another.
+      const latest = pages().latest();
+      const first = seqs(latest)[0];
+      holds(latest, first, 120);
+      assert.ok(first > 1, 'one page does not hold 120 entries');
+      assert.deepEqual(latest.figures, book.record().figures);
+      let before = first;
+      const walked: number[] = [];
+      while (before > 1) {
+        const older = pages().answer({ task: 'getResults', before });
+        assert.equal(older.figures, undefined);
+        holds(older, seqs(older)[0], before - 1);
+        walked.unshift(...seqs(older));
+        before = seqs(older)[0];
+      }
+      assert.deepEqual(
+        walked,
+        Array.from({ length: first - 1 }, (_, i) => i + 1),
+      );
+
+      // The head held, nothing new: only the head, mark and tag.
+      const up = pages().currentQuery()!;
+      assert.deepEqual(pages().answer(up), {
+        head: book.record().head,
+        mark: up.mark,
+        tag: up.tag,
+      });
+
+      // Behind: the entries after its head, page after page, each linked to the one before.
+      const at = (seq: number) => ({ seq, hash: all[seq - 1].hash });
+      let held = at(2);
+      let mark = 0;
+      const updates: number[] = [];
+      for (let rounds = 0; held.seq < 120; rounds++) {
+        assert.ok(rounds < 10);
+        const page = pages().answer({ task: 'getResults', ...held, mark, tag: '' });
+        assert.equal(page.entries![0].prev, held.hash);
+        holds(page, held.seq + 1, held.seq + page.entries!.length);
+        assert.equal(page.more, page.entries!.at(-1)!.seq < 120 || undefined);
+        updates.push(...page.updates!.map((update) => update.seq));
+        held = at(page.entries!.at(-1)!.seq);
+        mark = page.mark;
+      }
+      assert.deepEqual(updates, [], 'a result on an entry not yet held comes with it');
+
+      // A result on an entry held since: it alone comes, once.
+      const marked = await book.setResult(1, { outcome: 'perdu' }, 'bruno');
+      const since = pages().answer({ task: 'getResults', ...held, mark, tag: up.tag });
+      assert.deepEqual(since.entries, []);
+      assert.deepEqual(since.updates, [
+        { seq: 1, hash: marked.hash, result: marked.result, history: [] },
+      ]);
+      assert.ok(since.figures);
+      assert.deepEqual(
+        pages().answer({ task: 'getResults', ...held, mark: since.mark, tag: since.tag }),
+        pages().current(),
+      );
+
+      // Another history at its head: from its own place on; an unknown head: the latest page.
+      const forked = pages().answer({ task: 'getResults', seq: 60, hash: 'f'.repeat(64) });
+      holds(forked, 60, 60 + forked.entries!.length - 1);
+      assert.equal(forked.more, true);
+      for (const seq of [121, 0, -1, 1.5, '7'])
+        assert.deepEqual(
+          seqs(pages().answer({ task: 'getResults', seq, hash: GENESIS })),
+          seqs(pages().latest()),
+        );
     });
   });
 }

@@ -1,10 +1,12 @@
 // A server over a fresh SQLite file in a temporary folder, for the server tests.
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { request as httpRequest } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { Writable } from 'node:stream';
 import { Accounts } from '../console/sqlite-accounts.ts';
+import type { AppDataContent } from '../content/content-schema.ts';
 import { ContentStore } from '../content/sqlite-content-store.ts';
 import { openDatabase, type Db } from '../engines/sqlite-database.ts';
 import { LoginThrottle } from '../console/login-throttle.ts';
@@ -16,6 +18,30 @@ import { SqliteContentSource } from '../content/sqlite-content-source.ts';
 
 export const SAMPLE = new URL('../content/sample-content.json', import.meta.url).pathname;
 export const PASSWORD = 'un mot de passe assez long';
+
+// Every text at its longest, with characters that JSON and the HTML-safe form lengthen.
+const fill = (length: number) => '« <b>7</b> » "é" \\ '.repeat(length).slice(0, length);
+const tipAtLimits = () => ({
+  title: fill(200),
+  titleHtml: fill(1000),
+  date: fill(80),
+  time: fill(40),
+  infos: Array.from({ length: 30 }, () => ({ titre: fill(80), value: fill(200) })),
+  analyse: fill(4000),
+});
+
+/** The sample content with its three tips at the console's field limits. */
+export function contentAtLimits(): AppDataContent {
+  const sample = JSON.parse(readFileSync(SAMPLE, 'utf8')) as { appData: AppDataContent };
+  return {
+    ...sample.appData,
+    pronos: {
+      live: { ...tipAtLimits(), liveNumber: fill(40) },
+      cheval_du_jour: tipAtLimits(),
+      poulain_du_jour: tipAtLimits(),
+    },
+  };
+}
 
 export interface TestServer {
   readonly app: FastifyInstance;
@@ -118,6 +144,28 @@ export async function postTask(server: TestServer, body: unknown) {
   });
   return (await response.json()) as Record<string, unknown>;
 }
+
+/** The raw bytes of an API answer, as they cross the wire. */
+export const rawAnswer = (server: TestServer, body: unknown, acceptEncoding?: string) =>
+  new Promise<{ encoding?: string; vary?: string; body: Buffer }>((resolve, reject) => {
+    const request = httpRequest(`${server.url}/API360_V2/`, {
+      method: 'POST',
+      headers: acceptEncoding ? { 'accept-encoding': acceptEncoding } : {},
+    });
+    request.on('response', (response) => {
+      const chunks: Buffer[] = [];
+      response.on('data', (chunk: Buffer) => chunks.push(chunk));
+      response.on('end', () =>
+        resolve({
+          encoding: response.headers['content-encoding'],
+          vary: response.headers['vary'],
+          body: Buffer.concat(chunks),
+        }),
+      );
+    });
+    request.on('error', reject);
+    request.end(JSON.stringify(body));
+  });
 
 /** Signs in through the console's API; returns what each later call needs. */
 export async function signIn(app: FastifyInstance, name = 'alice', password = PASSWORD) {

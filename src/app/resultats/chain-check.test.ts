@@ -1,5 +1,5 @@
 import { canonical, GENESIS } from '../../../protocol/results';
-import { ChainHead, checkChain } from './chain-check';
+import { ChainHead, checkChain, mergeOlder, mergePage } from './chain-check';
 import { sha256 } from '@noble/hashes/sha2.js';
 import { bytesToHex, utf8ToBytes } from '@noble/hashes/utils.js';
 
@@ -92,5 +92,77 @@ describe('the chain check', () => {
     const longer = chain(['un', 'deux', 'trois', 'quatre']);
     expect(checkChain(longer, known)).toEqual({ kind: 'valid', head: headOf(longer) });
     expect(checkChain([], null)).toEqual({ kind: 'valid', head: null });
+  });
+});
+
+describe('a page merged into the held entries', () => {
+  const all = chain(['un', 'deux', 'trois', 'quatre', 'cinq', 'six']);
+  const held = { entries: all.slice(2, 4), head: headOf(all.slice(0, 4)), mark: 3 };
+  const known = headOf(all.slice(0, 4));
+  const seqs = (record: Raw) => (record['entries'] as Raw[]).map((e) => e['seq']);
+  const other = chain(['un', 'deux', 'trois', 'QUATRE', 'cinq']);
+
+  const cases: [string, Raw, number[], ReturnType<typeof checkChain>['kind']][] = [
+    ['the entries after the head, linked to it', { entries: all.slice(4) }, [3, 4, 5, 6], 'valid'],
+    ['nothing new', { entries: [], head: known }, [3, 4], 'valid'],
+    ['from the head on, as held', { entries: all.slice(3) }, [3, 4, 5, 6], 'valid'],
+    ['the latest page past a gap', { entries: all.slice(5), head: headOf(all) }, [6], 'rewritten'],
+    ['another entry at the head', { entries: other.slice(3) }, [3, 4, 5], 'rewritten'],
+    [
+      'a record shorter than the head',
+      { entries: all.slice(2, 3), head: headOf(all.slice(0, 3)) },
+      [3],
+      'rewritten',
+    ],
+    [
+      'an entry changed in the page',
+      { entries: [all[4], { ...all[5], horses: [9] }] },
+      [5, 6],
+      'broken',
+    ],
+  ];
+  for (const [name, answer, entries, kind] of cases) {
+    it(`${name}: ${kind}`, () => {
+      const { record, verdict } = mergePage(held, answer, known);
+      expect([seqs(record), verdict.kind]).toEqual([entries, kind]);
+    });
+  }
+
+  it('proves the head from the next page alone when nothing is held, and moves it on', () => {
+    const { record, verdict } = mergePage(null, { entries: all.slice(4) }, known);
+    expect(verdict).toEqual({ kind: 'valid', head: headOf(all) });
+    expect(record['head']).toEqual(headOf(all));
+    expect(mergePage(null, { entries: other.slice(4) }, known).verdict.kind).toBe('rewritten');
+  });
+
+  it('sets the results of held entries whose hash matches, and keeps no paging members', () => {
+    const result = { outcome: 'perdu', officialReturn: null, enteredAt: '2026-01-26T10:00:00Z' };
+    const { record } = mergePage(
+      held,
+      {
+        entries: [],
+        head: known,
+        mark: 9,
+        updates: [
+          { seq: 3, hash: all[2]['hash'], result, history: [] },
+          { seq: 4, hash: other[3]['hash'], result, history: [] },
+        ],
+        more: true,
+      },
+      known,
+    );
+    const [three, four] = record['entries'] as Raw[];
+    expect([three['result'], four['result']]).toEqual([result, undefined]);
+    expect([record['mark'], 'updates' in record, 'more' in record]).toEqual([9, false, false]);
+  });
+
+  it('puts an older page before the held entries only when it links to the first one', () => {
+    expect(seqs(mergeOlder(held, { entries: all.slice(0, 2) })!)).toEqual([1, 2, 3, 4]);
+    expect(mergeOlder(held, { entries: all.slice(0, 1) })).toBeNull();
+    expect(
+      mergeOlder(held, { entries: other.slice(0, 2).map((e) => ({ ...e, seq: 9 })) }),
+    ).toBeNull();
+    const forged = chain(['UN', 'deux']);
+    expect(mergeOlder(held, { entries: forged })).toBeNull();
   });
 });

@@ -58,13 +58,18 @@ export class ResultatsPage {
   );
   protected readonly curve = computed(() => this.record()?.curves[this.period()] ?? []);
   protected readonly entries = computed(() => newestFirst(this.record()?.entries ?? []));
+  /** Entries older than those held wait on the server. */
+  protected readonly hasOlder = computed(() => (this.record()?.entries[0]?.seq ?? 1) > 1);
+  protected readonly loadingOlder = signal(false);
   protected readonly curveSummary = computed(() => {
     const points = this.curve();
     if (points.length === 0) return 'Aucun pronostic réglé sur cette période.';
     const high = Math.max(0, ...points);
     const low = Math.min(0, ...points);
+    // A long curve comes thinned: the count is the figures'.
+    const count = Math.max(points.length, this.figures().tips);
     return (
-      `Bénéfice cumulé sur ${points.length} pronostic${points.length > 1 ? 's' : ''} : ` +
+      `Bénéfice cumulé sur ${count} pronostic${count > 1 ? 's' : ''} : ` +
       `${formatSignedUnits(points[points.length - 1])} à la fin, ` +
       `${formatSigned(high)} au plus haut, ${formatSigned(low)} au plus bas.`
     );
@@ -97,6 +102,16 @@ export class ResultatsPage {
       this.record.set(checked.record);
       this.verdict.set(checked.verdict);
     });
+  }
+
+  protected showOlder(): void {
+    this.loadingOlder.set(true);
+    void this.results
+      .loadOlder()
+      .then((record) => {
+        if (record) this.record.set(record);
+      })
+      .finally(() => this.loadingOlder.set(false));
   }
 
   protected openEntry(entry: ResultEntry): void {
