@@ -126,3 +126,19 @@ export interface AuditAnswer {
   /** The `before` of the next page; null on the last one. */
   readonly next: number | null;
 }
+
+/**
+ * What the server found checking the chain of the track record it serves:
+ * the first entry that does not follow what it verified before.
+ */
+export interface RecordAlteration {
+  readonly seq: number;
+  /** hash: the entry is not what its hash covers; chain: it does not name the one before; head: the last entry verified was rewritten; sequence: an entry is missing. */
+  readonly reason: 'hash' | 'chain' | 'head' | 'sequence';
+  readonly since: string;
+}
+
+/** GET /results: the record, and an alteration once the server found one. */
+export interface ResultsAnswer {
+  readonly altered?: RecordAlteration;
+}

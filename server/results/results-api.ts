@@ -36,7 +36,8 @@ export function registerResultsApi(
   const replay = async (seq: number) => (await book.entry(seq))!;
   api.get('/results', async (request) => {
     signedIn(request);
-    return book.record();
+    const altered = book.altered();
+    return altered ? { ...book.record(), altered } : book.record();
   });
 
   api.post('/results/bets', async (request, reply) => {
