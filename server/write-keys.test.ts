@@ -13,17 +13,10 @@ import {
   call,
   consoleSession,
   freePort,
+  SAMPLE_BET as BET,
   startMain,
   stopProcess,
 } from './testing/test-processes.ts';
-
-const BET = {
-  kind: 'cheval_du_jour',
-  raceDate: '2026-12-23',
-  raceTime: '13:50',
-  betType: 'simple gagnant',
-  horses: [7],
-};
 
 const engines = [
   { name: 'SQLite', skip: false as const },

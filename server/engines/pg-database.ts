@@ -60,8 +60,30 @@ export function timedQuery(text: string, timeoutMs: number): pg.QueryConfig {
 const fromDatabase = (error: unknown) =>
   /^[0-9A-Z]{5}$/.test(String((error as { code?: unknown }).code ?? ''));
 
-/** The migrations, on a connection of their own as `url`'s role (the tables' owner). */
-export async function migratePostgres(url: string): Promise<void> {
+const RECORD_TABLES = 'result_entries, result_outcomes';
+
+/**
+ * What the server's own role may do, given again by the owner after each
+ * migration run so that new tables get theirs: read and write its tables, the
+ * track record only read and added to; never own them, so it can neither
+ * switch their triggers off nor alter them.
+ */
+export function serverGrants(role: string, schema: string): string {
+  const name = quoted(role);
+  const where = quoted(schema);
+  return `GRANT USAGE ON SCHEMA ${where} TO ${name};
+    GRANT SELECT, INSERT, UPDATE, DELETE ON ALL TABLES IN SCHEMA ${where} TO ${name};
+    GRANT USAGE, SELECT ON ALL SEQUENCES IN SCHEMA ${where} TO ${name};
+    REVOKE UPDATE, DELETE, TRUNCATE, TRIGGER, REFERENCES ON ${RECORD_TABLES}, schema_migrations FROM ${name};
+    REVOKE INSERT ON schema_migrations FROM ${name};`;
+}
+const quoted = (name: string) => `"${name.replaceAll('"', '""')}"`;
+
+/**
+ * The migrations, on a connection of their own as `url`'s role (the tables'
+ * owner); `serverRole`, when another role, is then given what it needs.
+ */
+export async function migratePostgres(url: string, serverRole?: string): Promise<void> {
   const client = new pg.Client(connectionSettings(url, true));
   client.on('error', () => undefined);
   await client.connect();
@@ -94,6 +116,11 @@ export async function migratePostgres(url: string): Promise<void> {
         throw error;
       }
     }
+    const { rows } = await client.query<{ owner: string; schema: string }>(
+      'SELECT current_user AS owner, current_schema() AS schema',
+    );
+    if (serverRole && serverRole !== rows[0].owner)
+      await client.query(serverGrants(serverRole, rows[0].schema));
   } finally {
     await client
       .query('SELECT pg_advisory_unlock($1)', [PG_LOCKS.migrations])
@@ -107,10 +134,19 @@ export async function migratePostgres(url: string): Promise<void> {
  * given (the server's own role then needs no right to change the tables).
  */
 export async function openPostgres(url: string, ownerUrl = url): Promise<Pool> {
-  await migratePostgres(ownerUrl);
   const pool = new pg.Pool({ ...connectionSettings(url), max: 10 });
   // A connection lost while idle is only logged: the next query opens another.
   pool.on('error', (error) => console.error(`PostgreSQL: ${error.message}`));
+  try {
+    const serverRole =
+      ownerUrl === url
+        ? undefined
+        : (await pool.query<{ role: string }>('SELECT current_user AS role')).rows[0].role;
+    await migratePostgres(ownerUrl, serverRole);
+  } catch (error) {
+    await pool.end();
+    throw error;
+  }
   return pool;
 }
 
