@@ -1,16 +1,21 @@
 // Lighthouse mobile (simulated throttling) of every screen of the production
 // Android build served compressed by the content server, side by side with a
 // bare side-menu app of the same stack (bench/bare) served the same way, in
-// one run: the bare app's runs alternate with the app's "/home" and "/pronos"
-// runs. Medians of RUNS rounds (default 5) of performance, FCP, LCP, TBT, CLS
-// and accessibility. PAGES picks the app's screens; BENCH_PORT and
-// BENCH_BARE_PORT the two servers' ports.
+// one run: a bare app's run before each of the app's. Medians of RUNS rounds
+// (default 5) of performance, FCP, LCP, TBT, CLS, the longest task after the
+// first paint and accessibility, each beside its aim. PAGES picks the app's
+// screens; BENCH_PORT and BENCH_BARE_PORT the two servers' ports. The servers
+// and the browser run on separate cores.
 import { spawnSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { loadavg, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { median } from './support/median.mjs';
 import { buildApp, chromiumPath, startServer } from './support/prod-server.mjs';
+import { tsImport } from 'tsx/esm/api';
+
+const { cpuList, splitCpus } = await tsImport('./support/wrk.ts', import.meta.url);
+const [serverCpus, browserCpus] = splitCpus([2, 4]).map(cpuList);
 
 const runs = Number(process.env.RUNS ?? 5);
 const pages = process.env.PAGES?.split(',') ?? [
@@ -21,9 +26,8 @@ const pages = process.env.PAGES?.split(',') ?? [
   '/poulain-du-jour',
   '/bonus',
   '/assistance',
+  '/resultats',
 ];
-/** The screens measured beside the bare app; its runs alternate with theirs. */
-const compared = new Set(['/home', '/pronos']);
 const appPort = Number(process.env.BENCH_PORT ?? 8090);
 const barePort = Number(process.env.BENCH_BARE_PORT ?? appPort + 1);
 const flags = [
@@ -53,8 +57,11 @@ function lighthouse(url, retry = true) {
 
 function lighthouseRun(url) {
   const result = spawnSync(
-    'node_modules/.bin/lighthouse',
+    'taskset',
     [
+      '-c',
+      browserCpus,
+      'node_modules/.bin/lighthouse',
       url,
       '--only-categories=performance,accessibility',
       '--output=json',
@@ -73,12 +80,16 @@ function lighthouseRun(url) {
   if (report.runtimeError) throw new Error(`${url}: ${report.runtimeError.message}`);
   const audit = (id) => report.audits[id].numericValue;
   const a11y = report.categories.accessibility;
+  const fcp = audit('first-contentful-paint');
+  // Its times are the simulation's: under the CPU slowdown.
+  const tasks = report.audits['long-tasks'].details?.items ?? [];
   return {
     score: Math.round(report.categories.performance.score * 100),
-    fcp: audit('first-contentful-paint'),
+    fcp,
     lcp: audit('largest-contentful-paint'),
     tbt: audit('total-blocking-time'),
     cls: audit('cumulative-layout-shift'),
+    longest: Math.max(0, ...tasks.filter((t) => t.startTime >= fcp).map((t) => t.duration)),
     a11y: Math.round(a11y.score * 100),
     a11yFailures: a11y.auditRefs
       .map((ref) => report.audits[ref.id])
@@ -107,16 +118,23 @@ const servers = [];
 const load = [loadavg()[0]];
 const results = new Map([['bare', []], ...pages.map((p) => [p, []])]);
 try {
-  const app = await startServer(appRoot, appPort, { DATABASE_PATH: join(dbDir, 'app.sqlite') });
+  const app = await startServer(
+    appRoot,
+    appPort,
+    { DATABASE_PATH: join(dbDir, 'app.sqlite') },
+    serverCpus,
+  );
   servers.push(app);
-  const bare = await startServer(bareRoot, barePort, {
-    DATABASE_PATH: join(dbDir, 'bare.sqlite'),
-  });
+  const bare = await startServer(
+    bareRoot,
+    barePort,
+    { DATABASE_PATH: join(dbDir, 'bare.sqlite') },
+    serverCpus,
+  );
   servers.push(bare);
   for (let round = 0; round < runs; round++) {
-    for (const page of pages) {
-      if (compared.has(page))
-        results.get('bare').push(lighthouse(`${bare.origin}/${round % 2 ? 'two' : 'one'}`));
+    for (const [i, page] of pages.entries()) {
+      results.get('bare').push(lighthouse(`${bare.origin}/${(round + i) % 2 ? 'two' : 'one'}`));
       results.get(page).push(lighthouse(app.origin + page));
     }
   }
@@ -128,13 +146,14 @@ load.push(loadavg()[0]);
 
 const m = (rows, key) => median(rows.map((r) => r[key]));
 const s = (ms) => `${(ms / 1000).toFixed(2)} s`;
-const bareFcp = m(results.get('bare'), 'fcp');
-const bareLcp = m(results.get('bare'), 'lcp');
+const bare = results.get('bare');
+const bareFcp = m(bare, 'fcp');
+const bareLcp = m(bare, 'lcp');
 console.log(
-  `lighthouse 12.2.3, mobile, simulated throttling, median of ${runs} rounds; load average ${load.map((l) => l.toFixed(1)).join(' -> ')}`,
+  `lighthouse 12.2.3, mobile, simulated throttling, median of ${runs} rounds, a bare app's run before each; servers on CPUs ${serverCpus}, browser on ${browserCpus}; load average ${load.map((l) => l.toFixed(1)).join(' -> ')}`,
 );
 console.log(
-  `${'screen'.padEnd(17)} ${'perf'.padStart(4)} ${'FCP'.padStart(7)} ${'LCP'.padStart(7)} ${'TBT'.padStart(7)} ${'CLS'.padStart(6)} ${'a11y'.padStart(4)} ${'FCP/bare'.padStart(8)} ${'LCP/bare'.padStart(8)}   runs (perf)`,
+  `${'screen'.padEnd(17)} ${'perf'.padStart(4)} ${'FCP'.padStart(7)} ${'LCP'.padStart(7)} ${'TBT'.padStart(7)} ${'CLS'.padStart(6)} ${'task'.padStart(6)} ${'a11y'.padStart(4)} ${'FCP/bare'.padStart(8)} ${'LCP/bare'.padStart(8)}   runs (perf)`,
 );
 for (const [name, rows] of results) {
   const ratio = (key, ref) => (name === 'bare' ? '' : (m(rows, key) / ref).toFixed(2));
@@ -146,6 +165,7 @@ for (const [name, rows] of results) {
       s(m(rows, 'lcp')).padStart(7),
       `${Math.round(m(rows, 'tbt'))} ms`.padStart(7),
       m(rows, 'cls').toFixed(3).padStart(6),
+      `${Math.round(m(rows, 'longest'))} ms`.padStart(6),
       String(m(rows, 'a11y')).padStart(4),
       ratio('fcp', bareFcp).padStart(8),
       ratio('lcp', bareLcp).padStart(8),
@@ -160,6 +180,30 @@ const failures = new Set(
 );
 if (failures.size)
   console.log(`accessibility audits failed on the app: ${[...failures].join(', ')}`);
-console.log(
-  'aims: "/home" and "/pronos" perf >= 98, FCP and LCP <= 0.5 x the bare app, TBT <= 100 ms, CLS 0; other screens >= 95; accessibility 100',
-);
+
+// Each aim, its figure on every screen and the bare app's figure beside it.
+const aims = [
+  ['perf >= 98', (rows) => m(rows, 'score'), (v) => v >= 98, String],
+  ['TBT <= 100 ms', (rows) => m(rows, 'tbt'), (v) => v <= 100, (v) => `${Math.round(v)} ms`],
+  ['CLS 0', (rows) => m(rows, 'cls'), (v) => v === 0, (v) => v.toFixed(3)],
+  ['FCP <= 0.5 x bare', (rows) => m(rows, 'fcp'), (v) => v <= 0.5 * bareFcp, s],
+  ['LCP <= 0.5 x bare', (rows) => m(rows, 'lcp'), (v) => v <= 0.5 * bareLcp, s],
+  [
+    'no task after the first paint > 50 ms',
+    (rows) => m(rows, 'longest'),
+    (v) => v <= 50,
+    (v) => `${Math.round(v)} ms`,
+  ],
+  ['accessibility 100', (rows) => m(rows, 'a11y'), (v) => v === 100, String],
+];
+console.log('aims, on every screen (bare app beside):');
+for (const [aim, figure, met, show] of aims) {
+  const screens = pages.map((page) => {
+    const value = figure(results.get(page));
+    return `${page} ${show(value)}${met(value) ? '' : ' (missed)'}`;
+  });
+  const all = pages.every((page) => met(figure(results.get(page))));
+  console.log(
+    `  ${aim.padEnd(38)} ${all ? 'met   ' : 'MISSED'} bare ${show(figure(bare))}: ${screens.join(', ')}`,
+  );
+}

@@ -1,8 +1,11 @@
-// A notification to 100,000 web subscriptions through the loopback push
-// service, while wrk keeps the app's API under a steady load; beside it, the
-// same load without a fan-out. Server, push service and wrk on separate cores.
+// A notification to 100,000 web subscriptions, each with its own keys, through
+// the loopback push service answering after 100 ms as over a network, while
+// wrk keeps the app's API under a steady load for the whole fan-out; beside
+// it, the same load without a fan-out. Server, push service and wrk on
+// separate cores. BENCH_SUBSCRIBERS, BENCH_ROUNDS (3), BENCH_PUSH_DELAY_MS
+// (100), BENCH_FANOUT_SAMPLE (1: every payload decrypted; 10: one in ten).
 import { spawn, type ChildProcess } from 'node:child_process';
-import { createECDH, randomBytes } from 'node:crypto';
+import { randomBytes } from 'node:crypto';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -10,13 +13,17 @@ import { Accounts } from '../server/console/sqlite-accounts.ts';
 import { openDatabase } from '../server/engines/sqlite-database.ts';
 import { readNotificationSettings } from '../server/notifications/notification-settings.ts';
 import { createNotifications } from '../server/notifications/notifications.ts';
+import { benchName, benchPublicKeys } from './support/bench-keys.mjs';
+import { startFakePush } from './support/fake-push.ts';
 import { median } from './support/median.mjs';
-import { cpuList, hasCommand, splitCpus, wrkInBackground } from './support/wrk.ts';
+import { cpuList, hasCommand, splitCpus, wrkInBackground, wrkUntilStopped } from './support/wrk.ts';
 
 const SUBSCRIBERS = Number(process.env['BENCH_SUBSCRIBERS'] ?? 100_000);
 const ROUNDS = Number(process.env['BENCH_ROUNDS'] ?? 3);
 const SERVER_PORT = Number(process.env['BENCH_NOTIFY_PORT'] ?? 8840);
 const PUSH_PORT = SERVER_PORT + 1;
+const PUSH_DELAY_MS = Number(process.env['BENCH_PUSH_DELAY_MS'] ?? 100);
+const SAMPLE_EVERY = Number(process.env['BENCH_FANOUT_SAMPLE'] ?? 1);
 /** The app's usual load: 50 connections, each sending a request every 20 ms. */
 const CONNECTIONS = 50;
 const PACE_MS = 20;
@@ -29,7 +36,7 @@ if (!hasCommand('wrk') || !hasCommand('taskset')) {
 }
 
 // Server (main thread and 4 encryption workers), push service, load generator.
-const [serverCpus, pushCpus, wrkCpus] = splitCpus([5, 4, 4]).map(cpuList);
+const [serverCpus, pushCpus, wrkCpus] = splitCpus([5, 5, 2]).map(cpuList);
 const CPU = { server: serverCpus, push: pushCpus, wrk: wrkCpus };
 const pinned = (cpus: string, command: string, args: string[]) => ({
   command: 'taskset',
@@ -49,48 +56,33 @@ const db = openDatabase(path);
 const keys = createNotifications({ db, settings: readNotificationSettings({}), timeZone: 'UTC' });
 await keys.close();
 await new Accounts(db, 12).add('banc', PASSWORD, 'bench');
-const browser = createECDH('prime256v1');
-browser.generateKeys();
-const auth = randomBytes(16).toString('base64url');
-const p256dh = browser.getPublicKey().toString('base64url');
+const seed = randomBytes(16).toString('hex');
+const keyStarted = performance.now();
+const browserKeys = await benchPublicKeys(seed, SUBSCRIBERS);
+const keySeconds = (performance.now() - keyStarted) / 1000;
 const origin = `http://127.0.0.1:${PUSH_PORT}`;
 const insert = db.prepare(
   "INSERT INTO web_subscriptions (endpoint, p256dh, auth, created_at) VALUES (?, ?, ?, '2026-01-01')",
 );
 db.transaction(() => {
-  for (let index = 0; index < SUBSCRIBERS; index++) {
-    insert.run(`${origin}/push/s${index}-${randomBytes(6).toString('hex')}`, p256dh, auth);
-  }
+  browserKeys.forEach(([p256dh, auth], index) =>
+    insert.run(`${origin}/push/${benchName(index)}`, p256dh, auth),
+  );
 })();
 db.close();
 
-// The push service.
-const fakeRun = pinned(CPU.push, process.execPath, [
-  '--import',
-  'tsx',
-  new URL('./support/fake-push-child.ts', import.meta.url).pathname,
-  keys.vapid.publicKey,
-  browser.getPrivateKey().toString('base64url'),
-  auth,
-  String(PUSH_PORT),
-]);
-const fake = spawn(fakeRun.command, fakeRun.args, {
-  stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
+// The push service: one process per core of its own.
+const fake = await startFakePush({
+  cpus: CPU.push,
+  vapidPublicKey: keys.vapid.publicKey,
+  seed,
+  port: PUSH_PORT,
+  sampleEvery: SAMPLE_EVERY,
+  answerDelayMs: PUSH_DELAY_MS,
+  subscribers: SUBSCRIBERS,
 });
-children.push(fake);
-interface FakeStats {
-  deliveries: number;
-  sampled: number;
-  faults: string[];
-}
-const fakeMessage = () =>
-  new Promise<FakeStats & { ready?: string }>((resolve) => fake.once('message', resolve));
-await fakeMessage();
-const fakeStats = () => {
-  const answer = fakeMessage();
-  fake.send('stats');
-  return answer;
-};
+children.push(fake.child);
+const fakeAsk = fake.ask;
 
 // The server, with nothing but the push service allowed.
 const serverRun = pinned(CPU.server, process.execPath, ['--import', 'tsx', 'server/main.ts']);
@@ -146,30 +138,25 @@ const consoleCall = (url: string, init: RequestInit = {}) =>
   });
 
 // wrk: POST getAppData as the app does, paced per connection.
-const load = () =>
-  wrkInBackground(
-    {
-      url: `${base}/API360_V2/`,
-      headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
-      body: '{"task":"getAppData"}',
-    },
-    {
-      cpus: CPU.wrk,
-      threads: 4,
-      connections: CONNECTIONS,
-      seconds: LOAD_SECONDS,
-      paceMs: PACE_MS,
-      dir,
-    },
-  );
+const appData = {
+  url: `${base}/API360_V2/`,
+  headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
+  body: '{"task":"getAppData"}',
+};
+const pacing = { cpus: CPU.wrk, threads: 2, connections: CONNECTIONS, paceMs: PACE_MS, dir };
+const load = () => wrkInBackground(appData, { ...pacing, seconds: LOAD_SECONDS });
 
 async function fanout(round: number) {
+  const title = `Banc d’essai ${round}`;
+  await fakeAsk({ round: title });
+  // The same load from before the send until the last message is received.
+  const loaded = wrkUntilStopped(appData, pacing);
+  await new Promise((resolve) => setTimeout(resolve, 500));
   const started = performance.now();
-  const before = (await fakeStats()).deliveries;
   const created = await consoleCall('/notifications', {
     method: 'POST',
     body: JSON.stringify({
-      title: `Banc d’essai ${round}`,
+      title,
       text: 'Le cheval du jour est en ligne : Hermès du Bocage',
       route: '/cheval-du-jour',
       confirm: true,
@@ -178,11 +165,10 @@ async function fanout(round: number) {
   if (created.status !== 201)
     throw new Error(`send refused: ${created.status} ${await created.text()}`);
   const { id } = ((await created.json()) as { notification: { id: number } }).notification;
-  const loaded = load();
   let record: { status: string; web: Record<string, number> };
   // Progress is watched at the push service, so that the server sees no more
   // console calls than a tipster's page makes; it is asked once all is received.
-  while ((await fakeStats()).deliveries - before < SUBSCRIBERS)
+  while ((await fakeAsk('stats')).deliveries < SUBSCRIBERS)
     await new Promise((resolve) => setTimeout(resolve, 100));
   for (;;) {
     const list = (await (await consoleCall('/notifications')).json()) as {
@@ -193,14 +179,9 @@ async function fanout(round: number) {
     await new Promise((resolve) => setTimeout(resolve, 100));
   }
   const seconds = (performance.now() - started) / 1000;
-  const stats = await fakeStats();
-  return {
-    seconds,
-    web: record.web,
-    received: stats.deliveries - before,
-    stats,
-    api: await loaded,
-  };
+  const api = await loaded.stop();
+  const stats = await fakeAsk('final');
+  return { seconds, web: record.web, received: stats.deliveries, stats, api };
 }
 
 const quiet: Awaited<ReturnType<typeof load>>[] = [];
@@ -213,11 +194,14 @@ for (let round = 1; round <= ROUNDS; round++) {
 }
 const peak = memory().peak;
 
+const verdict = (met: boolean) => (met ? 'met' : 'NOT MET');
 console.log(
-  `\n${SUBSCRIBERS} web subscriptions, ${ROUNDS} rounds (medians); cores: server ${CPU.server}, push service ${CPU.push}, wrk ${CPU.wrk}`,
+  `\n${SUBSCRIBERS} web subscriptions, each with its own keys (derived in ${keySeconds.toFixed(1)} s); ` +
+    `push service answering after ${PUSH_DELAY_MS} ms, decrypting ${SAMPLE_EVERY === 1 ? 'every payload' : `one payload in ${SAMPLE_EVERY}`}; ` +
+    `${ROUNDS} rounds (medians); cores: server ${CPU.server}, push service ${CPU.push}, wrk ${CPU.wrk}`,
 );
 console.log(
-  'round  fan-out s  sends/s  delivered  failed  received  API p99 quiet ms  API p99 during ms',
+  'round  fan-out s  sends/s  delivered  failed  decrypted  missing  twice  load s  API p99 quiet ms  API p99 during ms',
 );
 busy.forEach((run, index) => {
   console.log(
@@ -226,34 +210,39 @@ busy.forEach((run, index) => {
       run.seconds.toFixed(1).padStart(9),
       Math.round(SUBSCRIBERS / run.seconds)
         .toString()
-        .padStart(8),
-      String(run.web['delivered']).padStart(10),
-      String(run.web['failed']).padStart(7),
-      String(run.received).padStart(9),
-      quiet[index].p99.toFixed(2).padStart(18),
-      run.api.p99.toFixed(2).padStart(18),
+        .padStart(7),
+      String(run.web['delivered']).padStart(9),
+      String(run.web['failed']).padStart(6),
+      String(run.stats.decrypted).padStart(9),
+      String(run.stats.missing).padStart(7),
+      String(run.stats.twice).padStart(5),
+      run.api.seconds.toFixed(1).padStart(6),
+      quiet[index].p99.toFixed(2).padStart(16),
+      run.api.p99.toFixed(2).padStart(17),
     ].join('  '),
   );
 });
 const seconds = median(busy.map((run) => run.seconds));
 const p99Quiet = median(quiet.map((run) => run.p99));
 const p99Busy = median(busy.map((run) => run.api.p99));
-console.log(
-  `fan-out: ${seconds.toFixed(1)} s (aim < 60 s), ${Math.round(SUBSCRIBERS / seconds)} sends/s; ` +
-    `server memory: ${idle.rss.toFixed(0)} MB before, peak ${peak.toFixed(0)} MB (aim < 300 MB)`,
-);
-console.log(
-  `app API under ${CONNECTIONS} connections at one request per ${PACE_MS} ms each (${Math.round(median(quiet.map((run) => run.rps)))} req/s): ` +
-    `p99 ${p99Quiet.toFixed(2)} ms without a fan-out, ${p99Busy.toFixed(2)} ms during one: ×${(p99Busy / p99Quiet).toFixed(2)} (aim ≤ 1.5); ` +
-    `errors ${busy.reduce((sum, { api }) => sum + api.bad + api.timeouts + api.socketErrors, 0)}`,
-);
+const errors = busy.reduce((sum, { api }) => sum + api.bad + api.timeouts + api.socketErrors, 0);
 const faults = busy.flatMap((run) => run.stats.faults);
+const faultCount = busy.reduce((sum, run) => sum + run.stats.faultCount, 0);
+const wrong = busy.reduce((sum, run) => sum + run.stats.missing! + run.stats.twice!, 0);
 console.log(
-  `push service: ${busy.at(-1)!.stats.sampled} payloads decrypted and checked, protocol faults: ${faults.length ? faults.join('; ') : 'none'}`,
+  `aim: fan-out finishes in < 60 s: ${seconds.toFixed(1)} s (${Math.round(SUBSCRIBERS / seconds)} sends/s), ${verdict(seconds < 60)}`,
 );
-if (busy.some((run) => run.seconds < LOAD_SECONDS)) {
-  console.log(
-    `note: a fan-out shorter than the ${LOAD_SECONDS} s load window: its load ran partly after it.`,
-  );
-}
+console.log(
+  `aim: app API p99 during ≤ 1.5 × without, same paced load (${CONNECTIONS} connections, one request per ${PACE_MS} ms each, ` +
+    `${Math.round(median(quiet.map((run) => run.rps)))} req/s) over the whole fan-out: ` +
+    `${p99Busy.toFixed(2)} ms during, ${p99Quiet.toFixed(2)} ms without: ×${(p99Busy / p99Quiet).toFixed(2)}, ${verdict(p99Busy <= 1.5 * p99Quiet)}; API errors ${errors}`,
+);
+console.log(
+  `aim: each payload decrypted with its endpoint's own keys, one message per subscriber: ` +
+    `${busy.reduce((sum, run) => sum + run.stats.decrypted, 0)} decrypted, ${faultCount} faults${faults.length ? ` (${faults.join('; ')})` : ''}, ` +
+    `${wrong} subscribers with none or two, ${verdict(faultCount === 0 && wrong === 0)}`,
+);
+console.log(
+  `server memory: ${idle.rss.toFixed(0)} MB before, peak ${peak.toFixed(0)} MB (aim < 300 MB), ${verdict(peak < 300)}`,
+);
 process.exit(0);

@@ -10,7 +10,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { API_PATH, TASKS } from '../protocol/content-api.ts';
 import { PUSH_TASKS } from '../protocol/notifications.ts';
-import { FakePushService } from '../server/notifications/testing/fake-push-service.ts';
+import { FakePushService } from '../server/testing/notifications/fake-push-service.ts';
 import { PgAccounts } from '../server/console/pg-accounts.ts';
 import { openPostgres } from '../server/engines/pg-database.ts';
 import { PG_LOCKS } from '../server/engines/pg-locks.ts';
@@ -29,7 +29,7 @@ import {
 } from '../server/testing/test-processes.ts';
 import { median } from './support/median.mjs';
 import { allowedCpus, cpuList, hasCommand, wrkInBackground } from './support/wrk.ts';
-import { appPushHeaders } from '../server/notifications/testing/app-push-headers.ts';
+import { appPushHeaders } from '../server/testing/notifications/app-push-headers.ts';
 
 const PUBLISHES = Number(process.env['BENCH_REPLICAS_PUBLISHES'] ?? 100);
 const SECONDS = Number(process.env['BENCH_REPLICAS_SECONDS'] ?? 6);

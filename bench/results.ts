@@ -12,6 +12,7 @@ import { performance } from 'node:perf_hooks';
 import { gzipSync } from 'node:zlib';
 import { TASKS } from '../protocol/content-api.ts';
 import { createApiHandler } from '../server/app-api/api.ts';
+import { ChatStore } from '../server/chat/sqlite-chat-store.ts';
 import { ContentStore } from '../server/content/sqlite-content-store.ts';
 import { openDatabase } from '../server/engines/sqlite-database.ts';
 import { computeFigures } from '../server/results/figures.ts';
@@ -32,10 +33,10 @@ const ROUNDS = 3;
 const DAY = 86_400_000;
 
 /** A record of `count` settled bets, a few a day up to today, every outcome among them. */
-function seed(path: string, count: number): void {
+async function seed(path: string, count: number): Promise<void> {
   const db = openDatabase(path);
-  const store = new ContentStore(db, 10_000);
-  seedIfEmpty(store, readSettings({}).seedFile);
+  const store = new ContentStore(db);
+  await seedIfEmpty(store, new ChatStore(db, 10_000), readSettings({}).seedFile);
   const today = Date.now();
   let clock = 0;
   const book = new ResultsBook(db, store, { timeZone: 'UTC', now: () => new Date(clock) });
@@ -71,11 +72,11 @@ process.on('exit', () => rmSync(dir, { recursive: true, force: true }));
 // 1. Figures.
 const figuresDb = join(dir, 'figures.sqlite');
 let started = performance.now();
-seed(figuresDb, FIGURE_ENTRIES);
+await seed(figuresDb, FIGURE_ENTRIES);
 console.log(`${FIGURE_ENTRIES} entries recorded in ${Math.round(performance.now() - started)} ms`);
 {
   const db = openDatabase(figuresDb);
-  const store = new ContentStore(db, 10_000);
+  const store = new ContentStore(db);
   const entries = new ResultsBook(db, store, { timeZone: 'UTC' }).entries();
   const now = new Date();
   const compute: number[] = [];
@@ -101,17 +102,17 @@ console.log(`${FIGURE_ENTRIES} entries recorded in ${Math.round(performance.now(
 {
   const path = join(dir, 'change.sqlite');
   started = performance.now();
-  seed(path, CHANGE_ENTRIES);
+  await seed(path, CHANGE_ENTRIES);
   console.log(
     `\n${CHANGE_ENTRIES} entries recorded in ${Math.round(performance.now() - started)} ms`,
   );
   const db = openDatabase(path);
-  const store = new ContentStore(db, 10_000);
+  const store = new ContentStore(db);
   let clock = Date.now();
   const book = new ResultsBook(db, store, { timeZone: 'UTC', now: () => new Date(clock) });
   started = performance.now();
   const handler = createApiHandler({
-    content: new SqliteContentSource(store),
+    content: new SqliteContentSource(store, new ChatStore(db, 10_000)),
     results: book,
     allowedOrigins: [],
   });
@@ -156,7 +157,7 @@ console.log(`${FIGURE_ENTRIES} entries recorded in ${Math.round(performance.now(
 
 // 3. Throughput beside getAppData.
 const httpDb = join(dir, 'http.sqlite');
-seed(httpDb, HTTP_ENTRIES);
+await seed(httpDb, HTTP_ENTRIES);
 const server = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
   env: { ...process.env, PORT: String(PORT), DATABASE_PATH: httpDb, NODE_ENV: 'production' },
   stdio: ['ignore', 'ignore', 'inherit'],

@@ -88,7 +88,9 @@ test.describe('accessibility', () => {
     await screen(page, 'app-pronos').getByRole('button', { name: 'Ouvrir le menu' }).click();
     await expect.poll(() => isMenuOpen(page)).toBe(true);
     await expect(menu(page).getByText('Assistance')).toBeAttached();
-    await expect(menu(page).locator('ion-item')).toHaveCount(isIOSBuild() ? 4 : 3);
+    // The screens' rows, then « Mes alertes » under them: all of them are checked below.
+    await expect(menu(page).locator('.menu-list ion-item')).toHaveCount(isIOSBuild() ? 4 : 3);
+    await expect(menu(page).getByText('Mes alertes')).toBeAttached();
 
     expect(await seriousViolations(page)).toEqual([]);
     await expect(menu(page).getByRole('img')).toHaveCount(0);

@@ -4,7 +4,15 @@ import { readFileSync } from 'node:fs';
 import type { Page } from '@playwright/test';
 import { firstPaintPage } from '../server/web/first-paint.ts';
 import { record, tip } from './data';
-import { expect, isIOSBuild, readStoredRecord, screen, storeRecord, test } from './fixtures';
+import {
+  appDataAnswer,
+  expect,
+  isIOSBuild,
+  readStoredRecord,
+  screen,
+  storeRecord,
+  test,
+} from './fixtures';
 
 test.use({ pageRecord: true });
 
@@ -65,6 +73,42 @@ test.describe('first visit', () => {
     expect(await page.evaluate(readStoredRecord)).not.toEqual(await pageRecord(page));
   });
 
+  test('an install of an earlier version: its database, as that version made it, is read and written', async ({
+    page,
+    api,
+    pageErrors,
+  }) => {
+    const kept = record({ pronos: { cheval_du_jour: tip('ancien') } });
+    await page.goto('/assistance');
+    await page.evaluate((value) => {
+      indexedDB.deleteDatabase('_ionicstorage');
+      // Its library opened version 2, with a store of its own beside the values'.
+      const open = indexedDB.open('_ionicstorage', 2);
+      open.onupgradeneeded = () => {
+        open.result.createObjectStore('_ionickv');
+        open.result.createObjectStore('local-forage-detect-blob-support');
+      };
+      return new Promise<void>((resolve, reject) => {
+        open.onsuccess = () => {
+          const tx = open.result.transaction('_ionickv', 'readwrite');
+          tx.objectStore('_ionickv').put(value, 'APP_DATA');
+          tx.oncomplete = () => resolve(open.result.close());
+          tx.onerror = () => reject(tx.error);
+        };
+      });
+    }, kept);
+    const fresh = record({ pronos: { cheval_du_jour: tip('nouveau') } });
+    await api.script({ getAppData: { hold: true } });
+    await page.goto('/pronos');
+    const cheval = screen(page, 'app-pronos').locator('app-carousel .tip-title').nth(1);
+    await expect(cheval).toHaveText('Titre ancien');
+    await api.script({ getAppData: appDataAnswer(fresh) });
+    await page.reload();
+    await expect(cheval).toHaveText('Titre nouveau');
+    await expect.poll(() => page.evaluate(readStoredRecord)).toEqual(fresh);
+    expect(pageErrors).toEqual([]);
+  });
+
   for (const route of [
     '/pronos',
     '/home',
@@ -73,6 +117,7 @@ test.describe('first visit', () => {
     '/live',
     '/bonus',
     '/assistance',
+    '/resultats',
   ]) {
     test(`${route}: the page paints the screen first, and the app takes its place without a shift`, async ({
       page,
@@ -97,8 +142,10 @@ test.describe('first visit', () => {
       const paints = await page.evaluate(
         () => (window as unknown as { __paints: { largest: string[]; shift: number } }).__paints,
       );
-      expect(paints.largest.length).toBeGreaterThan(0);
-      expect(paints.largest.every((from) => from === 'page')).toBe(true);
+      expect(paints.largest[0]).toBe('page');
+      // The track record is another answer than the page's: drawn by the app, below the title.
+      if (route !== '/resultats')
+        expect(paints.largest.every((from) => from === 'page')).toBe(true);
       expect(paints.shift).toBe(0);
     });
   }

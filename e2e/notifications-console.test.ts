@@ -2,19 +2,19 @@
 // loopback fakes of FCM and a push service: what the page sends is what the
 // phones' topic and the browsers' subscriptions receive.
 import { expect, test, type Page } from '@playwright/test';
-import { buildConsoleFiles } from '../server/console/console-files.ts';
-import type { TestSubscription } from '../server/notifications/testing/fake-push-service.ts';
+import { buildConsoleFiles } from '../server/web/console-files.ts';
+import type { TestSubscription } from '../server/testing/notifications/fake-push-service.ts';
 import {
   startNotificationServer,
   type NotificationTestServer,
-} from '../server/notifications/testing/notification-test-server.ts';
+} from '../server/testing/notifications/notification-test-server.ts';
 import {
   canMountReadOnly,
   startReadOnlyServer,
   type ReadOnlyServer,
 } from '../server/testing/read-only-server.ts';
 import { PASSWORD } from '../server/testing/test-server.ts';
-import { appPushHeaders } from '../server/notifications/testing/app-push-headers.ts';
+import { appPushHeaders } from '../server/testing/notifications/app-push-headers.ts';
 
 const SAMPLE = 'server/content/sample-content.json';
 const PORT = Number(process.env['E2E_PORT'] ?? 4300) + 50;
@@ -101,7 +101,8 @@ test('publishing offers to tell the subscribers, with a text built from what cha
   ).toBeVisible();
   await expect.poll(() => server.google.messages.length).toBe(1);
   expect(server.google.messages[0]).toMatchObject({
-    topic: 'vantrel',
+    condition:
+      "('vantrel' in topics && !('vantrel-kinds' in topics)) || 'vantrel-cheval' in topics",
     notification: {
       title: 'Cheval du jour',
       body: 'Le cheval du jour est en ligne : Hermès du Bocage, à 13h50',
@@ -173,7 +174,7 @@ test('send now: a second one so soon asks first, then phones and browsers receiv
 
   await expect.poll(() => server.google.messages.length).toBe(2);
   expect(server.google.messages[1]).toMatchObject({
-    topic: 'vantrel',
+    condition: "('vantrel' in topics && !('vantrel-kinds' in topics)) || 'vantrel-live' in topics",
     notification: { title: 'Quinté du jour', body: 'Notre base : 7 – Idéal du Rocher' },
     data: { route: '/live' },
   });

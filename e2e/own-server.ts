@@ -14,7 +14,7 @@ async function addAccounts(path: string): Promise<void> {
   for (const name of [CONSOLE_USER, CONSOLE_USER_2]) {
     const child = spawn(
       process.execPath,
-      ['--import', 'tsx', 'server/console/console-user.ts', 'add', name],
+      ['--import', 'tsx', 'server/console-user.ts', 'add', name],
       {
         env: { ...process.env, DATABASE_PATH: path, CONSOLE_PASSWORD },
         stdio: 'ignore',

@@ -56,7 +56,7 @@ export default defineConfig({
   ],
   webServer: [
     ...builds.map((build) => ({
-      command: `node --import tsx server/console/console-user.ts add ${CONSOLE_USER} && node --import tsx server/console/console-user.ts add ${CONSOLE_USER_2} && node --import tsx server/main.ts`,
+      command: `node --import tsx server/console-user.ts add ${CONSOLE_USER} && node --import tsx server/console-user.ts add ${CONSOLE_USER_2} && node --import tsx server/main.ts`,
       cwd: '..',
       port: build.port,
       reuseExistingServer: false,

@@ -163,8 +163,10 @@ test.describe('results screen', () => {
       ...(isIOSBuild() ? ['Bonus'] : []),
       'Assistance',
       'Résultats',
+      // Apart from the screens' rows, always last where notifications can be received.
+      'Mes alertes',
     ]);
-    await rows.last().click();
+    await rows.filter({ hasText: 'Résultats' }).click();
     await expect(titles(page)).toHaveText(['Un']);
   });
 

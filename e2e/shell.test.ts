@@ -4,7 +4,8 @@ import { record } from './data';
 import { appDataAnswer, expect, isIOSBuild, screen, test, type ApiLog } from './fixtures';
 
 const menu = (page: Page) => page.locator('ion-menu');
-const rows = (page: Page) => page.locator('ion-menu ion-item');
+// The screens' rows; « Mes alertes » sits under them, apart.
+const rows = (page: Page) => page.locator('ion-menu .menu-list ion-item');
 const isMenuOpen = (page: Page) => menu(page).evaluate((el) => (el as HTMLIonMenuElement).isOpen());
 
 async function openMenuFrom(page: Page, screenName: string) {
@@ -108,7 +109,7 @@ test.describe('start-up and side menu', () => {
     await expect(
       rows(page).filter({ hasText: 'Tableau de bord' }).locator('ion-label'),
     ).not.toHaveCSS('color', 'rgb(0, 0, 0)');
-    const arrows = page.locator('ion-menu ion-item ion-icon');
+    const arrows = page.locator('ion-menu .menu-list ion-item ion-icon');
     await expect(arrows).toHaveCount(isIOSBuild() ? 4 : 3);
     await expect(arrows.filter({ visible: true })).toHaveCount(1);
     await expect(pronos.locator('ion-icon')).toBeVisible();

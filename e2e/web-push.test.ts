@@ -5,11 +5,11 @@
 import { expect, test, type Page } from '@playwright/test';
 import { createServer, type IncomingMessage } from 'node:http';
 import { SUBSCRIPTION_REFUSALS } from '../server/notifications/web-subscription.ts';
-import type { TestSubscription } from '../server/notifications/testing/fake-push-service.ts';
+import type { TestSubscription } from '../server/testing/notifications/fake-push-service.ts';
 import {
   startNotificationServer,
   type NotificationTestServer,
-} from '../server/notifications/testing/notification-test-server.ts';
+} from '../server/testing/notifications/notification-test-server.ts';
 
 const PORT = Number(process.env['E2E_PORT'] ?? 4300) + 60;
 const SUBSCRIBE = 'Recevoir les nouveaux pronostics';
@@ -40,6 +40,8 @@ function stubPushManager(page: Page, stub: PushStub) {
     const calls = { subscribe: 0, requestPermission: 0, key: '' };
     let permission: NotificationPermission = 'default';
     let current: object | null = null;
+    // Kept across reloads, as the browser keeps its subscription.
+    const held = () => localStorage.getItem('stub-push') === 'on';
     Object.assign(window, { pushCalls: calls });
     Object.defineProperty(Notification, 'permission', { get: () => permission });
     Notification.requestPermission = async () => {
@@ -56,6 +58,10 @@ function stubPushManager(page: Page, stub: PushStub) {
         .replace(/=+$/, '');
       permission = answer;
       if (answer === 'denied') throw new DOMException('Permission denied', 'NotAllowedError');
+      localStorage.setItem('stub-push', 'on');
+      return make();
+    };
+    const make = () => {
       current = {
         endpoint: subscription.endpoint,
         expirationTime: null,
@@ -64,11 +70,16 @@ function stubPushManager(page: Page, stub: PushStub) {
         toJSON: () => ({ ...subscription, expirationTime: null }),
         unsubscribe: async () => {
           current = null;
+          localStorage.removeItem('stub-push');
           return true;
         },
       };
       return current as PushSubscription;
     };
+    if (held()) {
+      permission = 'granted';
+      make();
+    }
   }, stub);
 }
 
@@ -113,6 +124,7 @@ test('subscribing asks the browser only on the tap, hands the subscription to th
     'Pronostics',
     ...bonus,
     'Assistance',
+    'Mes alertes',
   ]);
   expect(await pushCalls(page)).toMatchObject({ subscribe: 0, requestPermission: 0 });
 
@@ -133,6 +145,7 @@ test('subscribing asks the browser only on the tap, hands the subscription to th
       title: 'Cheval du jour',
       text: 'Le cheval du jour est en ligne : Hermès du Bocage',
       route: '/cheval-du-jour',
+      kind: 'cheval',
     },
     new Date(server.clock.now()),
     'alice',
@@ -174,6 +187,78 @@ test('subscribing asks the browser only on the tap, hands the subscription to th
   await expect(toggle(page, SUBSCRIBE)).toBeVisible();
   await expect(page.getByText('Vous ne recevrez plus de notification.')).toBeVisible();
   await expect.poll(() => server.notifications.subscriptions.count()).toBe(0);
+});
+
+test('« Mes alertes »: a kind switched off no longer reaches the browser, the others do; the choice holds over a reload, offline, and goes once back online', async ({
+  page,
+  context,
+}) => {
+  const subscription = server.push.subscribe('alertes');
+  await stubPushManager(page, { subscription, answer: 'granted' });
+  await openMenu(page);
+  await toggle(page, SUBSCRIBE).click();
+  await expect(toggle(page, UNSUBSCRIBE)).toBeVisible();
+  await page.locator('ion-menu ion-item', { hasText: 'Mes alertes' }).click();
+  await expect(page).toHaveURL(/\/mes-alertes$/);
+  const screen = page.locator('app-mes-alertes:not(.ion-page-hidden)');
+  const kind = (name: string) => screen.locator('ion-toggle', { hasText: name });
+  const names = [
+    'Pronostic live',
+    'Cheval du jour',
+    'Poulain du jour',
+    'Rappel avant le départ',
+    'Résultat',
+  ];
+  for (const name of names) await expect(kind(name)).toHaveJSProperty('checked', true);
+  await expect(
+    screen.getByText(
+      'Un rappel peu avant le départ de chaque course pronostiquée : une fois par course.',
+    ),
+  ).toBeVisible();
+
+  const kinds = () =>
+    server.db
+      .prepare('SELECT kinds FROM web_subscriptions WHERE endpoint = ?')
+      .pluck()
+      .get(subscription.endpoint);
+  await expect.poll(kinds).toBe(31);
+  await kind('Rappel avant le départ').click();
+  await expect(kind('Rappel avant le départ')).toHaveJSProperty('checked', false);
+  await expect.poll(kinds).toBe(31 - 8);
+
+  const send = async (kindOf: 'rappel' | 'resultat', title: string) => {
+    const { id } = server.notifications.store.create(
+      { title, text: 'x', route: '/pronos', kind: kindOf },
+      new Date(server.clock.now()),
+      'alice',
+    );
+    server.notifications.scheduler.wake();
+    await expect.poll(() => server.notifications.store.get(id)!.status).toBe('sent');
+  };
+  await send('rappel', 'Départ dans 10 minutes');
+  await send('resultat', 'Arrivée du quinté');
+  expect(
+    server.push.deliveredTo('alertes').map((delivery) => {
+      const { notification } = delivery.payload as { notification: { title: string } };
+      return notification.title;
+    }),
+  ).toEqual(['Arrivée du quinté']);
+
+  // Offline, the screen comes back from the device with the choice, and a new one waits.
+  await context.setOffline(true);
+  await page.reload();
+  await expect(kind('Rappel avant le départ')).toHaveJSProperty('checked', false);
+  await expect(kind('Résultat')).toHaveJSProperty('checked', true);
+  await kind('Cheval du jour').click();
+  await expect(kind('Cheval du jour')).toHaveJSProperty('checked', false);
+  expect(kinds()).toBe(31 - 8);
+  await context.setOffline(false);
+  await expect.poll(kinds, { timeout: 20_000 }).toBe(31 - 8 - 2);
+  // The later tests start with no subscription.
+  server.notifications.subscriptions.remove({
+    endpoint: subscription.endpoint,
+    ...subscription.keys,
+  });
 });
 
 test('a refused permission subscribes nothing and says how to allow it', async ({ page }) => {
@@ -219,6 +304,7 @@ test('a browser without push shows no control', async ({ page }) => {
   await openMenu(page);
   await expect(page.locator('ion-menu ion-item', { hasText: 'Assistance' })).toBeVisible();
   await expect(page.getByText(SUBSCRIBE)).toHaveCount(0);
+  await expect(page.locator('ion-menu ion-item', { hasText: 'Mes alertes' })).toHaveCount(0);
 });
 
 test('a page of another site cannot subscribe its visitors, by fetch or by form', async ({

@@ -1,5 +1,15 @@
-// The console's own API under /console/api/: what each route answers.
+// The console's own API under /console/api/: each route, what it takes and
+// what it answers. The server registers its handlers by these names and the
+// console calls them by these paths, so both sides are checked against one table.
 import type { AppData, AppFlags, PronoKey } from './app-data.ts';
+import type {
+  ChannelsAnswer,
+  NotificationAnswer,
+  NotificationDraft,
+  NotificationsAnswer,
+} from './notifications.ts';
+import type { BetType, Entry, Outcome, ResultsRecord, TipKind } from './results.ts';
+import type { Occurrence } from './wall-clock.ts';
 
 export const CONSOLE_API = '/console/api';
 
@@ -142,3 +152,135 @@ export interface RecordAlteration {
 export interface ResultsAnswer {
   readonly altered?: RecordAlteration;
 }
+
+export interface OkAnswer {
+  readonly ok: true;
+}
+
+export interface LoginRequest {
+  readonly name: string;
+  readonly password: string;
+}
+
+export interface ChatPost {
+  readonly message: string;
+  /** Left out or empty: the server writes the current date and time. */
+  readonly date?: string;
+}
+
+export interface BetRequest {
+  readonly kind: TipKind;
+  readonly raceDate: string;
+  readonly raceTime: string;
+  readonly occurrence?: Occurrence;
+  readonly betType: BetType;
+  readonly horses: readonly number[];
+  readonly stake?: number;
+}
+
+export interface ResultRequest {
+  /** Empty while none is picked: the server refuses it by field. */
+  readonly outcome: Outcome | '';
+  readonly officialReturn?: number | null;
+}
+
+export interface EntryAnswer {
+  readonly entry: Entry;
+}
+
+/** A route that reads: no body, and a query string where it takes one. */
+interface Read<Answer> {
+  readonly body: undefined;
+  readonly answer: Answer;
+}
+
+interface Change<Body, Answer> {
+  readonly body: Body;
+  readonly answer: Answer;
+}
+
+/** A change sent with an Idempotency-Key: sent again with the same key, it lands once. */
+interface KeyedChange<Body, Answer> extends Change<Body, Answer> {
+  readonly keyed: true;
+}
+
+type Empty = Record<string, never>;
+
+/** Method and path under CONSOLE_API (`:name` a parameter of digits), body and answer. */
+export interface ConsoleRoutes {
+  'POST /login': Change<LoginRequest, SessionAnswer>;
+  'GET /session': Read<SessionAnswer>;
+  'POST /logout': Change<Empty, LogoutAnswer>;
+
+  'GET /draft': Read<DraftAnswer>;
+  /** The content is null while none could be read: the server refuses it. */
+  'PUT /draft': Change<
+    { readonly content: AppData | null; readonly revision: number },
+    DraftAnswer
+  >;
+  'POST /publish': Change<{ readonly revision: number }, PublishAnswer>;
+  'GET /versions': Read<VersionsAnswer>;
+  'GET /versions/:id': Read<VersionContentAnswer>;
+  'POST /versions/:id/rollback': Change<{ readonly loadDraft?: boolean }, RollbackAnswer>;
+  'POST /preview': Change<{ readonly content: AppData }, OkAnswer>;
+
+  'GET /chat': Read<ConsoleChatAnswer>;
+  'POST /chat': KeyedChange<ChatPost, { readonly id: number }>;
+  'PUT /chat/:id': Change<ChatPost, OkAnswer>;
+  'DELETE /chat/:id': Change<undefined, OkAnswer>;
+  'POST /chat/archive': Change<Empty, ChatArchive>;
+  'GET /chat/archives': Read<ChatArchivesAnswer>;
+  'GET /chat/archives/:id': Read<ChatArchiveAnswer>;
+  'PUT /chat/timeout': Change<{ readonly timeout: number }, { readonly timeout: number }>;
+
+  'GET /audit': Read<AuditAnswer>;
+
+  'GET /notifications': Read<NotificationsAnswer>;
+  'GET /notifications/channels': Read<ChannelsAnswer>;
+  'POST /notifications': KeyedChange<NotificationDraft, NotificationAnswer>;
+  'PUT /notifications/:id': Change<NotificationDraft, NotificationAnswer>;
+  'POST /notifications/:id/cancel': Change<Empty, NotificationAnswer>;
+
+  'GET /results': Read<ResultsRecord & ResultsAnswer>;
+  'POST /results/bets': KeyedChange<BetRequest, EntryAnswer>;
+  'PUT /results/:seq/result': KeyedChange<ResultRequest, EntryAnswer>;
+}
+
+export type ConsoleRoute = keyof ConsoleRoutes;
+export type ConsoleMethod = ConsoleRoute extends `${infer Method} ${string}` ? Method : never;
+export type ConsoleBody<R extends ConsoleRoute> = ConsoleRoutes[R]['body'];
+export type ConsoleAnswer<R extends ConsoleRoute> = ConsoleRoutes[R]['answer'];
+
+/** The route's path as registered, parameters as `:name`. */
+export type RoutePath<R extends ConsoleRoute> = R extends `${string} ${infer Path}` ? Path : never;
+
+/** A path as sent: each parameter given as a number, and a query string on a read. */
+type Sent<Path extends string> = Path extends `${infer Head}:${string}/${infer Tail}`
+  ? `${Head}${number}/${Sent<Tail>}`
+  : Path extends `${infer Head}:${string}`
+    ? `${Head}${number}`
+    : Path;
+
+type SentPath<R extends ConsoleRoute> = R extends `GET ${infer Path}`
+  ? Sent<Path> | `${Sent<Path>}?${string}`
+  : Sent<RoutePath<R>>;
+
+/** Every path a call with this method may send. */
+export type ConsolePath<M extends ConsoleMethod> = {
+  [R in ConsoleRoute]: R extends `${M} ${string}` ? SentPath<R> : never;
+}[ConsoleRoute];
+
+/** The route a call names by its method and the path it sends. */
+export type RouteOf<M extends ConsoleMethod, P extends string> = {
+  [R in ConsoleRoute]: R extends `${M} ${string}` ? (P extends SentPath<R> ? R : never) : never;
+}[ConsoleRoute];
+
+/** The routes whose changes are sent with a key. */
+export type KeyedRoute = {
+  [R in ConsoleRoute]: ConsoleRoutes[R] extends { readonly keyed: true } ? R : never;
+}[ConsoleRoute];
+
+/** Every path a keyed change with this method may send. */
+export type KeyedPath<M extends ConsoleMethod> = {
+  [R in KeyedRoute]: R extends `${M} ${string}` ? SentPath<R> : never;
+}[KeyedRoute];

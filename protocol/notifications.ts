@@ -11,11 +11,43 @@ export const NOTIFICATION_ROUTES = [
 ] as const;
 export type NotificationRoute = (typeof NOTIFICATION_ROUTES)[number];
 
+/**
+ * The kinds of alert a punter chooses from, fixed. Each one's place in the
+ * list is its bit in a web subscription's stored choice: add at the end only.
+ */
+export const ALERT_KINDS = ['live', 'cheval', 'poulain', 'rappel', 'resultat'] as const;
+export type AlertKind = (typeof ALERT_KINDS)[number];
+
+/** The phones' topic of old, which every install keeps. */
+export const PUSH_TOPIC = 'vantrel';
+/** Taken by installs that know the kinds, so that the server stops reaching them through PUSH_TOPIC. */
+export const KINDS_MARKER_TOPIC = 'vantrel-kinds';
+/** The phones' topic of one kind: "vantrel-live". */
+export const kindTopic = (kind: AlertKind) => `${PUSH_TOPIC}-${kind}`;
+
+/** The kind a notification takes unless the tipster chooses another: the one of the screen it opens. */
+export function defaultKind(route: NotificationRoute): AlertKind {
+  switch (route) {
+    case '/cheval-du-jour':
+      return 'cheval';
+    case '/poulain-du-jour':
+      return 'poulain';
+    // The tips' list announces new tips, which the live tip's alert stands for.
+    default:
+      return 'live';
+  }
+}
+
 export const TITLE_MAX = 65;
 export const TEXT_MAX = 240;
 
 /** The app's tasks that hand the browser's push subscription to the server. */
-export const PUSH_TASKS = { subscribe: 'subscribePush', unsubscribe: 'unsubscribePush' } as const;
+export const PUSH_TASKS = {
+  subscribe: 'subscribePush',
+  unsubscribe: 'unsubscribePush',
+  /** Changes the kinds of the browser's own subscription: no new permission. */
+  kinds: 'setPushKinds',
+} as const;
 
 /**
  * The push tasks' content type: one that no form and no `no-cors` request of
@@ -31,9 +63,12 @@ export interface NotificationContent {
   readonly title: string;
   readonly text: string;
   readonly route: NotificationRoute;
+  readonly kind: AlertKind;
 }
 
-export interface NotificationDraft extends NotificationContent {
+export interface NotificationDraft extends Omit<NotificationContent, 'kind'> {
+  /** Absent: the kind of the screen it opens. */
+  readonly kind?: AlertKind;
   /** Wall-clock time of the server's zone, "YYYY-MM-DDTHH:mm"; absent to send now. */
   readonly sendAt?: string;
   /** Which one of an hour lived twice `sendAt` means; refused without it. */
@@ -50,6 +85,7 @@ export interface NotificationView {
   readonly title: string;
   readonly text: string;
   readonly route: NotificationRoute;
+  readonly kind: AlertKind;
   readonly status: NotificationStatus;
   readonly sendAt: string;
   /** `sendAt` on the server zone's clock, "YYYY-MM-DDTHH:mm". */
@@ -76,6 +112,8 @@ export interface ChannelsAnswer {
     readonly on: boolean;
     readonly text: string;
     readonly subscribers: number;
+    /** How many web subscriptions keep each kind on. */
+    readonly kinds: Readonly<Record<AlertKind, number>>;
     readonly publicKey: string;
   };
   readonly timeZone: string;

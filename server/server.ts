@@ -1,11 +1,15 @@
 import fastifyHelmet from '@fastify/helmet';
-import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import Fastify, {
+  type FastifyInstance,
+  type FastifyServerOptions,
+  type RouteOptions,
+} from 'fastify';
 import cluster from 'node:cluster';
 import { createServer } from 'node:http';
 import { ApiTally } from './app-api/api-tally.ts';
-import { proxyTrust } from './client-address.ts';
+import { proxyTrust } from './app-api/client-address.ts';
 import { createApiHandler } from './app-api/api.ts';
-import { CONSOLE_HEADERS } from './console/console-files.ts';
+import { CONSOLE_HEADERS } from './web/console-files.ts';
 import {
   CONSOLE_BODY_LIMIT,
   registerConsoleApi,
@@ -19,16 +23,14 @@ import type { Notifications } from './notifications/notifications.ts';
 import { registerPublicKeyRoute } from './notifications/public-key-route.ts';
 import { registerResultsApi } from './results/results-api.ts';
 import type { ResultsRecords } from './results/results-book.ts';
-import type { TrustProxy } from './settings.ts';
+import type { Readiness } from './engines/readiness.ts';
+import type { TrustProxy } from './app-api/client-address.ts';
 import { registerWebRoot, serveFiles, type StaticFile } from './web/web-root.ts';
 
 export interface ConsoleOptions extends Omit<ConsoleApiOptions, 'routes'> {
   /** The console's built web files; none in API-only tests. */
   readonly files?: Map<string, StaticFile>;
 }
-
-/** Whether the database answers, for /readyz; the SQLite file is asked when none is given. */
-export type Readiness = () => Promise<{ ready: boolean; detail?: Record<string, unknown> }>;
 
 export interface ServerOptions {
   readonly content: ContentSource;
@@ -46,7 +48,10 @@ export interface ServerOptions {
   /** How often the app API's counts are logged, in milliseconds. */
   readonly apiSummaryMs?: number;
   readonly notifications?: Notifications;
+  /** Whether the database answers; the content alone is asked when none is given. */
   readonly readiness?: Readiness;
+  /** Told of each route as it is registered: the tests walk the server's own list. */
+  readonly onRoute?: (route: RouteOptions) => void;
 }
 
 /** One year, sent only over https: browsers ignore it over http anyway. */
@@ -72,6 +77,7 @@ export function buildServer(options: ServerOptions): FastifyInstance {
     bodyLimit: CONSOLE_BODY_LIMIT,
     trustProxy: proxyTrust(options.trustProxy ?? false),
   });
+  if (options.onRoute) app.addHook('onRoute', options.onRoute);
 
   app.register(fastifyHelmet, {
     hsts: false,
@@ -104,8 +110,6 @@ export function buildServer(options: ServerOptions): FastifyInstance {
   app.get('/readyz', { logLevel: 'warn' }, async (_request, reply) => {
     try {
       options.content.appData();
-      const db = options.console?.db;
-      db?.prepare('SELECT count(*) FROM current_version').get();
       const state = await options.readiness?.();
       const logDropped = options.logDropped?.() || undefined;
       if (state && !state.ready)
@@ -142,10 +146,10 @@ export function buildServer(options: ServerOptions): FastifyInstance {
           });
         registerConsoleApi(scope, {
           ...consoleOptions,
-          routes: (api, signedIn, keyed) => {
-            if (results) registerResultsApi(api, signedIn, results, keyed);
-            if (notifications) notificationRoutes(notifications)(api, signedIn, keyed);
-            if (preview) preview.routes(api, signedIn);
+          routes: (api, keyed) => {
+            if (results) registerResultsApi(api, results, keyed);
+            if (notifications) notificationRoutes(notifications)(api, keyed);
+            if (preview) preview.routes(api);
           },
         });
         if (preview) preview.register(scope);

@@ -1,7 +1,8 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
 import { readNotificationSettings } from './notifications/notification-settings.ts';
-import { readDatabaseUrl, readTrustProxy, readWorkers } from './settings.ts';
+import { readTrustProxy } from './app-api/client-address.ts';
+import { readDatabaseUrl, readWorkers } from './settings.ts';
 
 test('TRUST_PROXY: none, a hop count, or a list of proxy addresses and ranges', () => {
   const cases: [string | undefined, false | number | string[]][] = [

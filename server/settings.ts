@@ -1,8 +1,8 @@
 // Every setting of the server, read from the environment with a safe default.
-import { isIP } from 'node:net';
 import { availableParallelism } from 'node:os';
 import { fileURLToPath } from 'node:url';
 import { POLL_INTERVAL_DEFAULT_MS } from '../protocol/poll-interval.ts';
+import { readTrustProxy, type TrustProxy } from './app-api/client-address.ts';
 import {
   readNotificationSettings,
   type NotificationSettings,
@@ -36,32 +36,6 @@ export interface Settings {
   readonly databaseUrl: string;
   /** The tables' owner, for the migrations only; the server's role when not given. */
   readonly databaseOwnerUrl: string;
-}
-
-export type TrustProxy = false | number | string[];
-
-function isAddressOrRange(entry: string): boolean {
-  const [address, bits, ...rest] = entry.split('/');
-  const family = isIP(address);
-  if (!family || rest.length) return false;
-  if (bits === undefined) return true;
-  return /^\d{1,3}$/.test(bits) && Number(bits) <= (family === 4 ? 32 : 128);
-}
-
-/** "1" (or "true") trusts one hop; a list trusts those proxies only; empty, "0" or "false" none. */
-export function readTrustProxy(value: string | undefined): TrustProxy {
-  const text = (value ?? '').trim();
-  if (text === '' || text === '0' || text === 'false') return false;
-  if (text === 'true') return 1;
-  if (/^\d+$/.test(text)) return Number(text);
-  const entries = text.split(',').map((entry) => entry.trim());
-  const wrong = entries.filter((entry) => !isAddressOrRange(entry));
-  if (wrong.length) {
-    throw new Error(
-      `TRUST_PROXY: a hop count, or addresses and CIDR ranges separated by commas, expected (not ${wrong.join(', ')})`,
-    );
-  }
-  return entries;
 }
 
 function whole(value: string | undefined, fallback: number, name: string): number {

@@ -29,16 +29,21 @@ const reachable = (port) =>
   });
 
 /**
- * Starts the content server on `webRoot`, with `env` added to its settings;
- * resolves once it accepts connections.
+ * Starts the content server on `webRoot`, with `env` added to its settings,
+ * on the CPUs `cpus` (a taskset list) when given; resolves once it accepts
+ * connections.
  */
 export async function startServer(
   webRoot,
   port = Number(process.env.BENCH_PORT ?? 8090),
   env = {},
+  cpus = undefined,
 ) {
   if (await reachable(port)) throw new Error(`port ${port} is already in use (set BENCH_PORT)`);
-  const server = spawn('node', ['--import', 'tsx', 'server/main.ts'], {
+  const command = ['node', '--import', 'tsx', 'server/main.ts'];
+  // taskset runs the server in its own process: the PID stays the server's.
+  if (cpus) command.unshift('taskset', '-c', cpus);
+  const server = spawn(command[0], command.slice(1), {
     env: { ...process.env, ...env, PORT: String(port), WEB_ROOT: webRoot },
     stdio: ['ignore', 'ignore', 'inherit'],
   });

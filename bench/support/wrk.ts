@@ -132,10 +132,36 @@ export function wrk(request: WrkRequest, load: WrkLoad): WrkFigures {
 
 /** The same, without blocking: something else can happen during the load. */
 export function wrkInBackground(request: WrkRequest, load: WrkLoad): Promise<WrkFigures> {
+  return wrkChild(request, load).figures;
+}
+
+function wrkChild(request: WrkRequest, load: WrkLoad) {
   const child = spawn('taskset', wrkArgs(request, load));
   let out = '';
   child.stdout.on('data', (chunk: Buffer) => (out += chunk.toString()));
-  return new Promise((resolve) => child.on('close', () => resolve(figures(out))));
+  const figures$ = new Promise<WrkFigures>((resolve) =>
+    child.on('close', () => resolve(figures(out))),
+  );
+  return { child, figures: figures$ };
+}
+
+/**
+ * A load that lasts until stopped, however long what it measures takes: on
+ * SIGINT wrk stops and prints its figures over the time it ran.
+ */
+export function wrkUntilStopped(
+  request: WrkRequest,
+  load: Omit<WrkLoad, 'seconds'>,
+): { stop(): Promise<WrkFigures & { seconds: number }> } {
+  const started = performance.now();
+  const { child, figures: done } = wrkChild(request, { ...load, seconds: 3600 });
+  return {
+    stop: async () => {
+      const seconds = (performance.now() - started) / 1000;
+      child.kill('SIGINT');
+      return { ...(await done), seconds };
+    },
+  };
 }
 
 export interface Medians {

@@ -2,7 +2,7 @@
 // filtered by action, person and dates.
 import { html } from 'lit';
 import { customElement, state } from 'lit/decorators.js';
-import type { AuditAnswer, AuditEntry } from '../../protocol/console-api.ts';
+import type { AuditEntry } from '../../protocol/console-api.ts';
 import { ACTIONS, auditSentence } from './audit-sentence.ts';
 import { call } from './http.ts';
 import { failureText, formatInstant, LightElement, uniqueId } from './light-element.ts';
@@ -46,7 +46,7 @@ export class AuditLog extends LightElement {
     if (before !== undefined) query.set('before', String(before));
     const load = ++this.loads;
     try {
-      const page = await call<AuditAnswer>('GET', `/audit?${query}`);
+      const page = await call('GET', `/audit?${query}`);
       if (load !== this.loads) return;
       this.current = before;
       this.cursors = cursors;

@@ -3,13 +3,7 @@
 // the interval at which the app polls the feed.
 import { html, nothing } from 'lit';
 import { customElement, state } from 'lit/decorators.js';
-import type {
-  ChatArchive,
-  ChatArchiveAnswer,
-  ChatArchivesAnswer,
-  ChatEntry,
-  ConsoleChatAnswer,
-} from '../../protocol/console-api.ts';
+import type { ChatArchive, ChatEntry } from '../../protocol/console-api.ts';
 import { POLL_INTERVAL_MAX_MS, POLL_INTERVAL_MIN_MS } from '../../protocol/poll-interval.ts';
 import { askConfirmation } from './confirm-dialog.ts';
 import { call, callOnce } from './http.ts';
@@ -50,8 +44,8 @@ export class ChatAdmin extends LightElement {
   async refresh(): Promise<void> {
     try {
       const [answer, { archives }] = await Promise.all([
-        call<ConsoleChatAnswer>('GET', '/chat'),
-        call<ChatArchivesAnswer>('GET', '/chat/archives'),
+        call('GET', '/chat'),
+        call('GET', '/chat/archives'),
       ]);
       this.messages = answer.messages;
       this.archives = archives;
@@ -123,7 +117,7 @@ export class ChatAdmin extends LightElement {
     });
     if (!confirmed) return;
     await this.change(async () => {
-      const archive = await call<ChatArchive>('POST', '/chat/archive', {});
+      const archive = await call('POST', '/chat/archive', {});
       await this.refresh();
       return `Nouvelle discussion ouverte : ${archive.count} message${archive.count > 1 ? 's' : ''} archivé${archive.count > 1 ? 's' : ''}.`;
     });
@@ -131,7 +125,7 @@ export class ChatAdmin extends LightElement {
 
   private async open(archive: ChatArchive): Promise<void> {
     try {
-      const { messages } = await call<ChatArchiveAnswer>('GET', `/chat/archives/${archive.id}`);
+      const { messages } = await call('GET', `/chat/archives/${archive.id}`);
       this.opened = { archive, messages };
     } catch (error) {
       this.feedStatus = failureText(error);

@@ -43,7 +43,7 @@ export class ConsoleApp extends LightElement {
 
   override connectedCallback(): void {
     super.connectedCallback();
-    call<SessionAnswer>('GET', '/session').then(
+    call('GET', '/session').then(
       (session) => this.signedIn(session),
       () => (this.session = null),
     );
@@ -77,7 +77,7 @@ export class ConsoleApp extends LightElement {
   private async logout(): Promise<void> {
     let answer: LogoutAnswer;
     try {
-      answer = await call<LogoutAnswer>('POST', '/logout', {});
+      answer = await call('POST', '/logout', {});
     } catch (error) {
       this.logoutProblem = `La déconnexion a échoué (${failureText(error)}) : votre session est peut-être encore ouverte. Réessayez.`;
       return;

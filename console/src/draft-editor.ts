@@ -4,12 +4,7 @@
 import { html, nothing } from 'lit';
 import { customElement, query, state } from 'lit/decorators.js';
 import type { AppData, PronoKey, Video } from '../../protocol/app-data.ts';
-import type {
-  ConflictAnswer,
-  DraftAnswer,
-  PublishAnswer,
-  VersionContentAnswer,
-} from '../../protocol/console-api.ts';
+import type { ConflictAnswer, DraftAnswer } from '../../protocol/console-api.ts';
 import type { AppPreview } from './app-preview.ts';
 import './app-preview.ts';
 import { changedParts } from './compare.ts';
@@ -85,7 +80,7 @@ export class DraftEditor extends LightElement {
 
   /** Asked again when its tab is chosen: the live version, and the draft if nothing is being edited. */
   refresh(): void {
-    call<DraftAnswer>('GET', '/draft').then(
+    call('GET', '/draft').then(
       (answer) => {
         this.live = answer.currentVersion;
         if (!this.dirty && answer.revision !== this.revision) this.show(answer);
@@ -98,7 +93,7 @@ export class DraftEditor extends LightElement {
   async reload(discard = false): Promise<void> {
     if (discard) forgetLocally();
     try {
-      const answer = await call<DraftAnswer>('GET', '/draft');
+      const answer = await call('GET', '/draft');
       this.problem = null;
       this.conflict = null;
       const kept = localDraft();
@@ -154,7 +149,7 @@ export class DraftEditor extends LightElement {
   private async save(): Promise<DraftAnswer> {
     this.problem = null;
     this.conflict = null;
-    const answer = await call<DraftAnswer>('PUT', '/draft', {
+    const answer = await call('PUT', '/draft', {
       content: this.content,
       revision: this.revision,
     });
@@ -186,9 +181,7 @@ export class DraftEditor extends LightElement {
       if (!content) return;
       let publishing = false;
       try {
-        const online = live
-          ? (await call<VersionContentAnswer>('GET', `/versions/${live}`)).content
-          : null;
+        const online = live ? (await call('GET', `/versions/${live}`)).content : null;
         const changes = online ? changedParts(online, content) : [];
         // Nothing to confirm when nothing changed: the server says so.
         if (!online || changes.length) {
@@ -196,7 +189,7 @@ export class DraftEditor extends LightElement {
         }
         const revision = this.dirty ? (await this.save()).revision : this.revision;
         publishing = true;
-        const { version } = await call<PublishAnswer>('POST', '/publish', { revision });
+        const { version } = await call('POST', '/publish', { revision });
         this.live = version;
         this.note = `Version n° ${version} publiée : l’app la reçoit dès maintenant.`;
         this.dispatchEvent(new CustomEvent('published'));

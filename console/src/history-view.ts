@@ -2,12 +2,7 @@
 // a comparison with the one online, and putting one back (into the draft too).
 import { html, nothing } from 'lit';
 import { customElement, state } from 'lit/decorators.js';
-import type {
-  RollbackAnswer,
-  VersionContentAnswer,
-  VersionEntry,
-  VersionsAnswer,
-} from '../../protocol/console-api.ts';
+import type { VersionEntry } from '../../protocol/console-api.ts';
 import { compare, type ComparedRow } from './compare.ts';
 import { askConfirmation, changeList } from './confirm-dialog.ts';
 import { FLAGS, TIPS } from './content.ts';
@@ -32,7 +27,7 @@ export class VersionHistory extends LightElement {
   }
 
   refresh(): void {
-    call<VersionsAnswer>('GET', '/versions').then(
+    call('GET', '/versions').then(
       ({ versions }) => (this.versions = versions),
       (error: unknown) => (this.status = failureText(error)),
     );
@@ -44,8 +39,7 @@ export class VersionHistory extends LightElement {
 
   /** Version `id` part by part beside the version online. */
   private async rowsAgainstLive(id: number, live: number): Promise<ComparedRow[]> {
-    const content = async (version: number) =>
-      (await call<VersionContentAnswer>('GET', `/versions/${version}`)).content;
+    const content = async (version: number) => (await call('GET', `/versions/${version}`)).content;
     const [mine, online] = await Promise.all([content(id), content(live)]);
     return compare(mine, online);
   }
@@ -91,7 +85,7 @@ export class VersionHistory extends LightElement {
     if (!choice) return;
     const loadDraft = choice.has('loadDraft');
     try {
-      const answer = await call<RollbackAnswer>('POST', `/versions/${id}/rollback`, {
+      const answer = await call('POST', `/versions/${id}/rollback`, {
         loadDraft,
       });
       this.feedback = {

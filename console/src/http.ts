@@ -1,7 +1,18 @@
 // Calls to the console's API, with the session's CSRF token on every change.
 // A call refused because the session expired waits for the password to be
 // given again, then is sent once more: the action that was refused finishes.
-import { CONSOLE_API, type ErrorAnswer, type Issue } from '../../protocol/console-api.ts';
+import {
+  CONSOLE_API,
+  type ConsoleAnswer,
+  type ConsoleBody,
+  type ConsoleMethod,
+  type ConsolePath,
+  type ConsoleRoute,
+  type ErrorAnswer,
+  type Issue,
+  type KeyedPath,
+  type RouteOf,
+} from '../../protocol/console-api.ts';
 
 export class ApiError extends Error {
   constructor(
@@ -58,6 +69,19 @@ async function send(method: string, path: string, body?: unknown, key?: string):
   }
 }
 
+/** A read sends no body; a change sends the one its route takes. */
+type BodyArgument<R extends ConsoleRoute> =
+  ConsoleBody<R> extends undefined ? [] : [body: ConsoleBody<R>];
+
+/** A path that names no route, or an answer read as another type, does not compile. */
+export async function call<M extends ConsoleMethod, P extends ConsolePath<M>>(
+  method: M,
+  path: P,
+  ...[body]: BodyArgument<RouteOf<M, P>>
+): Promise<ConsoleAnswer<RouteOf<M, P>>> {
+  return (await request(method, path, body)) as ConsoleAnswer<RouteOf<M, P>>;
+}
+
 /** The key of each write not yet known to have landed or been refused, by what it sends. */
 const pendingKeys = new Map<string, string>();
 
@@ -66,26 +90,25 @@ const pendingKeys = new Map<string, string>();
  * its key is made when it is first sent and sent again with the same write
  * until an answer says what became of it.
  */
-export async function callOnce<T>(method: string, path: string, body: unknown): Promise<T> {
+export async function callOnce<M extends ConsoleMethod, P extends KeyedPath<M>>(
+  method: M,
+  path: P,
+  body: ConsoleBody<RouteOf<M, P>>,
+): Promise<ConsoleAnswer<RouteOf<M, P>>> {
   const what = `${method} ${path} ${JSON.stringify(body)}`;
   const key = pendingKeys.get(what) ?? crypto.randomUUID();
   pendingKeys.set(what, key);
   try {
-    const answer = await call<T>(method, path, body, key);
+    const answer = await request(method, path, body, key);
     pendingKeys.delete(what);
-    return answer;
+    return answer as ConsoleAnswer<RouteOf<M, P>>;
   } catch (error) {
     if (!(error instanceof ApiError && error.answer['uncertain'])) pendingKeys.delete(what);
     throw error;
   }
 }
 
-export async function call<T>(
-  method: string,
-  path: string,
-  body?: unknown,
-  key?: string,
-): Promise<T> {
+async function request(method: string, path: string, body: unknown, key?: string) {
   let response = await send(method, path, body, key);
   if (response.status === 401 && !SESSION_PATHS.has(path)) {
     // Several calls refused at once wait for the same dialog.
@@ -105,5 +128,5 @@ export async function call<T>(
       answer,
     );
   }
-  return answer as T;
+  return answer;
 }

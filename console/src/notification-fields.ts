@@ -2,9 +2,12 @@
 // the offer made at publish: title and text with their counters, and the screen.
 import { html } from 'lit';
 import {
+  ALERT_KINDS,
+  defaultKind,
   NOTIFICATION_ROUTES,
   TEXT_MAX,
   TITLE_MAX,
+  type AlertKind,
   type NotificationContent,
   type NotificationRoute,
 } from '../../protocol/notifications.ts';
@@ -19,6 +22,15 @@ export const SCREEN_LABELS: Record<NotificationRoute, string> = {
   '/pronos': 'Pronostics',
 };
 
+/** The kinds as the app's « Mes alertes » screen names them. */
+export const KIND_LABELS: Record<AlertKind, string> = {
+  live: 'Nouveau pronostic live',
+  cheval: 'Cheval du jour',
+  poulain: 'Poulain du jour',
+  rappel: 'Rappel avant le départ',
+  resultat: 'Résultat',
+};
+
 export const screenLabel = (route: NotificationRoute) => `${SCREEN_LABELS[route]} (${route})`;
 
 /** Ids for one set of the inputs, made once per component. */
@@ -26,6 +38,17 @@ export const fieldIds = () => ({
   title: uniqueId('notification-title'),
   text: uniqueId('notification-text'),
   route: uniqueId('notification-route'),
+  kind: uniqueId('notification-kind'),
+});
+
+/** A new screen brings its own kind, unless the tipster chose another for the old one. */
+const withRoute = (
+  content: NotificationContent,
+  route: NotificationRoute,
+): NotificationContent => ({
+  ...content,
+  route,
+  kind: content.kind === defaultKind(content.route) ? defaultKind(route) : content.kind,
 });
 
 const counter = (id: string, value: string, max: number) =>
@@ -35,10 +58,11 @@ export function notificationFields(
   content: NotificationContent,
   set: (content: NotificationContent) => void,
   ids: ReturnType<typeof fieldIds>,
-  labels: { title: string; text: string; route: string } = {
+  labels: { title: string; text: string; route: string; kind: string } = {
     title: 'Titre',
     text: 'Texte',
     route: 'Écran ouvert',
+    kind: 'Type d’alerte',
   },
 ) {
   const value = (event: Event) => (event.target as HTMLInputElement).value;
@@ -71,7 +95,7 @@ export function notificationFields(
       <select
         id=${ids.route}
         .value=${content.route}
-        @change=${(event: Event) => set({ ...content, route: value(event) as NotificationRoute })}
+        @change=${(event: Event) => set(withRoute(content, value(event) as NotificationRoute))}
       >
         ${NOTIFICATION_ROUTES.map(
           (route) =>
@@ -80,5 +104,24 @@ export function notificationFields(
             </option>`,
         )}
       </select>
+    </div>
+    <div class="field">
+      <label for=${ids.kind}>${labels.kind}</label>
+      <select
+        id=${ids.kind}
+        aria-describedby=${`${ids.kind}-help`}
+        .value=${content.kind}
+        @change=${(event: Event) => set({ ...content, kind: value(event) as AlertKind })}
+      >
+        ${ALERT_KINDS.map(
+          (kind) =>
+            html`<option value=${kind} ?selected=${kind === content.kind}>
+              ${KIND_LABELS[kind]}
+            </option>`,
+        )}
+      </select>
+      <p class="help" id=${`${ids.kind}-help`}>
+        Seuls les abonnés qui gardent ce type d’alerte la reçoivent.
+      </p>
     </div>`;
 }

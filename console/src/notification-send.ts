@@ -3,7 +3,6 @@
 import { html } from 'lit';
 import type {
   ConfirmAnswer,
-  NotificationAnswer,
   NotificationDraft,
   NotificationView,
 } from '../../protocol/notifications.ts';
@@ -21,8 +20,8 @@ export async function sendNotification(
   try {
     const { notification } =
       id === undefined
-        ? await callOnce<NotificationAnswer>('POST', '/notifications', draft)
-        : await call<NotificationAnswer>('PUT', `/notifications/${id}`, draft);
+        ? await callOnce('POST', '/notifications', draft)
+        : await call('PUT', `/notifications/${id}`, draft);
     return { sent: notification };
   } catch (error) {
     if (error instanceof ApiError && error.status === 409 && error.answer['confirm'] === true)

@@ -2,7 +2,7 @@
 // channel's figures; the scheduled ones can still be changed or cancelled.
 import { html } from 'lit';
 import type { NotificationView } from '../../protocol/notifications.ts';
-import { screenLabel } from './notification-fields.ts';
+import { KIND_LABELS, screenLabel } from './notification-fields.ts';
 
 const STATUS: Record<NotificationView['status'], string> = {
   scheduled: 'Programmée',
@@ -19,8 +19,9 @@ function phoneFigures(phone: NotificationView['phone']): string {
       return 'en attente';
     case 'sending':
       return 'envoi en cours';
+    // FCM tells no count of the phones that a topic's message reaches.
     case 'sent':
-      return `envoyée, message ${phone.messageId ?? '?'}`;
+      return `envoyée, message ${phone.messageId ?? '?'} (nombre de téléphones atteints non communiqué par FCM)`;
     case 'failed':
       return `échec : ${phone.error ?? 'raison inconnue'}`;
   }
@@ -61,6 +62,7 @@ export function notificationHistory(
           <th>Qui</th>
           <th>Notification</th>
           <th>Écran</th>
+          <th>Alerte</th>
           <th>État</th>
           <th>Téléphones</th>
           <th>Web</th>
@@ -75,6 +77,7 @@ export function notificationHistory(
               <td>${who(record)}</td>
               <td><strong>${record.title}</strong><br />${record.text}</td>
               <td>${screenLabel(record.route)}</td>
+              <td>${KIND_LABELS[record.kind]}</td>
               <td>${STATUS[record.status]}</td>
               <td>${record.status === 'cancelled' ? '' : phoneFigures(record.phone)}</td>
               <td>

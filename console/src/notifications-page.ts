@@ -5,12 +5,17 @@ import { customElement, state } from 'lit/decorators.js';
 import type {
   ChannelsAnswer,
   ConfirmAnswer,
-  NotificationsAnswer,
   NotificationView,
 } from '../../protocol/notifications.ts';
 import { ApiError, call } from './http.ts';
 import { failureText, formatInstant, LightElement, uniqueId } from './light-element.ts';
-import { fieldIds, notificationFields, type NotificationContent } from './notification-fields.ts';
+import { ALERT_KINDS } from '../../protocol/notifications.ts';
+import {
+  fieldIds,
+  KIND_LABELS,
+  notificationFields,
+  type NotificationContent,
+} from './notification-fields.ts';
 import './notification-preview.ts';
 import { zonedParts, type Occurrence } from '../../protocol/wall-clock.ts';
 import { localTimeChoice, occurrenceOf, sentOccurrence } from './local-time-choice.ts';
@@ -39,7 +44,7 @@ const clockInput = (
 const UNAVAILABLE =
   'Les notifications ne sont pas disponibles sur ce serveur : sa base de données est en lecture seule.';
 
-const BLANK: NotificationContent = { title: '', text: '', route: '/pronos' };
+const BLANK: NotificationContent = { title: '', text: '', route: '/pronos', kind: 'live' };
 /** While one is due or going, the history is read again this often. */
 const POLL_MS = 3000;
 
@@ -82,7 +87,7 @@ export class NotificationsPage extends LightElement {
   private async load(): Promise<void> {
     clearTimeout(this.poll);
     try {
-      const answer = await call<NotificationsAnswer>('GET', '/notifications');
+      const answer = await call('GET', '/notifications');
       this.records = answer.notifications;
       this.channels = answer.channels;
     } catch (error) {
@@ -158,7 +163,12 @@ export class NotificationsPage extends LightElement {
   private change(record: NotificationView): void {
     const [date, time] = record.sendAtLocal.split('T');
     this.editing = record;
-    this.content = { title: record.title, text: record.text, route: record.route };
+    this.content = {
+      title: record.title,
+      text: record.text,
+      route: record.route,
+      kind: record.kind,
+    };
     this.later = true;
     this.date = date;
     this.time = time;
@@ -225,7 +235,14 @@ export class NotificationsPage extends LightElement {
     if (!channels) return null;
     return html`<ul class="channels" aria-label="Canaux d’envoi">
       <li class=${channels.phone.on ? '' : 'off'}>${channels.phone.text}</li>
-      <li>${channels.web.text}</li>
+      <li>
+        ${channels.web.text}
+        <ul class="notif-kinds" aria-label="Abonnés web par type d’alerte">
+          ${ALERT_KINDS.map(
+            (kind) => html`<li>${KIND_LABELS[kind]} : ${channels.web.kinds[kind]}</li>`,
+          )}
+        </ul>
+      </li>
     </ul>`;
   }
 

@@ -59,10 +59,11 @@ describe('the notification suggested at publish', () => {
         '/cheval-du-jour',
       ],
     ];
+    const kinds = { '/live': 'live', '/cheval-du-jour': 'cheval', '/poulain-du-jour': 'poulain' };
     for (const [key, change, title, text, route] of cases) {
       assert.deepEqual(
         suggestNotification(online, withTip(online, key, change)),
-        { title, text, route },
+        { title, text, route, kind: kinds[route as keyof typeof kinds] },
         key,
       );
     }
@@ -75,6 +76,7 @@ describe('the notification suggested at publish', () => {
       title: 'Nouveaux pronostics',
       text: 'Nouveaux pronostics en ligne : le cheval du jour (Hermès du Bocage) et le poulain du jour (Lune d’Ouville).',
       route: '/pronos',
+      kind: 'live',
     });
     assert.equal(suggestNotification(null, online)?.route, '/pronos');
   });

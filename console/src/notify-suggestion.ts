@@ -1,7 +1,12 @@
 // The notification a publish suggests: built from the tips that differ
 // between what is online and what is about to go online.
 import type { AppData, Prono, PronoKey } from '../../protocol/app-data.ts';
-import { TEXT_MAX, TITLE_MAX, type NotificationContent } from '../../protocol/notifications.ts';
+import {
+  defaultKind,
+  TEXT_MAX,
+  TITLE_MAX,
+  type NotificationContent,
+} from '../../protocol/notifications.ts';
 
 const TIPS: readonly {
   key: PronoKey;
@@ -72,6 +77,7 @@ export function suggestNotification(
         TEXT_MAX,
       ),
       route: tip.route,
+      kind: defaultKind(tip.route),
     };
   }
   const items = changed.map((tip) => {
@@ -82,5 +88,6 @@ export function suggestNotification(
     title: clip('Nouveaux pronostics', TITLE_MAX),
     text: clip(`Nouveaux pronostics en ligne : ${listed(items)}.`, TEXT_MAX),
     route: '/pronos',
+    kind: defaultKind('/pronos'),
   };
 }

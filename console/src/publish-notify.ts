@@ -4,7 +4,6 @@
 import { html, type PropertyValues } from 'lit';
 import { customElement, property, state } from 'lit/decorators.js';
 import type { AppData } from '../../protocol/app-data.ts';
-import type { VersionsAnswer } from '../../protocol/console-api.ts';
 import type { ConfirmAnswer } from '../../protocol/notifications.ts';
 import { ApiError, call } from './http.ts';
 import { failureText, LightElement, uniqueId } from './light-element.ts';
@@ -16,6 +15,7 @@ const GENERIC: NotificationContent = {
   title: 'Nouveaux pronostics',
   text: 'Les pronostics du jour sont en ligne.',
   route: '/pronos',
+  kind: 'live',
 };
 
 @customElement('publish-notify')
@@ -57,11 +57,9 @@ export class PublishNotify extends LightElement {
       if (error instanceof ApiError && error.status === 404) this.available = false;
     }
     try {
-      const { versions } = await call<VersionsAnswer>('GET', '/versions');
+      const { versions } = await call('GET', '/versions');
       const current = versions.find((version) => version.current);
-      this.online = current
-        ? (await call<{ content: AppData }>('GET', `/versions/${current.id}`)).content
-        : null;
+      this.online = current ? (await call('GET', `/versions/${current.id}`)).content : null;
     } catch {
       // Without it every tip reads as new: the suggestion is only a suggestion.
       this.online = null;
@@ -133,6 +131,7 @@ export class PublishNotify extends LightElement {
               title: 'Titre de la notification',
               text: 'Texte de la notification',
               route: 'Écran ouvert par la notification',
+              kind: 'Type d’alerte',
             },
           )
         : null}

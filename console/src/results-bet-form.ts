@@ -5,7 +5,7 @@ import { html, type PropertyValues } from 'lit';
 import { live } from 'lit/directives/live.js';
 import { customElement, property, state } from 'lit/decorators.js';
 import { dayOfText, timeValue, today } from '../../protocol/race-day.ts';
-import { BET_TYPES, type Entry, type TipKind } from '../../protocol/results.ts';
+import { BET_TYPES, type BetType, type TipKind } from '../../protocol/results.ts';
 import type { Occurrence } from '../../protocol/wall-clock.ts';
 import { localTimeChoice, sentOccurrence } from './local-time-choice.ts';
 import { serverZone } from './server-zone.ts';
@@ -58,12 +58,13 @@ export class ResultsBetForm extends LightElement {
     this.status = '';
     this.problem = '';
     try {
-      const { entry } = await callOnce<{ entry: Entry }>('POST', '/results/bets', {
+      const { entry } = await callOnce('POST', '/results/bets', {
         kind: this.kind,
         raceDate: this.date,
         raceTime: this.time,
         ...sentOccurrence(`${this.date}T${this.time}`, this.occurrence),
-        betType: value('betType'),
+        // The select offers BET_TYPES only.
+        betType: value('betType') as BetType,
         horses: parseHorses(value('horses')),
         stake: Number(value('stake').replace(',', '.')),
       });

@@ -31,7 +31,7 @@ export class ResultsOutcomeForm extends LightElement {
     const entry = this.entry!;
     this.problem = '';
     try {
-      const answer = await callOnce<{ entry: Entry }>('PUT', `/results/${entry.seq}/result`, {
+      const answer = await callOnce('PUT', `/results/${entry.seq}/result`, {
         outcome: this.outcome,
         officialReturn: PAYING.has(this.outcome as Outcome) ? this.returnValue : null,
       });

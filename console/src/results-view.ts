@@ -3,12 +3,7 @@
 import { html } from 'lit';
 import { customElement, state } from 'lit/decorators.js';
 import { repeat } from 'lit/directives/repeat.js';
-import type { AppData } from '../../protocol/app-data.ts';
-import type {
-  RecordAlteration,
-  ResultsAnswer,
-  VersionsAnswer,
-} from '../../protocol/console-api.ts';
+import type { RecordAlteration, ResultsAnswer } from '../../protocol/console-api.ts';
 import {
   PERIODS,
   TIP_KINDS,
@@ -78,7 +73,7 @@ export class ResultsAdmin extends LightElement {
   }
 
   refresh(): void {
-    call<ResultsRecord & ResultsAnswer>('GET', '/results').then(
+    call('GET', '/results').then(
       (record) => (this.record = record),
       (error: unknown) => (this.status = failureText(error)),
     );
@@ -88,13 +83,13 @@ export class ResultsAdmin extends LightElement {
   /** The tips a bet would go to: those of the version online. */
   private async readOnline(): Promise<void> {
     try {
-      const { versions } = await call<VersionsAnswer>('GET', '/versions');
+      const { versions } = await call('GET', '/versions');
       const current = versions.find((version) => version.current);
       if (!current) {
         this.online = {};
         return;
       }
-      const { content } = await call<{ content: AppData }>('GET', `/versions/${current.id}`);
+      const { content } = await call('GET', `/versions/${current.id}`);
       this.online = Object.fromEntries(
         TIP_KINDS.map((kind) => {
           const { title, date, time } = content.pronos[kind];

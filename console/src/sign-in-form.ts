@@ -11,7 +11,7 @@ export async function openSession(
   password: HTMLInputElement,
 ): Promise<SessionAnswer | string> {
   try {
-    return await call<SessionAnswer>('POST', '/login', { name, password: password.value });
+    return await call('POST', '/login', { name, password: password.value });
   } catch (failure) {
     return failureText(failure);
   } finally {

@@ -169,7 +169,7 @@ describe('large answers', () => {
   before(async () => {
     server = await startTestServer();
     for (let i = 0; i < 200; i++)
-      server.store.postMessage(
+      server.chat.postMessage(
         'alice',
         `Message ${i} : ${'le 7 reste notre base. '.repeat(6)}`,
         '10h00',

@@ -7,9 +7,9 @@ import { gzipSync } from 'node:zlib';
 import type { AppDataAnswer, ChatAnswer } from '../../protocol/content-api.ts';
 import { API_PATH, TASKS } from '../../protocol/content-api.ts';
 import type { ApiTally, Refusal } from './api-tally.ts';
-import { requestSide } from '../client-address.ts';
+import { requestSide } from './client-address.ts';
 import type { ContentSource } from '../content/content-source.ts';
-import type { TrustProxy } from '../settings.ts';
+import type { TrustProxy } from './client-address.ts';
 
 export const BODY_LIMIT = 4096;
 

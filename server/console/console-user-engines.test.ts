@@ -2,13 +2,14 @@ import assert from 'node:assert/strict';
 import { spawn } from 'node:child_process';
 import { once } from 'node:events';
 import { describe, test } from 'node:test';
+import type { AccountRecords } from './accounts.ts';
 import { Accounts } from './sqlite-accounts.ts';
 import { openDatabase } from '../engines/sqlite-database.ts';
 import { PASSWORD, tempDatabasePath } from '../testing/test-server.ts';
 import { PgAccounts } from './pg-accounts.ts';
 import { POSTGRES_MISSING, postgresForFile } from '../testing/test-postgres.ts';
 
-const COMMAND = new URL('./console-user.ts', import.meta.url).pathname;
+const COMMAND = new URL('../console-user.ts', import.meta.url).pathname;
 
 async function consoleUser(env: Record<string, string>, args: string[], password = PASSWORD) {
   const child = spawn(process.execPath, ['--import', 'tsx', COMMAND, ...args], {
@@ -31,7 +32,7 @@ interface Engine {
   readonly env: Record<string, string>;
   /** The server's own view of the accounts, opened beside the command. */
   readonly accounts: () => Promise<{
-    readonly accounts: Accounts | PgAccounts;
+    readonly accounts: AccountRecords;
     readonly close: () => Promise<void>;
   }>;
 }

@@ -6,8 +6,8 @@
 //   owner is never locked out of a fresh address for longer than that.
 // The records are rows of the database, so every server process on it counts
 // the same attempts: each claim is one write transaction.
-import Database from 'better-sqlite3';
-import { migrate, type Db } from '../engines/sqlite-database.ts';
+
+type Async<T> = T | Promise<T>;
 
 export interface ThrottleOptions {
   readonly freeAttempts: number;
@@ -16,8 +16,35 @@ export interface ThrottleOptions {
   /** Longest wait that failures on a name alone can impose. */
   readonly nameMaxDelayMs?: number;
   readonly now: () => number;
-  /** Where the records are kept; a database of this process's own when none. */
-  readonly db?: Db;
+}
+
+/** The server's own limits. */
+export const LOGIN_THROTTLE: ThrottleOptions = {
+  freeAttempts: 5,
+  baseDelayMs: 1000,
+  maxDelayMs: 15 * 60_000,
+  now: Date.now,
+};
+
+/** The login throttle, on either engine. */
+export interface LoginThrottleRecords {
+  /**
+   * Claims an attempt: the milliseconds to wait when it must not be made, or 0
+   * when the password may be checked. A claimed attempt is a failure until
+   * succeed() is called. The wait is read and the attempt counted under one
+   * write lock, so no other process can slip an attempt in between.
+   */
+  claim(name: string, address: string): Async<number>;
+  /**
+   * The password was wrong: the wait runs from now, not from the claim, so
+   * checks queued behind others cannot use it up while they wait.
+   */
+  failed(name: string, address: string): Async<void>;
+  /**
+   * The right password: the name's records are cleared; the address gets back
+   * the attempt it was charged, and keeps its other failures.
+   */
+  succeed(name: string, address: string): Async<void>;
 }
 
 export interface AttemptRow {
@@ -68,115 +95,4 @@ export function countAttempt(
   const delay = failureDelay(options, failures, maxDelayMs);
   const blocked = delay !== undefined ? now + delay : fresh ? known.blocked_until : 0;
   return { failures, blocked_until: blocked, last_failure: now };
-}
-/** Old records are swept every so many claims. */
-const SWEEP_EVERY = 500;
-
-function ownDatabase(): Db {
-  const db = new Database(':memory:');
-  migrate(db);
-  return db;
-}
-
-export class LoginThrottle {
-  private readonly db: Db;
-  private readonly statements;
-  private claims = 0;
-
-  constructor(private readonly options: ThrottleOptions) {
-    this.db = options.db ?? ownDatabase();
-    const db = this.db;
-    this.statements = {
-      get: db.prepare(
-        'SELECT failures, blocked_until, last_failure FROM login_attempts WHERE key = ?',
-      ),
-      put: db.prepare(
-        `INSERT INTO login_attempts (key, failures, blocked_until, last_failure) VALUES (?, ?, ?, ?)
-         ON CONFLICT (key) DO UPDATE SET failures = excluded.failures,
-           blocked_until = excluded.blocked_until, last_failure = excluded.last_failure`,
-      ),
-      block: db.prepare(
-        'UPDATE login_attempts SET blocked_until = max(blocked_until, ?) WHERE key = ?',
-      ),
-      remove: db.prepare('DELETE FROM login_attempts WHERE key = ?'),
-      giveBack: db.prepare(
-        `UPDATE login_attempts SET failures = failures - 1,
-           blocked_until = CASE WHEN failures - 1 < ? THEN 0 ELSE blocked_until END
-         WHERE key = ?`,
-      ),
-      emptied: db.prepare('DELETE FROM login_attempts WHERE key = ? AND failures <= 0'),
-      sweep: db.prepare('DELETE FROM login_attempts WHERE last_failure < ? AND blocked_until < ?'),
-    };
-  }
-
-  private keys(name: string, address: string): AttemptKey[] {
-    return attemptKeys(this.options, name, address);
-  }
-
-  private row(key: string): AttemptRow | undefined {
-    return this.statements.get.get(key) as AttemptRow | undefined;
-  }
-
-  /**
-   * Claims an attempt: the milliseconds to wait when it must not be made, or 0
-   * when the password may be checked. A claimed attempt is a failure until
-   * succeed() is called. The wait is read and the attempt counted under one
-   * write lock, so no other process can slip an attempt in between.
-   */
-  claim(name: string, address: string): number {
-    const now = this.options.now();
-    const keys = this.keys(name, address);
-    const wait = this.db
-      .transaction(() => {
-        let wait = 0;
-        for (const { key } of keys) {
-          const row = this.row(key);
-          if (row) wait = Math.max(wait, row.blocked_until - now);
-        }
-        if (wait > 0) return wait;
-        for (const key of keys) this.fail(key, now);
-        return 0;
-      })
-      .immediate();
-    if (++this.claims % SWEEP_EVERY === 0) this.statements.sweep.run(now - FORGET_AFTER_MS, now);
-    return wait;
-  }
-
-  /**
-   * The password was wrong: the wait runs from now, not from the claim, so
-   * checks queued behind others cannot use it up while they wait.
-   */
-  failed(name: string, address: string): void {
-    const now = this.options.now();
-    this.db
-      .transaction(() => {
-        for (const { key, maxDelayMs } of this.keys(name, address)) {
-          const row = this.row(key);
-          const delay = row && failureDelay(this.options, row.failures, maxDelayMs);
-          if (delay !== undefined) this.statements.block.run(now + delay, key);
-        }
-      })
-      .immediate();
-  }
-
-  /**
-   * The right password: the name's records are cleared; the address gets back
-   * the attempt it was charged, and keeps its other failures.
-   */
-  succeed(name: string, address: string): void {
-    const [pair, byAddress, byName] = this.keys(name, address);
-    this.db
-      .transaction(() => {
-        this.statements.remove.run(pair.key);
-        this.statements.remove.run(byName.key);
-        this.statements.giveBack.run(this.options.freeAttempts, byAddress.key);
-        this.statements.emptied.run(byAddress.key);
-      })
-      .immediate();
-  }
-
-  private fail({ key, maxDelayMs }: AttemptKey, now: number): void {
-    const row = countAttempt(this.options, this.row(key), maxDelayMs, now);
-    this.statements.put.run(key, row.failures, row.blocked_until, row.last_failure);
-  }
 }

@@ -1,29 +1,24 @@
-// Console accounts and sessions in PostgreSQL, kept as on SQLite (accounts.ts):
-// scrypt hashes, sessions by the hash of their token.
-import { randomBytes } from 'node:crypto';
+// Console accounts and sessions in PostgreSQL.
 import {
+  checkedAccount,
   checkName,
   checkPassword,
-  DUMMY_HASH,
   hashPassword,
+  listingOf,
+  newSession,
+  sessionOf,
   tokenHash,
-  verifyPassword,
   type Account,
   type AccountListing,
+  type AccountRecords,
+  type AccountRow,
+  type OpenedSession,
   type Session,
-} from './sqlite-accounts.ts';
-import { inTransaction, type Pool, type PoolClient } from '../engines/pg-database.ts';
+} from './accounts.ts';
+import { recordPgAudit as audit } from '../engines/audit-rows.ts';
+import { inTransaction, type Pool } from '../engines/pg-database.ts';
 
-async function audit(client: PoolClient, actor: string, action: string, detail: object = {}) {
-  await client.query('INSERT INTO audit_log (at, actor, action, detail) VALUES ($1, $2, $3, $4)', [
-    new Date().toISOString(),
-    actor,
-    action,
-    JSON.stringify(detail),
-  ]);
-}
-
-export class PgAccounts {
+export class PgAccounts implements AccountRecords {
   constructor(
     private readonly pool: Pool,
     private readonly sessionHours: number,
@@ -61,11 +56,7 @@ export class PgAccounts {
       created_at: string;
       disabled_at: string | null;
     }>('SELECT name, created_at, disabled_at FROM accounts ORDER BY lower(name)');
-    return rows.map((row) => ({
-      name: row.name,
-      createdAt: row.created_at,
-      disabled: row.disabled_at !== null,
-    }));
+    return rows.map(listingOf);
   }
 
   /** One column of the account set, its sessions closed, in one transaction. */
@@ -96,20 +87,15 @@ export class PgAccounts {
   }
 
   async verify(name: string, password: string): Promise<Account | null> {
-    const { rows } = await this.pool.query<{ id: string; name: string; password_hash: string }>(
+    const { rows } = await this.pool.query<AccountRow>(
       'SELECT id, name, password_hash FROM accounts WHERE lower(name) = lower($1) AND disabled_at IS NULL',
       [name],
     );
-    const row = rows[0];
-    const ok = await verifyPassword(password, row?.password_hash ?? (await DUMMY_HASH));
-    return row && ok ? { id: Number(row.id), name: row.name } : null;
+    return checkedAccount(rows[0], password);
   }
 
-  async openSession(account: Account) {
-    const token = randomBytes(32).toString('base64url');
-    const csrfToken = randomBytes(32).toString('base64url');
-    const created = new Date();
-    const expires = new Date(created.getTime() + this.sessionHours * 3600_000);
+  async openSession(account: Account): Promise<OpenedSession> {
+    const { token, csrfToken, created, expires, maxAgeSeconds } = newSession(this.sessionHours);
     await inTransaction(this.pool, async (client) => {
       await client.query('DELETE FROM sessions WHERE expires_at < $1', [created.toISOString()]);
       await client.query(
@@ -118,7 +104,7 @@ export class PgAccounts {
       );
       await audit(client, account.name, 'session.open');
     });
-    return { token, csrfToken, maxAgeSeconds: this.sessionHours * 3600 };
+    return { token, csrfToken, maxAgeSeconds };
   }
 
   async session(token: string | undefined): Promise<Session | null> {
@@ -128,10 +114,7 @@ export class PgAccounts {
        WHERE s.token_hash = $1 AND s.expires_at > $2 AND a.disabled_at IS NULL`,
       [tokenHash(token), new Date().toISOString()],
     );
-    const row = rows[0];
-    return row
-      ? { account: { id: Number(row.id), name: row.name }, csrfToken: row.csrf_token }
-      : null;
+    return sessionOf(rows[0]);
   }
 
   async closeSession(token: string, actor: string): Promise<boolean> {

@@ -6,15 +6,16 @@ import {
   failureDelay,
   FORGET_AFTER_MS,
   type AttemptRow,
+  type LoginThrottleRecords,
   type ThrottleOptions,
 } from './login-throttle.ts';
 import { inTransaction, type Pool, type PoolClient } from '../engines/pg-database.ts';
 import { PG_LOCKS } from '../engines/pg-locks.ts';
 
-export class PgLoginThrottle {
+export class PgLoginThrottle implements LoginThrottleRecords {
   constructor(
     private readonly pool: Pool,
-    private readonly options: Omit<ThrottleOptions, 'db'>,
+    private readonly options: ThrottleOptions,
   ) {}
 
   private async locked<T>(work: (client: PoolClient) => Promise<T>): Promise<T> {

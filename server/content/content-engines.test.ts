@@ -1,13 +1,13 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
-import { ContentStore, DraftConflict, Unchanged } from './sqlite-content-store.ts';
-import { openDatabase } from '../engines/sqlite-database.ts';
-import { SAMPLE, tempDatabasePath } from '../testing/test-server.ts';
+import { DraftConflict, Unchanged, type ContentRecords } from './content-records.ts';
+import { ContentStore } from './sqlite-content-store.ts';
+import { SAMPLE } from '../testing/test-server.ts';
 import { readFileSync } from 'node:fs';
 import type { AppDataContent } from './content-schema.ts';
-import { PgChangeListener } from '../engines/pg-change-listener.ts';
-import { PgContentStore, sqliteContentRecords, type ContentRecords } from './pg-content-store.ts';
-import { POSTGRES_MISSING, postgresForFile } from '../testing/test-postgres.ts';
+import { PgContentStore } from './pg-content-store.ts';
+import { postgresForFile } from '../testing/test-postgres.ts';
+import { storeEngines } from '../testing/store-engines.ts';
 
 const sample = JSON.parse(readFileSync(SAMPLE, 'utf8')) as { appData: AppDataContent };
 const titled = (title: string): AppDataContent => ({
@@ -20,49 +20,11 @@ const titled = (title: string): AppDataContent => ({
 
 const database = postgresForFile();
 
-interface Opened {
-  readonly store: ContentRecords;
-  /** The content topic's change counter, which the other processes watch. */
-  readonly news: () => Promise<number>;
-  /** The audit log's actions, oldest first. */
-  readonly actions: () => Promise<string[]>;
-}
-
-const COUNTER = "SELECT coalesce(max(n), 0) AS n FROM change_counts WHERE topic = 'content'";
-const ACTIONS = 'SELECT action FROM audit_log ORDER BY id';
-
-/** A fresh, empty store on each engine. */
-const engines: [string, () => Promise<Opened>, string | false][] = [
-  [
-    'SQLite',
-    async () => {
-      const { path } = tempDatabasePath();
-      const db = openDatabase(path);
-      return {
-        store: sqliteContentRecords(new ContentStore(db, 10_000)),
-        news: async () => Number((db.prepare(COUNTER).get() as { n: number }).n),
-        actions: async () =>
-          (db.prepare(ACTIONS).all() as { action: string }[]).map((r) => r.action),
-      };
-    },
-    false,
-  ],
-  [
-    'PostgreSQL',
-    async () => {
-      const pool = await database.open();
-      await pool.query(
-        'TRUNCATE content_versions, current_version, draft, chat_messages, chat_archives, settings, audit_log, change_counts CASCADE',
-      );
-      return {
-        store: new PgContentStore(pool, 10_000),
-        news: async () => Number((await pool.query(COUNTER)).rows[0].n),
-        actions: async () => (await pool.query(ACTIONS)).rows.map((r) => r.action as string),
-      };
-    },
-    POSTGRES_MISSING,
-  ],
-];
+const engines = storeEngines<ContentRecords>(database, {
+  tables: ['content_versions', 'current_version', 'draft'],
+  sqlite: (db) => new ContentStore(db),
+  postgres: (pool) => new PgContentStore(pool),
+});
 
 for (const [engine, openEngine, skip] of engines) {
   const open = async () => (await openEngine()).store;
@@ -105,11 +67,14 @@ for (const [engine, openEngine, skip] of engines) {
       const { store, actions } = await openEngine();
       await store.saveDraft(titled('Premier'), 'alice', 0);
       const one = await store.publish('alice');
-      await assert.rejects(store.publish('alice'), (error: unknown) => {
-        assert.ok(error instanceof Unchanged);
-        assert.equal(error.version, one);
-        return true;
-      });
+      await assert.rejects(
+        async () => store.publish('alice'),
+        (error: unknown) => {
+          assert.ok(error instanceof Unchanged);
+          assert.equal(error.version, one);
+          return true;
+        },
+      );
       await store.saveDraft(titled('Second'), 'alice', 1);
       const two = await store.publish('alice');
 
@@ -121,7 +86,7 @@ for (const [engine, openEngine, skip] of engines) {
       assert.equal(draft.updatedBy, 'bruno');
       assert.equal((await store.current()).version, one);
       // The newer content does not come back with the next publish.
-      await assert.rejects(store.publish('bruno', { revision: 3 }), Unchanged);
+      await assert.rejects(async () => store.publish('bruno', { revision: 3 }), Unchanged);
       assert.deepEqual(
         (await store.versions()).map((v) => v.id),
         [two, one],
@@ -134,83 +99,22 @@ for (const [engine, openEngine, skip] of engines) {
     test('a change based on an older revision is refused, and names who saved since', async () => {
       const store = await open();
       await store.saveDraft(titled('A'), 'alice', 0);
-      await assert.rejects(store.saveDraft(titled('B'), 'bruno', 0), (error: unknown) => {
-        assert.ok(error instanceof DraftConflict);
-        assert.equal(error.draft.updatedBy, 'alice');
-        return true;
-      });
-      await assert.rejects(store.publish('bruno', { revision: 0 }), DraftConflict);
+      await assert.rejects(
+        async () => store.saveDraft(titled('B'), 'bruno', 0),
+        (error: unknown) => {
+          assert.ok(error instanceof DraftConflict);
+          assert.equal(error.draft.updatedBy, 'alice');
+          return true;
+        },
+      );
+      await assert.rejects(async () => store.publish('bruno', { revision: 0 }), DraftConflict);
       assert.equal((await store.current()).version, null, 'nothing published');
       // Saves racing on one revision: one wins.
       const outcomes = await Promise.allSettled(
-        ['c', 'd', 'e', 'f'].map((name) => store.saveDraft(titled(name), name, 1)),
+        ['c', 'd', 'e', 'f'].map(async (name) => store.saveDraft(titled(name), name, 1)),
       );
       assert.equal(outcomes.filter((o) => o.status === 'fulfilled').length, 1);
       assert.equal((await store.draft()).revision, 2);
-    });
-
-    test('the discussion: messages in order, one deleted once, the poll interval', async () => {
-      const store = await open();
-      const first = await store.postMessage('alice', 'Départ imminent', '12/05 14:02');
-      const second = await store.postMessage('alice', 'Arrivée', '12/05 14:05');
-      assert.deepEqual(
-        (await store.chat()).map((m) => [m.id, m.message, m.date]),
-        [
-          [first, 'Départ imminent', '12/05 14:02'],
-          [second, 'Arrivée', '12/05 14:05'],
-        ],
-      );
-      assert.equal(await store.deleteMessage('alice', first), true);
-      assert.equal(await store.deleteMessage('alice', first), false);
-      assert.equal(await store.chatTimeout(), 10_000);
-      await store.setChatTimeout('alice', 30_000);
-      assert.equal(await store.chatTimeout(), 30_000);
-    });
-
-    test('a message edited keeps its place; a new discussion archives the feed, out of reach of edits', async () => {
-      const { store, actions } = await openEngine();
-      const first = await store.postMessage('alice', 'Départ', '12/05 14:02');
-      const second = await store.postMessage('alice', 'Arrivée', '12/05 14:05');
-      assert.equal(await store.editMessage('bruno', first, 'Départ donné', '12/05 14:03'), true);
-      assert.equal(await store.editMessage('bruno', second + 100, 'Rien', '12/05 14:03'), false);
-      const [edited, other] = await store.chat();
-      assert.deepEqual(
-        [edited.id, edited.message, edited.date, edited.createdBy, edited.editedBy],
-        [first, 'Départ donné', '12/05 14:03', 'alice', 'bruno'],
-      );
-      assert.ok(edited.editedAt);
-      assert.deepEqual([other.id, other.editedAt, other.editedBy], [second, null, null]);
-
-      const archive = await store.archiveChat('bruno');
-      assert.deepEqual([archive.count, archive.archivedBy], [2, 'bruno']);
-      assert.deepEqual(await store.chat(), []);
-      assert.deepEqual(
-        (await store.chatArchive(archive.id))?.map((m) => [m.id, m.message]),
-        [
-          [first, 'Départ donné'],
-          [second, 'Arrivée'],
-        ],
-      );
-      assert.equal(await store.chatArchive(archive.id + 100), null);
-      // Archived messages are kept as they were.
-      assert.equal(await store.editMessage('bruno', first, 'Trop tard', '12/05 15:00'), false);
-      assert.equal(await store.deleteMessage('bruno', second), false);
-
-      const next = await store.postMessage('alice', 'Nouvelle course', '13/05 09:00');
-      const empty = await store.archiveChat('alice');
-      assert.equal(empty.count, 1);
-      assert.deepEqual(
-        (await store.chatArchives()).map((a) => [a.id, a.count, typeof a.archivedAt]),
-        [
-          [empty.id, 1, 'string'],
-          [archive.id, 2, 'string'],
-        ],
-      );
-      assert.equal((await store.chatArchive(empty.id))?.[0].id, next);
-      assert.deepEqual(
-        (await actions()).filter((action) => action.startsWith('chat.')),
-        ['chat.post', 'chat.post', 'chat.edit', 'chat.archive', 'chat.post', 'chat.archive'],
-      );
     });
 
     test('every change to what the app gets is news for the other processes; a draft save is not', async () => {
@@ -218,15 +122,9 @@ for (const [engine, openEngine, skip] of engines) {
       await store.saveDraft(titled('Premier'), 'alice', 0);
       const one = await store.publish('alice');
       await store.saveDraft(titled('Second'), 'alice');
-      let message = 0;
       const steps: [string, () => Promise<unknown>][] = [
-        ['publish', () => store.publish('alice')],
-        ['post', async () => (message = await store.postMessage('alice', 'Départ', '12/05 14:02'))],
-        ['edit', () => store.editMessage('alice', message, 'Parti', '12/05 14:03')],
-        ['delete', () => store.deleteMessage('alice', message)],
-        ['archive', () => store.archiveChat('alice')],
-        ['rollback', () => store.rollback(one, 'alice', { loadDraft: true })],
-        ['timeout', async () => (await store.setChatTimeout('alice', 20_000), true)],
+        ['publish', async () => store.publish('alice')],
+        ['rollback', async () => store.rollback(one, 'alice', { loadDraft: true })],
       ];
       for (const [name, step] of steps) {
         const before = await news();
@@ -239,46 +137,13 @@ for (const [engine, openEngine, skip] of engines) {
     });
 
     test('the sample fills an empty store once', async () => {
-      const store = await open();
-      await store.seed(titled('Exemple'), [{ message: 'Bonjour', date: '01/01 09:00' }], 'seed');
-      await store.seed(titled('Encore'), [], 'seed');
+      const { store, actions } = await openEngine();
+      await store.seed(titled('Exemple'), 'seed', 1);
+      await store.seed(titled('Encore'), 'seed', 0);
       assert.equal((await store.current()).content.pronos.cheval_du_jour.title, 'Exemple');
-      assert.equal((await store.chat()).length, 1);
+      assert.equal((await store.draft()).revision, 1);
       assert.equal((await store.versions()).length, 1);
+      assert.deepEqual(await actions(), ['content.seed', 'content.publish']);
     });
   });
 }
-
-describe('change news between PostgreSQL replicas', { skip: POSTGRES_MISSING }, () => {
-  test('a change through one is heard by the other; after losing the database it listens again', async () => {
-    const pool = await database.open();
-    const writer = new PgContentStore(pool, 10_000);
-    const heard: string[] = [];
-    const waitFor = async (what: string) => {
-      for (let i = 0; i < 200 && !heard.includes(what); i++)
-        await new Promise((resolve) => setTimeout(resolve, 25));
-      assert.ok(heard.includes(what), `${what} in ${heard.join(', ')}`);
-    };
-    const listener = new PgChangeListener(
-      database.server().url,
-      {
-        changed: (topic) => heard.push(topic),
-        lost: () => heard.push('lost'),
-        back: () => heard.push('back'),
-      },
-      { firstMs: 50, maxMs: 200 },
-    );
-    await listener.start();
-    await writer.postMessage('alice', 'Premier message', '01/01 10:00');
-    await waitFor('content');
-
-    await database.server().stop();
-    await waitFor('lost');
-    database.server().start();
-    await waitFor('back');
-    heard.length = 0;
-    await writer.postMessage('alice', 'Après le retour', '01/01 10:05');
-    await waitFor('content');
-    await listener.close();
-  });
-});

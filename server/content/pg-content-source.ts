@@ -4,7 +4,13 @@
 import type { AppData } from '../../protocol/app-data.ts';
 import { feedMessages, type ChatFeed, type ContentSource } from './content-source.ts';
 import { coalesced } from '../engines/coalesced.ts';
-import type { PgContentStore } from './pg-content-store.ts';
+import type { ChatRecords } from '../chat/chat-records.ts';
+import type { ContentRecords } from './content-records.ts';
+
+interface Stores {
+  readonly content: ContentRecords;
+  readonly chat: ChatRecords;
+}
 
 interface Snapshot {
   readonly appData: AppData;
@@ -15,19 +21,19 @@ export class PgContentSource implements ContentSource {
   private readonly listeners: (() => void)[] = [];
 
   private constructor(
-    private readonly store: PgContentStore,
+    private readonly stores: Stores,
     private snapshot: Snapshot,
   ) {}
 
-  static async load(store: PgContentStore): Promise<PgContentSource> {
-    return new PgContentSource(store, await PgContentSource.read(store));
+  static async load(stores: Stores): Promise<PgContentSource> {
+    return new PgContentSource(stores, await PgContentSource.read(stores));
   }
 
-  private static async read(store: PgContentStore): Promise<Snapshot> {
+  private static async read({ content, chat: feed }: Stores): Promise<Snapshot> {
     const [current, chat, timeout] = await Promise.all([
-      store.current(),
-      store.chat(),
-      store.chatTimeout(),
+      content.current(),
+      feed.messages(),
+      feed.pollTimeout(),
     ]);
     return {
       appData: current.content,
@@ -50,7 +56,7 @@ export class PgContentSource implements ContentSource {
   /** Reads everything again; news arriving meanwhile makes one more read, not one each. */
   readonly refresh = coalesced(async () => {
     try {
-      this.snapshot = await PgContentSource.read(this.store);
+      this.snapshot = await PgContentSource.read(this.stores);
     } catch (error) {
       // The answers already held stay; the reconnection reads again.
       console.error(`Content not read again: ${(error as Error).message}`);

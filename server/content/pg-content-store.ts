@@ -1,117 +1,31 @@
 // The content in PostgreSQL: the same records and rules as the SQLite store
-// (content-store.ts), each change one transaction with its audit row and its
-// change news (NOTIFY, delivered to every replica at commit).
-import type { ChatArchive, ChatEntry, VersionEntry } from '../../protocol/console-api.ts';
+// (sqlite-content-store.ts), each change one transaction with its audit row and
+// its change news (NOTIFY, delivered to every replica at commit).
+import type { VersionEntry } from '../../protocol/console-api.ts';
 import { canonical } from '../../protocol/results.ts';
 import { EMPTY_CONTENT, type AppDataContent } from './content-schema.ts';
 import {
-  chatEntry,
-  CHAT_COLUMNS,
   DraftConflict,
   draftFromRow,
   neverSaved,
   summaryOf,
   Unchanged,
-  type ChatRow,
-  type ContentStore,
+  type ContentRecords,
   type Draft,
   type DraftRow,
   type PublishOptions,
-} from './sqlite-content-store.ts';
-import type { ChangeTopic } from '../engines/sqlite-change-watch.ts';
+} from './content-records.ts';
+import { recordPgAudit as audit } from '../engines/audit-rows.ts';
+import { announce } from '../engines/pg-change-news.ts';
 import { inTransaction, type Pool, type PoolClient } from '../engines/pg-database.ts';
 import { PG_LOCKS } from '../engines/pg-locks.ts';
 
-type Methods =
-  | 'isEmpty'
-  | 'current'
-  | 'draft'
-  | 'saveDraft'
-  | 'publish'
-  | 'rollback'
-  | 'versions'
-  | 'version'
-  | 'chat'
-  | 'chatArchives'
-  | 'chatArchive'
-  | 'archiveChat'
-  | 'editMessage'
-  | 'postMessage'
-  | 'deleteMessage'
-  | 'chatTimeout'
-  | 'setChatTimeout'
-  | 'seed';
-
-/** The content store's operations, whichever engine answers them. */
-export type ContentRecords = {
-  [K in Methods]: ContentStore[K] extends (...args: infer A) => infer R
-    ? (...args: A) => Promise<R>
-    : never;
-};
-
-/** The SQLite store behind the same promises. */
-export function sqliteContentRecords(store: ContentStore): ContentRecords {
-  const wrap =
-    <A extends unknown[], R>(method: (...args: A) => R) =>
-    async (...args: A) =>
-      method.apply(store, args);
-  return {
-    isEmpty: wrap(store.isEmpty),
-    current: wrap(store.current),
-    draft: wrap(store.draft),
-    saveDraft: wrap(store.saveDraft),
-    publish: wrap(store.publish),
-    rollback: wrap(store.rollback),
-    versions: wrap(store.versions),
-    version: wrap(store.version),
-    chat: wrap(store.chat),
-    chatArchives: wrap(store.chatArchives),
-    chatArchive: wrap(store.chatArchive),
-    archiveChat: wrap(store.archiveChat),
-    editMessage: wrap(store.editMessage),
-    postMessage: wrap(store.postMessage),
-    deleteMessage: wrap(store.deleteMessage),
-    chatTimeout: wrap(store.chatTimeout),
-    setChatTimeout: wrap(store.setChatTimeout),
-    seed: wrap(store.seed),
-  };
-}
-
-export const CHANGE_CHANNEL = 'vantrel_changes';
-const CHAT_TIMEOUT_KEY = 'chat_timeout';
 const now = () => new Date().toISOString();
-
-export async function audit(
-  client: PoolClient,
-  actor: string,
-  action: string,
-  detail: object = {},
-) {
-  await client.query('INSERT INTO audit_log (at, actor, action, detail) VALUES ($1, $2, $3, $4)', [
-    now(),
-    actor,
-    action,
-    JSON.stringify(detail),
-  ]);
-}
-
-/** Bumps the topic's counter and tells every listening replica, both at commit. */
-export async function announce(client: PoolClient, topic: ChangeTopic): Promise<void> {
-  await client.query(
-    `INSERT INTO change_counts (topic, n) VALUES ($1, 1)
-     ON CONFLICT (topic) DO UPDATE SET n = change_counts.n + 1`,
-    [topic],
-  );
-  await client.query('SELECT pg_notify($1, $2)', [CHANGE_CHANNEL, topic]);
-}
 
 type Querier = Pool | PoolClient;
 
 export class PgContentStore implements ContentRecords {
-  constructor(
-    private readonly pool: Pool,
-    private readonly defaultChatTimeout: number,
-  ) {}
+  constructor(private readonly pool: Pool) {}
 
   private change<T>(work: (client: PoolClient) => Promise<T>): Promise<T> {
     return inTransaction(this.pool, async (client) => {
@@ -256,149 +170,12 @@ export class PgContentStore implements ContentRecords {
     return rows[0] ? (JSON.parse(rows[0].content) as AppDataContent) : null;
   }
 
-  async chat(): Promise<ChatEntry[]> {
-    const { rows } = await this.pool.query<ChatRow>(
-      `SELECT ${CHAT_COLUMNS} FROM chat_messages WHERE archive_id IS NULL ORDER BY position, id`,
-    );
-    return rows.map(chatEntry);
-  }
-
-  async chatArchives(): Promise<ChatArchive[]> {
-    const { rows } = await this.pool.query<{
-      id: string;
-      archived_at: string;
-      archived_by: string;
-      count: number;
-    }>(
-      `SELECT a.id, a.archived_at, a.archived_by,
-         (SELECT count(*)::int FROM chat_messages m WHERE m.archive_id = a.id) AS count
-       FROM chat_archives a ORDER BY a.id DESC`,
-    );
-    return rows.map((row) => ({
-      id: Number(row.id),
-      archivedAt: row.archived_at,
-      archivedBy: row.archived_by,
-      count: row.count,
-    }));
-  }
-
-  async chatArchive(id: number): Promise<ChatEntry[] | null> {
-    const known = await this.pool.query('SELECT 1 FROM chat_archives WHERE id = $1', [id]);
-    if (!known.rowCount) return null;
-    const { rows } = await this.pool.query<ChatRow>(
-      `SELECT ${CHAT_COLUMNS} FROM chat_messages WHERE archive_id = $1 ORDER BY position, id`,
-      [id],
-    );
-    return rows.map(chatEntry);
-  }
-
-  async archiveChat(actor: string): Promise<ChatArchive> {
-    return this.change(async (client) => {
-      const archivedAt = now();
-      const { rows } = await client.query<{ id: string }>(
-        'INSERT INTO chat_archives (archived_at, archived_by) VALUES ($1, $2) RETURNING id',
-        [archivedAt, actor],
-      );
-      const id = Number(rows[0].id);
-      const { rowCount } = await client.query(
-        'UPDATE chat_messages SET archive_id = $1 WHERE archive_id IS NULL',
-        [id],
-      );
-      const count = rowCount ?? 0;
-      await audit(client, actor, 'chat.archive', { archive: id, messages: count });
-      await announce(client, 'content');
-      return { id, archivedAt, archivedBy: actor, count };
-    });
-  }
-
-  async editMessage(actor: string, id: number, message: string, date: string): Promise<boolean> {
-    return this.change(async (client) => {
-      const { rows } = await client.query<{ message: string }>(
-        'SELECT message FROM chat_messages WHERE id = $1 AND archive_id IS NULL',
-        [id],
-      );
-      if (!rows[0]) return false;
-      await client.query(
-        `UPDATE chat_messages SET message = $1, date_text = $2, edited_at = $3, edited_by = $4
-         WHERE id = $5`,
-        [message, date, now(), actor, id],
-      );
-      await audit(client, actor, 'chat.edit', { id, from: rows[0].message, to: message, date });
-      await announce(client, 'content');
-      return true;
-    });
-  }
-
-  async postMessage(actor: string, message: string, date: string): Promise<number> {
-    return this.change(async (client) => {
-      const { rows } = await client.query<{ id: string }>(
-        `INSERT INTO chat_messages (position, message, date_text, created_at, created_by)
-         VALUES ((SELECT coalesce(max(position), 0) + 1 FROM chat_messages), $1, $2, $3, $4)
-         RETURNING id`,
-        [message, date, now(), actor],
-      );
-      const id = Number(rows[0].id);
-      await audit(client, actor, 'chat.post', { id, message, date });
-      await announce(client, 'content');
-      return id;
-    });
-  }
-
-  async deleteMessage(actor: string, id: number): Promise<boolean> {
-    return this.change(async (client) => {
-      const { rows } = await client.query<{ message: string; date_text: string }>(
-        'DELETE FROM chat_messages WHERE id = $1 AND archive_id IS NULL RETURNING message, date_text',
-        [id],
-      );
-      if (!rows[0]) return false;
-      await audit(client, actor, 'chat.delete', {
-        id,
-        message: rows[0].message,
-        date: rows[0].date_text,
-      });
-      await announce(client, 'content');
-      return true;
-    });
-  }
-
-  async chatTimeout(on: Querier = this.pool): Promise<number> {
-    const { rows } = await on.query<{ value: string }>(
-      'SELECT value FROM settings WHERE key = $1',
-      [CHAT_TIMEOUT_KEY],
-    );
-    return rows[0] ? Number(rows[0].value) : this.defaultChatTimeout;
-  }
-
-  async setChatTimeout(actor: string, timeout: number): Promise<void> {
-    await this.change(async (client) => {
-      const from = await this.chatTimeout(client);
-      await client.query(
-        `INSERT INTO settings (key, value) VALUES ($1, $2)
-         ON CONFLICT (key) DO UPDATE SET value = excluded.value`,
-        [CHAT_TIMEOUT_KEY, String(timeout)],
-      );
-      await audit(client, actor, 'chat.timeout', { from, to: timeout });
-      await announce(client, 'content');
-    });
-  }
-
-  async seed(
-    content: AppDataContent,
-    chat: readonly { message: string; date: string }[],
-    actor: string,
-  ): Promise<void> {
+  async seed(content: AppDataContent, actor: string, messages: number): Promise<void> {
     await this.change(async (client) => {
       const { rows } = await client.query('SELECT count(*)::int AS n FROM content_versions');
       if (rows[0].n > 0) return;
       await this.writeDraft(client, content, actor, 1);
-      for (const [index, entry] of chat.entries()) {
-        await client.query(
-          `INSERT INTO chat_messages (position, message, date_text, created_at, created_by)
-           VALUES ($1, $2, $3, $4, $5)`,
-          [index + 1, entry.message, entry.date, now(), actor],
-        );
-      }
-      await audit(client, actor, 'content.seed', { messages: chat.length });
+      await audit(client, actor, 'content.seed', { messages });
       await this.publishOn(client, actor);
     });
   }

@@ -4,6 +4,7 @@ import { statSync } from 'node:fs';
 import { test } from 'node:test';
 import { fileURLToPath } from 'node:url';
 import { EMPTY_CONTENT } from './content-schema.ts';
+import { ChatStore } from '../chat/sqlite-chat-store.ts';
 import { ContentStore } from './sqlite-content-store.ts';
 import { openDatabase } from '../engines/sqlite-database.ts';
 import { seedIfEmpty } from './seed.ts';
@@ -15,8 +16,8 @@ test('a publish killed before its commit leaves the previous version current and
   const { path, remove } = tempDatabasePath();
   try {
     let db = openDatabase(path);
-    let store = new ContentStore(db, 10_000);
-    seedIfEmpty(store, SAMPLE);
+    let store = new ContentStore(db);
+    await seedIfEmpty(store, new ChatStore(db, 10_000), SAMPLE);
     const before = store.current();
     // A large draft, so the unfinished publish writes many pages.
     const row = { titre: 'x'.repeat(80), value: 'y'.repeat(200) };
@@ -57,7 +58,7 @@ test('a publish killed before its commit leaves the previous version current and
     assert.ok(walDuringPublish > 100_000, `WAL held ${walDuringPublish} bytes mid-publish`);
 
     db = openDatabase(path);
-    store = new ContentStore(db, 10_000);
+    store = new ContentStore(db);
     assert.equal(db.pragma('integrity_check', { simple: true }), 'ok');
     assert.deepEqual(store.current(), before);
     assert.equal(store.versions().length, 1);

@@ -3,7 +3,8 @@
 import { readFileSync } from 'node:fs';
 import { z } from 'zod';
 import { appDataSchema } from './content-schema.ts';
-import type { ContentStore } from './sqlite-content-store.ts';
+import type { ChatRecords } from '../chat/chat-records.ts';
+import type { ContentRecords } from './content-records.ts';
 
 const seedFileSchema = z.object({
   appData: appDataSchema,
@@ -14,15 +15,25 @@ const seedFileSchema = z.object({
     .optional(),
 });
 
-export const SEED_ACTOR = 'contenu d’exemple';
+const SEED_ACTOR = 'contenu d’exemple';
 
-export function readSeedFile(path: string) {
+function readSeedFile(path: string) {
   return seedFileSchema.parse(JSON.parse(readFileSync(path, 'utf8')));
 }
 
-export function seedIfEmpty(store: ContentStore, path: string): boolean {
-  if (!path || !store.isEmpty()) return false;
+/**
+ * The discussion first, then the content: each step fills only an empty
+ * store, so a start that stopped between the two completes the seed later.
+ */
+export async function seedIfEmpty(
+  content: ContentRecords,
+  chat: ChatRecords,
+  path: string,
+): Promise<boolean> {
+  if (!path || !(await content.isEmpty())) return false;
   const seed = readSeedFile(path);
-  store.seed(seed.appData, seed.chat?.messages ?? [], SEED_ACTOR);
+  const messages = seed.chat?.messages ?? [];
+  await chat.seed(messages, SEED_ACTOR);
+  await content.seed(seed.appData, SEED_ACTOR, messages.length);
   return true;
 }

@@ -3,7 +3,9 @@ import assert from 'node:assert/strict';
 import { afterEach, beforeEach, describe, test } from 'node:test';
 import { listAudit } from '../console/sqlite-audit.ts';
 import { appDataSchema, EMPTY_CONTENT, type AppDataContent } from './content-schema.ts';
-import { ContentStore, Unchanged } from './sqlite-content-store.ts';
+import { ChatStore } from '../chat/sqlite-chat-store.ts';
+import { Unchanged } from './content-records.ts';
+import { ContentStore } from './sqlite-content-store.ts';
 import { migrate, openDatabase, type Db } from '../engines/sqlite-database.ts';
 import { seedIfEmpty } from './seed.ts';
 import { SqliteContentSource } from './sqlite-content-source.ts';
@@ -17,12 +19,14 @@ const withTitle = (content: AppDataContent, title: string): AppDataContent => ({
 describe('content versions', () => {
   let db: Db;
   let store: ContentStore;
+  let chat: ChatStore;
   let remove: () => void;
   beforeEach(() => {
     const temp = tempDatabasePath();
     remove = temp.remove;
     db = openDatabase(temp.path);
-    store = new ContentStore(db, 10_000);
+    store = new ContentStore(db);
+    chat = new ChatStore(db, 10_000);
   });
   afterEach(() => {
     db.close();
@@ -31,7 +35,10 @@ describe('content versions', () => {
 
   test('an empty database serves the empty record until something is published', () => {
     assert.deepEqual(store.current(), { version: null, content: EMPTY_CONTENT });
-    assert.deepEqual(new SqliteContentSource(store).chat(), { messages: [], timeout: 10_000 });
+    assert.deepEqual(new SqliteContentSource(store, chat).chat(), {
+      messages: [],
+      timeout: 10_000,
+    });
   });
 
   test('each publish is a new version; saving a draft changes nothing online', () => {
@@ -104,72 +111,30 @@ describe('content versions', () => {
     });
   });
 
-  test('a new discussion archives the feed: the app gets an empty one, the archive keeps each message', () => {
-    const kept = store.postMessage('alice', 'hier', '18h00');
-    store.postMessage('alice', 'hier encore', '18h05');
-    assert.equal(store.editMessage('bob', kept, 'hier, corrigé', '18h01'), true);
-    const archive = store.archiveChat('bob');
-    assert.equal(archive.count, 2);
-    assert.deepEqual(store.chat(), []);
-    assert.deepEqual(new SqliteContentSource(store).chat().messages, []);
-    const archived = store.chatArchive(archive.id)!;
-    assert.deepEqual(
-      archived.map((m) => [m.message, m.date, m.editedBy]),
-      [
-        ['hier, corrigé', '18h01', 'bob'],
-        ['hier encore', '18h05', null],
-      ],
-    );
-    // An archived message is out of reach of the feed's edits.
-    assert.equal(store.editMessage('bob', kept, 'non', '18h02'), false);
-    assert.equal(store.deleteMessage('bob', kept), false);
-    store.postMessage('alice', 'aujourd’hui', '09h00');
-    assert.deepEqual(
-      store.chat().map((m) => m.message),
-      ['aujourd’hui'],
-    );
-    assert.deepEqual(
-      store.chatArchives().map((a) => [a.id, a.count]),
-      [[archive.id, 2]],
-    );
-    assert.equal(store.chatArchive(archive.id + 1), null);
-  });
-
-  test('the discussion keeps its order through posts and deletes', () => {
-    const a = store.postMessage('alice', 'premier', '14h00');
-    store.postMessage('alice', 'deuxième', '14h01');
-    store.deleteMessage('alice', a);
-    store.postMessage('bob', 'troisième', '14h02');
-    assert.deepEqual(
-      store.chat().map((m) => [m.message, m.date, m.createdBy]),
-      [
-        ['deuxième', '14h01', 'alice'],
-        ['troisième', '14h02', 'bob'],
-      ],
-    );
-    assert.equal(store.deleteMessage('alice', a), false);
-    store.setChatTimeout('alice', 4000);
-    assert.equal(new SqliteContentSource(store).chat().timeout, 4000);
-  });
-
   test('every change notifies the API, a draft save does not', () => {
     let changes = 0;
-    store.onChange(() => changes++);
+    const source = new SqliteContentSource(store, chat);
+    source.onChange(() => changes++);
     store.saveDraft(EMPTY_CONTENT, 'alice');
     assert.equal(changes, 0);
     const version = store.publish('alice');
     store.rollback(version, 'alice');
-    const id = store.postMessage('alice', 'x', 'y');
-    store.deleteMessage('alice', id);
-    store.setChatTimeout('alice', 2000);
-    assert.equal(changes, 5);
+    const id = chat.postMessage('alice', 'x', 'y');
+    chat.deleteMessage('alice', id);
+    assert.equal(chat.deleteMessage('alice', id), false);
+    chat.setPollTimeout('alice', 2000);
+    source.changedElsewhere();
+    assert.equal(changes, 6);
   });
 
-  test('seeding fills an empty database once, from content the schema accepts', () => {
-    assert.equal(seedIfEmpty(store, SAMPLE), true);
+  test('seeding fills an empty database once, from content the schema accepts', async () => {
+    assert.equal(await seedIfEmpty(store, chat, SAMPLE), true);
     assert.equal(store.versions().length, 1);
-    assert.equal(store.chat().length, 12);
-    assert.equal(seedIfEmpty(store, SAMPLE), false);
+    assert.equal(chat.messages().length, 12);
+    const seeded = listAudit(db).entries.find((entry) => entry.action === 'content.seed');
+    assert.deepEqual(seeded?.detail, { messages: 12 });
+    assert.equal(await seedIfEmpty(store, chat, SAMPLE), false);
+    assert.equal(chat.messages().length, 12);
     assert.equal(store.versions().length, 1);
     assert.doesNotThrow(() => appDataSchema.parse(store.current().content));
   });
@@ -201,7 +166,7 @@ describe('answers follow the content', () => {
       server.store.rollback(first, 'alice');
       assert.deepEqual(await postTask(server, { task: 'getAppData' }), before);
 
-      server.store.postMessage('alice', 'Arrivée : 7 - 12 - 3', '15h20');
+      server.chat.postMessage('alice', 'Arrivée : 7 - 12 - 3', '15h20');
       const chat = (await postTask(server, { task: 'getVipChats' })) as {
         messages: { message: string; date: string }[];
       };

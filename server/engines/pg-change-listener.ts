@@ -6,7 +6,7 @@
 import pg from 'pg';
 import { connectionSettings, timedQuery } from './pg-database.ts';
 import type { ChangeTopic } from './sqlite-change-watch.ts';
-import { CHANGE_CHANNEL } from '../content/pg-content-store.ts';
+import { CHANGE_CHANNEL } from './pg-change-news.ts';
 
 export interface ChangeEvents {
   readonly changed: (topic: ChangeTopic) => void;

@@ -3,6 +3,8 @@
 export const PG_LOCKS = {
   migrations: 4_171_001,
   content: 4_171_002,
+  /** The discussion's writers: a new message's place follows the last one's. */
+  chat: 4_171_007,
   loginThrottle: 4_171_003,
   results: 4_171_004,
   /** A scheduled time's check against the others and its write, one replica at a time. */

@@ -1,13 +1,14 @@
 // Change news between the processes that share one database: each change
 // bumps its topic's counter in the same transaction, and every process polls
 // the counters to refresh what it serves from memory.
-import type { Db } from './sqlite-database.ts';
+import { prepared, type Db } from './sqlite-database.ts';
 
 export type ChangeTopic = 'content' | 'results' | 'notifications';
 
 /** Called inside the transaction that makes the change. */
 export function noteChange(db: Db, topic: ChangeTopic): void {
-  db.prepare(
+  prepared(
+    db,
     `INSERT INTO change_counts (topic, n) VALUES (?, 1)
      ON CONFLICT (topic) DO UPDATE SET n = n + 1`,
   ).run(topic);

@@ -24,6 +24,21 @@ function migrations(): Migration[] {
     .sort((a, b) => a.version - b.version);
 }
 
+const statements = new WeakMap<Db, Map<string, Database.Statement>>();
+
+/**
+ * The database's statement for this text, compiled on its first use and kept:
+ * compiling is a good part of what a small query costs. A kept statement keeps
+ * its mode (`pluck()`): each text is used in one mode.
+ */
+export function prepared(db: Db, sql: string): Database.Statement {
+  let kept = statements.get(db);
+  if (!kept) statements.set(db, (kept = new Map()));
+  let statement = kept.get(sql);
+  if (!statement) kept.set(sql, (statement = db.prepare(sql)));
+  return statement;
+}
+
 export function migrate(db: Db): void {
   const current = db.pragma('user_version', { simple: true }) as number;
   for (const migration of migrations()) {

@@ -1,11 +1,11 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import { PUSH_REFUSALS } from './app-tasks.ts';
-import { browserKeys } from './testing/aes128gcm.ts';
+import { browserKeys } from '../testing/notifications/aes128gcm.ts';
 import {
   startNotificationServer,
   type NotificationTestServer,
-} from './testing/notification-test-server.ts';
+} from '../testing/notifications/notification-test-server.ts';
 import { SUBSCRIPTION_REFUSALS } from './web-subscription.ts';
 
 type Envelope = { success: number; message: string };
@@ -294,7 +294,7 @@ describe('the limits on new push subscriptions', () => {
     });
     assert.equal(server.notifications.subscriptions.count(), 12);
     // A browser already subscribed still renews its own, and may leave.
-    const [first] = server.notifications.subscriptions.page(0, 100, 1);
+    const [first] = server.notifications.subscriptions.page(0, 100, 1, 'live');
     const own = { endpoint: first.endpoint, keys: { p256dh: first.p256dh, auth: first.auth } };
     assert.deepEqual(await post({ task: 'subscribePush', subscription: own }), OK);
     assert.deepEqual(await post({ task: 'unsubscribePush', subscription: own }), OK);

@@ -2,13 +2,20 @@
 // PushSubscription.toJSON() gives it. Answers follow the API's envelope.
 import { PUSH_CONTENT_TYPE, PUSH_TASKS } from '../../protocol/notifications.ts';
 import type { RecordTask, TaskRequest } from '../app-api/api.ts';
-import { clientKey } from '../client-address.ts';
+import { clientKey } from '../app-api/client-address.ts';
 import type { Notifications } from './notifications.ts';
 import type { SaveOutcome } from './subscription-store.ts';
-import { readSubscription, type WebSubscription } from './web-subscription.ts';
+import type { AlertKind } from '../../protocol/notifications.ts';
+import {
+  readKinds,
+  readSubscription,
+  SUBSCRIPTION_REFUSALS,
+  type WebSubscription,
+} from './web-subscription.ts';
 
 export const SUBSCRIBE_TASK = PUSH_TASKS.subscribe;
 export const UNSUBSCRIBE_TASK = PUSH_TASKS.unsubscribe;
+export const KINDS_TASK = PUSH_TASKS.kinds;
 
 export const PUSH_REFUSALS = {
   origin: 'Requête refusée : elle ne vient pas de l’app.',
@@ -17,6 +24,7 @@ export const PUSH_REFUSALS = {
   clientFull:
     'Abonnement refusé : trop d’abonnements depuis cette adresse, réessayez dans une heure.',
   full: 'Abonnement refusé : le nombre maximal d’abonnements est atteint.',
+  unknown: 'Alertes non enregistrées : cet abonnement n’est pas connu du serveur.',
 } as const;
 
 type Answer = Record<string, unknown>;
@@ -68,19 +76,38 @@ export function pushTasks(
   const allowed = new Set(allowedOrigins);
   const task =
     (
-      act: (subscription: WebSubscription, client: string) => Answer | Promise<Answer>,
+      act: (
+        subscription: WebSubscription,
+        client: string,
+        kinds: readonly AlertKind[] | undefined,
+      ) => Answer | Promise<Answer>,
     ): RecordTask =>
     (request, from) => {
       const refused = outsider(from, allowed);
       if (refused) return refused;
       const reading = readSubscription(request['subscription'], services);
       if (!reading.ok) return refusal(reading.message);
-      return act(reading.subscription, clientKey(from.address));
+      const kinds = readKinds(request['kinds']);
+      if (kinds === null) return refusal(SUBSCRIPTION_REFUSALS.kinds);
+      return act(reading.subscription, clientKey(from.address), kinds);
     };
   return new Map([
     [
       SUBSCRIBE_TASK,
-      task((subscription, client) => then(subscriptions.save(subscription, client), answerOf)),
+      task((subscription, client, kinds) =>
+        then(subscriptions.save(subscription, client, undefined, kinds), answerOf),
+      ),
+    ],
+    // Only the browser that holds the subscription's secret changes its kinds.
+    [
+      KINDS_TASK,
+      task((subscription, _client, kinds) =>
+        kinds === undefined
+          ? refusal(SUBSCRIPTION_REFUSALS.kinds)
+          : then(subscriptions.setKinds(subscription, kinds), (known) =>
+              known ? SUCCESS : refusal(PUSH_REFUSALS.unknown),
+            ),
+      ),
     ],
     // Unknown already is as good as removed: the browser's wish holds either way.
     [

@@ -6,7 +6,7 @@ import { TEXT_MAX, TITLE_MAX } from './notification-schema.ts';
 import {
   startNotificationServer,
   type NotificationTestServer,
-} from './testing/notification-test-server.ts';
+} from '../testing/notifications/notification-test-server.ts';
 import { zonedLocal } from '../../protocol/wall-clock.ts';
 
 const ORIGIN = 'http://localhost:80';

@@ -1,43 +1,50 @@
 // The console's notification calls: send now, schedule, change, cancel, the
 // history with each channel's figures, and the channels' status.
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { Refusal, type ConsoleApiOptions } from '../console/console-api.ts';
+import type { FastifyInstance, FastifyReply } from 'fastify';
+import type {
+  ChannelsAnswer,
+  ConfirmAnswer,
+  NotificationAnswer,
+  NotificationView,
+} from '../../protocol/notifications.ts';
+import { consoleRoute, Refusal, type Keyed } from '../console/console-route.ts';
 import { notificationSchema, type NotificationInput } from './notification-schema.ts';
 import { TooClose, type NotificationRecord } from './notification-store.ts';
 import type { Notifications } from './notifications.ts';
 import { zonedLocal } from '../../protocol/wall-clock.ts';
-import { pickedInstant } from '../time-zone.ts';
-
-type ConsoleRoutes = NonNullable<ConsoleApiOptions['routes']>;
+import { pickedInstant } from '../zone/time-zone.ts';
 
 /** A second notification this close to another one asks for confirmation. */
 export const CONFIRM_WINDOW_MS = 10 * 60_000;
 
 const ASKED = Symbol('asked for confirmation');
 
-function idOf(request: FastifyRequest): number {
-  const text = (request.params as { id?: string }).id ?? '';
+function idOf(text: string): number {
   if (!/^\d{1,15}$/.test(text)) throw new Refusal(404, 'Notification introuvable.');
   return Number(text);
 }
 
-export function notificationRoutes(notifications: Notifications): ConsoleRoutes {
+export function notificationRoutes(
+  notifications: Notifications,
+): (api: FastifyInstance, keyed: Keyed) => void {
   const { store, scheduler, timeZone } = notifications;
   const now = () => new Date(notifications.clock.now());
 
-  const view = (record: NotificationRecord) => ({
+  const view = (record: NotificationRecord): NotificationView => ({
     ...record,
     sendAtLocal: zonedLocal(new Date(record.sendAt), timeZone),
   });
 
-  const channels = async () => {
+  const channels = async (): Promise<ChannelsAnswer> => {
     const subscribers = await notifications.subscriptions.count();
+    const kinds = await notifications.subscriptions.kindCounts();
     return {
       phone: notifications.phoneStatus(),
       web: {
         on: true,
         text: `Web : actif, ${subscribers} abonnement(s).`,
         subscribers,
+        kinds,
         publicKey: notifications.vapid.publicKey,
       },
       timeZone,
@@ -73,24 +80,20 @@ export function notificationRoutes(notifications: Notifications): ConsoleRoutes 
         error: `Une autre notification part à moins de 10 minutes de celle-ci (« ${near.title} », ${time}) : confirmez pour l’envoyer quand même.`,
         confirm: true,
         near: view(near),
-      });
+      } satisfies ConfirmAnswer);
       return ASKED;
     }
   };
 
-  return (api: FastifyInstance, signedIn, keyed) => {
-    api.get('/notifications', async (request) => {
-      signedIn(request);
-      return { notifications: (await store.list()).map(view), channels: await channels() };
-    });
+  return (api: FastifyInstance, keyed: Keyed) => {
+    consoleRoute(api, 'GET /notifications', async () => ({
+      notifications: (await store.list()).map(view),
+      channels: await channels(),
+    }));
 
-    api.get('/notifications/channels', async (request) => {
-      signedIn(request);
-      return channels();
-    });
+    consoleRoute(api, 'GET /notifications/channels', channels);
 
-    api.post('/notifications', async (request, reply) => {
-      const account = signedIn(request);
+    consoleRoute(api, 'POST /notifications', async (request, reply) => {
       const input = notificationSchema.parse(request.body ?? {});
       const at = sendTime(input);
       const record = await confirmed(reply, async () =>
@@ -100,7 +103,7 @@ export function notificationRoutes(notifications: Notifications): ConsoleRoutes 
             store.create(
               input,
               at,
-              account.name,
+              request.account.name,
               now(),
               {
                 action: input.sendAt ? 'notification.schedule' : 'notification.send',
@@ -108,6 +111,7 @@ export function notificationRoutes(notifications: Notifications): ConsoleRoutes 
                   title: input.title,
                   text: input.text,
                   route: input.route,
+                  kind: input.kind,
                   sendAt: at.toISOString(),
                   confirmed: input.confirm === true,
                 },
@@ -120,12 +124,11 @@ export function notificationRoutes(notifications: Notifications): ConsoleRoutes 
       );
       if (record === ASKED) return reply;
       scheduler.wake();
-      return reply.code(201).send({ notification: view(record) });
+      return reply.code(201).send({ notification: view(record) } satisfies NotificationAnswer);
     });
 
-    api.put('/notifications/:id', async (request, reply) => {
-      const account = signedIn(request);
-      const id = idOf(request);
+    consoleRoute(api, 'PUT /notifications/:id', async (request, reply) => {
+      const id = idOf(request.params.id);
       const input = notificationSchema.parse(request.body ?? {});
       const before = await store.get(id);
       if (!before) throw new Refusal(404, 'Notification introuvable.');
@@ -140,7 +143,7 @@ export function notificationRoutes(notifications: Notifications): ConsoleRoutes 
           id,
           input,
           at,
-          account.name,
+          request.account.name,
           now(),
           {
             action: 'notification.change',
@@ -149,11 +152,13 @@ export function notificationRoutes(notifications: Notifications): ConsoleRoutes 
                 title: before.title,
                 text: before.text,
                 route: before.route,
+                kind: before.kind,
                 sendAt: before.sendAt,
               },
               title: input.title,
               text: input.text,
               route: input.route,
+              kind: input.kind,
               sendAt: at.toISOString(),
             },
           },
@@ -171,12 +176,11 @@ export function notificationRoutes(notifications: Notifications): ConsoleRoutes 
       return { notification: view(record) };
     });
 
-    api.post('/notifications/:id/cancel', async (request) => {
-      const account = signedIn(request);
-      const id = idOf(request);
+    consoleRoute(api, 'POST /notifications/:id/cancel', async (request) => {
+      const id = idOf(request.params.id);
       const before = await store.get(id);
       if (!before) throw new Refusal(404, 'Notification introuvable.');
-      const record = await store.cancel(id, account.name, now(), {
+      const record = await store.cancel(id, request.account.name, now(), {
         action: 'notification.cancel',
         detail: { title: before.title, sendAt: before.sendAt },
       });

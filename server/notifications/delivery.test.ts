@@ -4,14 +4,14 @@ import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { listAudit } from '../console/sqlite-audit.ts';
 import { createNotifications } from './notifications.ts';
-import { appPushHeaders } from './testing/app-push-headers.ts';
-import { FakeGoogle, writeServiceAccount } from './testing/fake-google.ts';
+import { appPushHeaders } from '../testing/notifications/app-push-headers.ts';
+import { FakeGoogle, writeServiceAccount } from '../testing/notifications/fake-google.ts';
 import { signIn } from '../testing/test-server.ts';
 import { zonedLocal } from '../../protocol/wall-clock.ts';
 import {
   startNotificationServer,
   type NotificationTestServer,
-} from './testing/notification-test-server.ts';
+} from '../testing/notifications/notification-test-server.ts';
 
 const ORIGIN = 'http://localhost:80';
 
@@ -67,7 +67,7 @@ describe('delivering a notification', () => {
     const sent = await sendNow(server);
     assert.deepEqual(sent.web, { total: 3, delivered: 1, failed: 2, expired: 0, removed: 0 });
     assert.deepEqual(
-      server.notifications.subscriptions.page(0, 100, 10).map((s) => s.endpoint),
+      server.notifications.subscriptions.page(0, 100, 10, 'live').map((s) => s.endpoint),
       ['lue', 'nouvelle'].map((name) => `${server.push.origin}/push/${name}`),
     );
     const reached = server.db
@@ -107,7 +107,8 @@ describe('delivering a notification', () => {
 
     assert.deepEqual(server.google.messages, [
       {
-        topic: 'vantrel',
+        condition:
+          "('vantrel' in topics && !('vantrel-kinds' in topics)) || 'vantrel-cheval' in topics",
         notification: {
           title: 'Cheval du jour',
           body: 'Le cheval du jour est en ligne : Hermès du Bocage',
@@ -271,7 +272,7 @@ describe('the phone channel', () => {
     });
     try {
       const { id } = notifications.store.create(
-        { title: 'T', text: 'x', route: '/live' },
+        { title: 'T', text: 'x', route: '/live', kind: 'live' },
         new Date(),
         'alice',
       );

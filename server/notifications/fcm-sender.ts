@@ -1,11 +1,27 @@
-// The phones' channel: one message to the FCM topic through the HTTP v1 API,
+// The phones' channel: one message to the FCM topics through the HTTP v1 API,
 // authorised by an OAuth token that a service account's signed assertion buys.
 import { readFileSync } from 'node:fs';
 import { JWT } from 'google-auth-library';
+import {
+  KINDS_MARKER_TOPIC,
+  kindTopic,
+  PUSH_TOPIC,
+  type AlertKind,
+} from '../../protocol/notifications.ts';
 import type { NotificationContent } from './notification-schema.ts';
 import { retryAfterMs } from './retry-after.ts';
 
-export const PUSH_TOPIC = 'vantrel';
+export { PUSH_TOPIC };
+
+/**
+ * Who receives a notification of `kind`: the installs from before the kinds
+ * (on "vantrel" without the marker), and the newer ones that keep the kind's
+ * topic. FCM delivers a condition's message once to each device that meets
+ * it, so an install on both sides of the "or" gets it once; a newer one takes
+ * its kinds' topics before the marker, so none is left out while it changes.
+ */
+export const phoneCondition = (kind: AlertKind) =>
+  `('${PUSH_TOPIC}' in topics && !('${KINDS_MARKER_TOPIC}' in topics)) || '${kindTopic(kind)}' in topics`;
 const SCOPE = 'https://www.googleapis.com/auth/firebase.messaging';
 const GOOGLE_TOKEN_URL = 'https://oauth2.googleapis.com/token';
 
@@ -90,7 +106,7 @@ export class FcmSender {
     }
   }
 
-  /** Sends to the topic; answers FCM's message id. */
+  /** Sends to the phones that want its kind; answers FCM's message id. */
   async send(content: NotificationContent): Promise<string> {
     let token: string | null | undefined;
     try {
@@ -111,7 +127,7 @@ export class FcmSender {
           headers: { authorization: `Bearer ${token}`, 'content-type': 'application/json' },
           body: JSON.stringify({
             message: {
-              topic: PUSH_TOPIC,
+              condition: phoneCondition(content.kind),
               notification: { title: content.title, body: content.text },
               data: { route: content.route },
               android: { ttl: `${this.options.ttlSeconds ?? 14_400}s`, priority: 'high' },

@@ -2,10 +2,21 @@
 import { z } from 'zod';
 import { OCCURRENCES } from '../../protocol/wall-clock.ts';
 import { hasControlCharacter } from '../../protocol/control-characters.ts';
-import { NOTIFICATION_ROUTES, TEXT_MAX, TITLE_MAX } from '../../protocol/notifications.ts';
-import type { NotificationContent, NotificationRoute } from '../../protocol/notifications.ts';
+import {
+  ALERT_KINDS,
+  defaultKind,
+  NOTIFICATION_ROUTES,
+  TEXT_MAX,
+  TITLE_MAX,
+} from '../../protocol/notifications.ts';
+import type {
+  AlertKind,
+  NotificationContent,
+  NotificationRoute,
+} from '../../protocol/notifications.ts';
 
 export {
+  type AlertKind,
   NOTIFICATION_ROUTES,
   TEXT_MAX,
   TITLE_MAX,
@@ -27,15 +38,19 @@ const line = (max: number, what: string) =>
         }),
     );
 
-export const notificationSchema = z.strictObject({
-  title: line(TITLE_MAX, 'Titre'),
-  text: line(TEXT_MAX, 'Texte'),
-  route: z.enum(NOTIFICATION_ROUTES, { message: 'Écran : choix inconnu' }),
-  /** Wall-clock time of the server's zone, "YYYY-MM-DDTHH:mm"; absent to send now. */
-  sendAt: z.string().max(16).optional(),
-  /** Which one of an hour lived twice (the autumn clock change) sendAt means. */
-  occurrence: z.enum(OCCURRENCES, { message: 'Heure : première ou seconde attendue' }).optional(),
-  /** Given after the console asked whether a second notification so soon is wanted. */
-  confirm: z.boolean().optional(),
-});
+export const notificationSchema = z
+  .strictObject({
+    title: line(TITLE_MAX, 'Titre'),
+    text: line(TEXT_MAX, 'Texte'),
+    route: z.enum(NOTIFICATION_ROUTES, { message: 'Écran : choix inconnu' }),
+    /** Absent: the kind of the screen it opens. */
+    kind: z.enum(ALERT_KINDS, { message: 'Type d’alerte : choix inconnu' }).optional(),
+    /** Wall-clock time of the server's zone, "YYYY-MM-DDTHH:mm"; absent to send now. */
+    sendAt: z.string().max(16).optional(),
+    /** Which one of an hour lived twice (the autumn clock change) sendAt means. */
+    occurrence: z.enum(OCCURRENCES, { message: 'Heure : première ou seconde attendue' }).optional(),
+    /** Given after the console asked whether a second notification so soon is wanted. */
+    confirm: z.boolean().optional(),
+  })
+  .transform((input) => ({ ...input, kind: input.kind ?? defaultKind(input.route) }));
 export type NotificationInput = z.output<typeof notificationSchema>;

@@ -1,14 +1,15 @@
 // The notifications and their sending state, kept in SQLite so that a restart
 // neither loses a scheduled one nor sends one twice.
-import { recordAudit } from '../console/sqlite-audit.ts';
+import { recordAudit } from '../engines/audit-rows.ts';
 import { noteChange } from '../engines/sqlite-change-watch.ts';
-import type { Db } from '../engines/sqlite-database.ts';
+import { prepared, type Db } from '../engines/sqlite-database.ts';
 import type {
   NotificationStatus,
   NotificationView,
   PhoneState,
 } from '../../protocol/notifications.ts';
-import type { NotificationContent, NotificationRoute } from './notification-schema.ts';
+import type { AlertKind, NotificationContent, NotificationRoute } from './notification-schema.ts';
+import { kindBit, WANTS_KIND } from './subscription-store.ts';
 
 export type { NotificationStatus, PhoneState };
 
@@ -21,6 +22,7 @@ export interface NotificationRow {
   title: string;
   body: string;
   route: NotificationRoute;
+  kind: AlertKind;
   status: NotificationStatus;
   send_at: string;
   created_at: string;
@@ -44,6 +46,7 @@ export const fromRow = (row: NotificationRow): NotificationRecord => ({
   title: row.title,
   text: row.body,
   route: row.route,
+  kind: row.kind,
   status: row.status,
   sendAt: row.send_at,
   createdAt: row.created_at,
@@ -217,22 +220,22 @@ export class NotificationStore implements NotificationRecords {
     const stamp = now.toISOString();
     return this.scheduling(actor, note, spacing(sendAt, spacingMs), () =>
       Number(
-        this.db
-          .prepare(
-            `INSERT INTO notifications
-               (title, body, route, status, send_at, created_at, created_by, updated_at, updated_by)
-             VALUES (?, ?, ?, 'scheduled', ?, ?, ?, ?, ?)`,
-          )
-          .run(
-            content.title,
-            content.text,
-            content.route,
-            sendAt.toISOString(),
-            stamp,
-            actor,
-            stamp,
-            actor,
-          ).lastInsertRowid,
+        prepared(
+          this.db,
+          `INSERT INTO notifications
+               (title, body, route, kind, status, send_at, created_at, created_by, updated_at, updated_by)
+             VALUES (?, ?, ?, ?, 'scheduled', ?, ?, ?, ?, ?)`,
+        ).run(
+          content.title,
+          content.text,
+          content.route,
+          content.kind,
+          sendAt.toISOString(),
+          stamp,
+          actor,
+          stamp,
+          actor,
+        ).lastInsertRowid,
       ),
     )!;
   }
@@ -248,20 +251,20 @@ export class NotificationStore implements NotificationRecords {
     spacingMs?: number,
   ): NotificationRecord | undefined {
     return this.scheduling(actor, note, spacing(sendAt, spacingMs, id), () =>
-      this.db
-        .prepare(
-          `UPDATE notifications SET title = ?, body = ?, route = ?, send_at = ?, updated_at = ?, updated_by = ?
-           WHERE id = ? AND status = 'scheduled'`,
-        )
-        .run(
-          content.title,
-          content.text,
-          content.route,
-          sendAt.toISOString(),
-          now.toISOString(),
-          actor,
-          id,
-        ).changes > 0
+      prepared(
+        this.db,
+        `UPDATE notifications SET title = ?, body = ?, route = ?, kind = ?, send_at = ?, updated_at = ?,
+           updated_by = ? WHERE id = ? AND status = 'scheduled'`,
+      ).run(
+        content.title,
+        content.text,
+        content.route,
+        content.kind,
+        sendAt.toISOString(),
+        now.toISOString(),
+        actor,
+        id,
+      ).changes > 0
         ? id
         : undefined,
     );
@@ -274,12 +277,11 @@ export class NotificationStore implements NotificationRecords {
     note?: AuditNote,
   ): NotificationRecord | undefined {
     return this.scheduling(actor, note, undefined, () =>
-      this.db
-        .prepare(
-          `UPDATE notifications SET status = 'cancelled', updated_at = ?, updated_by = ?
+      prepared(
+        this.db,
+        `UPDATE notifications SET status = 'cancelled', updated_at = ?, updated_by = ?
            WHERE id = ? AND status = 'scheduled'`,
-        )
-        .run(now.toISOString(), actor, id).changes > 0
+      ).run(now.toISOString(), actor, id).changes > 0
         ? id
         : undefined,
     );
@@ -310,53 +312,52 @@ export class NotificationStore implements NotificationRecords {
   }
 
   get(id: number): NotificationRecord | undefined {
-    const row = this.db.prepare('SELECT * FROM notifications WHERE id = ?').get(id) as
+    const row = prepared(this.db, 'SELECT * FROM notifications WHERE id = ?').get(id) as
       | NotificationRow
       | undefined;
     return row && fromRow(row);
   }
 
   list(limit = 100): NotificationRecord[] {
-    const rows = this.db
-      .prepare('SELECT * FROM notifications ORDER BY send_at DESC, id DESC LIMIT ?')
-      .all(limit) as NotificationRow[];
+    const rows = prepared(
+      this.db,
+      'SELECT * FROM notifications ORDER BY send_at DESC, id DESC LIMIT ?',
+    ).all(limit) as NotificationRow[];
     return rows.map(fromRow);
   }
 
   /** The closest other notification, not cancelled, that goes within `windowMs` of `at`. */
   near(at: Date, windowMs: number, exceptId = 0): NotificationRecord | undefined {
-    const row = this.db
-      .prepare(
-        `SELECT * FROM notifications
+    const row = prepared(
+      this.db,
+      `SELECT * FROM notifications
          WHERE status != 'cancelled' AND id != ?
            AND abs(unixepoch(coalesce(started_at, send_at), 'subsec') * 1000 - ?) < ?
          ORDER BY abs(unixepoch(coalesce(started_at, send_at), 'subsec') * 1000 - ?) LIMIT 1`,
-      )
-      .get(exceptId, at.getTime(), windowMs, at.getTime()) as NotificationRow | undefined;
+    ).get(exceptId, at.getTime(), windowMs, at.getTime()) as NotificationRow | undefined;
     return row && fromRow(row);
   }
 
   /** The time of the next scheduled one, if any. */
   nextDue(): Date | undefined {
-    const at = this.db
-      .prepare("SELECT min(send_at) FROM notifications WHERE status = 'scheduled'")
+    const at = prepared(
+      this.db,
+      "SELECT min(send_at) FROM notifications WHERE status = 'scheduled'",
+    )
       .pluck()
       .get() as string | null;
     return at ? new Date(at) : undefined;
   }
 
-  due(now: Date): number[] {
-    return this.db
-      .prepare(
-        "SELECT id FROM notifications WHERE status = 'scheduled' AND send_at <= ? ORDER BY send_at, id",
-      )
-      .pluck()
-      .all(now.toISOString()) as number[];
+  due(now: Date): { id: number; kind: AlertKind }[] {
+    return prepared(
+      this.db,
+      "SELECT id, kind FROM notifications WHERE status = 'scheduled' AND send_at <= ? ORDER BY send_at, id",
+    ).all(now.toISOString()) as { id: number; kind: AlertKind }[];
   }
 
   sending(): number[] {
-    return this.db
-      .prepare("SELECT id FROM notifications WHERE status = 'sending' ORDER BY id")
+    return prepared(this.db, "SELECT id FROM notifications WHERE status = 'sending' ORDER BY id")
       .pluck()
       .all() as number[];
   }
@@ -364,49 +365,57 @@ export class NotificationStore implements NotificationRecords {
   /** Starts it once: fixes its recipients; false when it was already taken or cancelled. */
   claim(id: number, lastId: number, total: number, phoneOn: boolean, now = new Date()): boolean {
     return (
-      this.db
-        .prepare(
-          `UPDATE notifications SET status = 'sending', started_at = ?, web_last_id = ?, web_total = ?,
+      prepared(
+        this.db,
+        `UPDATE notifications SET status = 'sending', started_at = ?, web_last_id = ?, web_total = ?,
              phone_state = ? WHERE id = ? AND status = 'scheduled'`,
-        )
-        .run(now.toISOString(), lastId, total, phoneOn ? 'waiting' : 'off', id).changes > 0
+      ).run(now.toISOString(), lastId, total, phoneOn ? 'waiting' : 'off', id).changes > 0
     );
   }
 
   claimDue(now: Date, phoneOn: boolean): number[] {
     return this.db.transaction(() => {
-      const { lastId, total } = this.db
-        .prepare('SELECT coalesce(max(id), 0) AS lastId, count(*) AS total FROM web_subscriptions')
-        .get() as { lastId: number; total: number };
-      return this.due(now).filter((id) => this.claim(id, lastId, total, phoneOn, now));
+      const lastId = prepared(this.db, 'SELECT coalesce(max(id), 0) FROM web_subscriptions')
+        .pluck()
+        .get() as number;
+      const wanting = prepared(
+        this.db,
+        `SELECT count(*) FROM web_subscriptions WHERE ${WANTS_KIND('?')}`,
+      ).pluck();
+      return this.due(now)
+        .filter(({ id, kind }) =>
+          this.claim(id, lastId, wanting.get(kindBit(kind)) as number, phoneOn, now),
+        )
+        .map(({ id }) => id);
     })();
   }
 
   setPhone(id: number, state: PhoneState, result: { messageId?: string; error?: string } = {}) {
-    this.db
-      .prepare(
-        'UPDATE notifications SET phone_state = ?, phone_message_id = ?, phone_error = ? WHERE id = ?',
-      )
-      .run(state, result.messageId ?? null, result.error ?? null, id);
+    prepared(
+      this.db,
+      'UPDATE notifications SET phone_state = ?, phone_message_id = ?, phone_error = ? WHERE id = ?',
+    ).run(state, result.messageId ?? null, result.error ?? null, id);
   }
 
   progress(id: number): WebProgress {
-    const row = this.db
-      .prepare('SELECT web_cursor AS cursor, web_last_id AS lastId FROM notifications WHERE id = ?')
-      .get(id) as { cursor: number; lastId: number | null };
+    const row = prepared(
+      this.db,
+      'SELECT web_cursor AS cursor, web_last_id AS lastId FROM notifications WHERE id = ?',
+    ).get(id) as { cursor: number; lastId: number | null };
     return { cursor: row.cursor, lastId: row.lastId ?? 0 };
   }
 
   /** Retries whose time has come, and the time of the earliest one still waiting. */
   retries(id: number, now: number, limit: number): { due: RetryEntry[]; next?: number } {
-    const due = this.db
-      .prepare(
-        `SELECT subscription_id AS subscriptionId, attempts, not_before AS notBefore FROM web_retries
+    const due = prepared(
+      this.db,
+      `SELECT subscription_id AS subscriptionId, attempts, not_before AS notBefore FROM web_retries
          WHERE notification_id = ? AND not_before <= ? ORDER BY not_before LIMIT ?`,
-      )
-      .all(id, now, limit) as RetryEntry[];
-    const next = this.db
-      .prepare('SELECT min(not_before) FROM web_retries WHERE notification_id = ?')
+    ).all(id, now, limit) as RetryEntry[];
+    const next = prepared(
+      this.db,
+      'SELECT min(not_before) FROM web_retries WHERE notification_id = ?',
+    )
       .pluck()
       .get(id) as number | null;
     return { due, next: next ?? undefined };
@@ -415,53 +424,54 @@ export class NotificationStore implements NotificationRecords {
   recordBatch(id: number, outcome: BatchOutcome): void {
     this.progressDb.transaction(() => {
       let removed = 0;
-      const remove = this.progressDb.prepare('DELETE FROM web_subscriptions WHERE id = ?');
+      const remove = prepared(this.progressDb, 'DELETE FROM web_subscriptions WHERE id = ?');
       for (const subscriptionId of outcome.expiredIds)
         removed += remove.run(subscriptionId).changes;
-      const settle = this.progressDb.prepare(
+      const settle = prepared(
+        this.progressDb,
         'DELETE FROM web_retries WHERE notification_id = ? AND subscription_id = ?',
       );
       for (const subscriptionId of outcome.settledRetries) settle.run(id, subscriptionId);
-      const retry = this.progressDb.prepare(
+      const retry = prepared(
+        this.progressDb,
         `INSERT INTO web_retries (notification_id, subscription_id, attempts, not_before) VALUES (?, ?, ?, ?)
          ON CONFLICT DO UPDATE SET attempts = excluded.attempts, not_before = excluded.not_before`,
       );
       for (const entry of outcome.retries)
         retry.run(id, entry.subscriptionId, entry.attempts, entry.notBefore);
       if (outcome.reached?.ids.length)
-        this.progressDb
-          .prepare(
-            `UPDATE web_subscriptions SET reached_at = ?
+        prepared(
+          this.progressDb,
+          `UPDATE web_subscriptions SET reached_at = ?
              WHERE id IN (SELECT value FROM json_each(?)) AND coalesce(reached_at, '') < ?`,
-          )
-          .run(
-            outcome.reached.at,
-            JSON.stringify(outcome.reached.ids),
-            reachedBefore(outcome.reached.at),
-          );
-      this.progressDb
-        .prepare(
-          `UPDATE notifications SET web_cursor = max(web_cursor, ?), web_delivered = web_delivered + ?,
+        ).run(
+          outcome.reached.at,
+          JSON.stringify(outcome.reached.ids),
+          reachedBefore(outcome.reached.at),
+        );
+      prepared(
+        this.progressDb,
+        `UPDATE notifications SET web_cursor = max(web_cursor, ?), web_delivered = web_delivered + ?,
              web_failed = web_failed + ?, web_expired = web_expired + ?, web_removed = web_removed + ?
            WHERE id = ?`,
-        )
-        .run(
-          outcome.cursor ?? 0,
-          outcome.delivered,
-          outcome.failed,
-          outcome.expiredIds.length,
-          removed,
-          id,
-        );
+      ).run(
+        outcome.cursor ?? 0,
+        outcome.delivered,
+        outcome.failed,
+        outcome.expiredIds.length,
+        removed,
+        id,
+      );
     })();
   }
 
   finish(id: number, now = new Date()): void {
     this.db.transaction(() => {
-      this.db.prepare('DELETE FROM web_retries WHERE notification_id = ?').run(id);
-      this.db
-        .prepare("UPDATE notifications SET status = 'sent', finished_at = ? WHERE id = ?")
-        .run(now.toISOString(), id);
+      prepared(this.db, 'DELETE FROM web_retries WHERE notification_id = ?').run(id);
+      prepared(
+        this.db,
+        "UPDATE notifications SET status = 'sent', finished_at = ? WHERE id = ?",
+      ).run(now.toISOString(), id);
     })();
   }
 }

@@ -1,6 +1,7 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 import { openDatabase } from '../engines/sqlite-database.ts';
+import type { AlertKind } from '../../protocol/notifications.ts';
 import { NotificationStore, TooClose, type NotificationRecords } from './notification-store.ts';
 import {
   SubscriptionStore,
@@ -82,8 +83,13 @@ const until = async (ready: () => boolean) => {
   for (let i = 0; i < 200 && !ready(); i++) await new Promise((resolve) => setTimeout(resolve, 25));
 };
 
-const LIVE = { title: 'Live', text: 'Le live commence', route: '/live' } as const;
-const TIP = { title: 'Prono', text: 'Le quinté est en ligne', route: '/pronos' } as const;
+const LIVE = { title: 'Live', text: 'Le live commence', route: '/live', kind: 'live' } as const;
+const TIP = {
+  title: 'Prono',
+  text: 'Le quinté est en ligne',
+  route: '/pronos',
+  kind: 'live',
+} as const;
 const at = (minutes: number) => new Date(Date.UTC(2026, 5, 1, 12, minutes));
 const browser = (n: number, auth = `auth-${n}`) => ({
   endpoint: `https://push.example.net/send/${n}`,
@@ -247,7 +253,9 @@ for (const [engine, open, skip] of engines) {
     test('batches add up their figures; retries wait their time and are settled; finishing clears them', async () => {
       const { store, subscriptions } = await open();
       for (const n of [1, 2, 3, 4]) await subscriptions.save(browser(n));
-      const [one, two, three, four] = (await subscriptions.page(0, 100, 10)).map((s) => s.id);
+      const [one, two, three, four] = (await subscriptions.page(0, 100, 10, 'live')).map(
+        (s) => s.id,
+      );
       const { id } = await store.create(LIVE, at(0), 'alice');
       await store.claimDue(at(0), true);
 
@@ -315,11 +323,80 @@ for (const [engine, open, skip] of engines) {
       });
     });
 
+    test('kinds: a page holds the subscriptions that want the kind, one from before the kinds wants all; a claim counts them', async () => {
+      const { store, subscriptions } = await open();
+      const choices: (readonly AlertKind[] | undefined)[] = [
+        undefined,
+        ['rappel', 'resultat'],
+        [],
+        ['live'],
+        ['resultat'],
+      ];
+      for (const [n, kinds] of choices.entries())
+        assert.equal(await subscriptions.save(browser(n), undefined, undefined, kinds), 'saved');
+      const wanting = async (kind: AlertKind, limit = 10) =>
+        (await subscriptions.page(0, 1000, limit, kind)).map((s) => s.endpoint.split('/').at(-1));
+      assert.deepEqual(await wanting('live'), ['0', '3']);
+      assert.deepEqual(await wanting('cheval'), ['0']);
+      assert.deepEqual(await wanting('resultat'), ['0', '1', '4']);
+      assert.deepEqual(
+        await wanting('resultat', 2),
+        ['0', '1'],
+        'the limit counts wanted ones only',
+      );
+      assert.deepEqual(
+        (
+          await subscriptions.page(
+            (await subscriptions.page(0, 1000, 2, 'resultat'))[1].id,
+            1000,
+            10,
+            'resultat',
+          )
+        ).map((s) => s.endpoint.split('/').at(-1)),
+        ['4'],
+      );
+      assert.deepEqual(await subscriptions.kindCounts(), {
+        live: 2,
+        cheval: 1,
+        poulain: 1,
+        rappel: 2,
+        resultat: 3,
+      });
+
+      assert.equal(await subscriptions.setKinds({ ...browser(2), auth: 'other' }, ['live']), false);
+      assert.equal(await subscriptions.setKinds(browser(2), ['live', 'cheval']), true);
+      assert.equal(await subscriptions.save(browser(2)), 'saved');
+      assert.deepEqual(await wanting('cheval'), ['0', '2'], 'saved again without kinds: kept');
+      assert.equal(
+        await subscriptions.save(browser(2), undefined, undefined, ['poulain']),
+        'saved',
+      );
+      assert.deepEqual(await wanting('cheval'), ['0']);
+
+      const reminder = await store.create({ ...LIVE, kind: 'rappel' }, at(1), 'alice', at(0));
+      const result = await store.create({ ...LIVE, kind: 'resultat' }, at(1), 'alice', at(0));
+      await store.claimDue(at(2), true);
+      assert.equal((await store.get(reminder.id))!.web.total, 2);
+      assert.equal((await store.get(result.id))!.web.total, 3);
+      assert.equal((await store.get(result.id))!.kind, 'resultat');
+      if (store.claimBatch) {
+        // The replicas' shared batches are carved from those that want the kind: none comes empty.
+        const batches: (string | undefined)[][] = [];
+        for (let batch; (batch = await store.claimBatch(result.id, 2, 60_000)); )
+          batches.push(
+            (await subscriptions.page(batch.afterId, batch.lastId, 2, 'resultat')).map((s) =>
+              s.endpoint.split('/').at(-1),
+            ),
+          );
+        assert.deepEqual(batches, [['0', '1'], ['4']]);
+      }
+    });
+
     test('subscriptions: the same endpoint’s keys change only with its secret; only its secret removes it; pages and ids', async () => {
       const { subscriptions } = await open();
       assert.equal(await subscriptions.lastId(), 0);
       for (const n of [1, 2, 3, 4, 5]) assert.equal(await subscriptions.save(browser(n)), 'saved');
-      const ids = (await subscriptions.page(0, 1000, 10)).map((s) => s.id);
+      const ids = (await subscriptions.page(0, 1000, 10, 'live')).map((s) => s.id);
       assert.equal(
         await subscriptions.save({ ...browser(2), p256dh: 'new-key', auth: 'new-auth' }),
         'keysDiffer',
@@ -337,12 +414,12 @@ for (const [engine, open, skip] of engines) {
       assert.equal(await subscriptions.lastId(), ids[4]);
 
       assert.deepEqual(
-        (await subscriptions.page(ids[0], ids[3], 10)).map((s) => s.endpoint),
+        (await subscriptions.page(ids[0], ids[3], 10, 'live')).map((s) => s.endpoint),
         [browser(3).endpoint, browser(4).endpoint],
         'after the cursor, up to the last one fixed, the removed one skipped',
       );
       assert.deepEqual(
-        (await subscriptions.page(0, ids[4], 2)).map((s) => s.id),
+        (await subscriptions.page(0, ids[4], 2, 'live')).map((s) => s.id),
         [ids[0], ids[2]],
       );
       assert.deepEqual(
@@ -370,7 +447,7 @@ for (const [engine, open, skip] of engines) {
       assert.equal(await subscriptions.count(), 3);
       assert.equal(await a.save(browser(7), 'client-1', later(59)), 'clientFull');
       // A known endpoint is no addition: not counted, and kept when the share is used up.
-      const known = (await subscriptions.page(0, 100, 1))[0];
+      const known = (await subscriptions.page(0, 100, 1, 'live'))[0];
       assert.equal(await a.save(known, 'client-1', later(59)), 'saved');
       // The next hour gives a new share, until the total is reached for everyone.
       assert.equal(await a.save(browser(8), 'client-1', later(61)), 'saved');
@@ -383,7 +460,7 @@ for (const [engine, open, skip] of engines) {
       const { store, subscriptions } = await open();
       const day = (days: number) => new Date(at(0).getTime() + days * 24 * 3600_000);
       for (const n of [1, 2, 3]) await subscriptions.save(browser(n), undefined, day(0));
-      const [one, two, three] = (await subscriptions.page(0, 100, 10)).map((s) => s.id);
+      const [one, two, three] = (await subscriptions.page(0, 100, 10, 'live')).map((s) => s.id);
       const { id } = await store.create(LIVE, day(0), 'alice');
       await store.claimDue(day(0), true);
       const reach = async (ids: number[], days: number) =>
@@ -401,7 +478,7 @@ for (const [engine, open, skip] of engines) {
       // The first, reached within a day of its last reach, was not written again: days are the grain.
       assert.equal(await subscriptions.removeUnreached(day(1)), 2);
       assert.deepEqual(
-        (await subscriptions.page(0, 100, 10)).map((s) => s.endpoint),
+        (await subscriptions.page(0, 100, 10, 'live')).map((s) => s.endpoint),
         [browser(2).endpoint, browser(4).endpoint],
       );
       assert.equal(await subscriptions.removeUnreached(day(2.5)), 1, 'reached on day 2');
@@ -463,7 +540,13 @@ describe('the sender lease on PostgreSQL', { skip: POSTGRES_MISSING }, () => {
 
     const store = new PgNotificationStore(pool);
     const due = async (title: string) =>
-      (await store.create({ title, text: 'texte', route: '/pronos' }, new Date(0), 'alice')).id;
+      (
+        await store.create(
+          { title, text: 'texte', route: '/pronos', kind: 'live' },
+          new Date(0),
+          'alice',
+        )
+      ).id;
     const early = await due('Sous le premier');
     assert.deepEqual(await store.claimDue(new Date(), false, tokens.get('first')), [early]);
 

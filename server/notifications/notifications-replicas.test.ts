@@ -6,8 +6,8 @@ import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import { API_PATH } from '../../protocol/content-api.ts';
 import { PUBLIC_KEY_PATH, PUSH_TASKS } from '../../protocol/notifications.ts';
-import { FakeGoogle, writeServiceAccount } from './testing/fake-google.ts';
-import { FakePushService } from './testing/fake-push-service.ts';
+import { FakeGoogle, writeServiceAccount } from '../testing/notifications/fake-google.ts';
+import { FakePushService } from '../testing/notifications/fake-push-service.ts';
 import { PASSWORD } from '../testing/test-server.ts';
 import {
   call,
@@ -20,7 +20,7 @@ import { PgAccounts } from '../console/pg-accounts.ts';
 import { openPostgres, type Pool } from '../engines/pg-database.ts';
 import { pgVapidKeys } from './pg-subscriptions.ts';
 import { POSTGRES_MISSING, startPostgres, type TestPostgres } from '../testing/test-postgres.ts';
-import { appPushHeaders } from './testing/app-push-headers.ts';
+import { appPushHeaders } from '../testing/notifications/app-push-headers.ts';
 
 const BROWSERS = ['ana', 'bruno', 'chloe'];
 
@@ -116,8 +116,11 @@ describe(
       assert.equal(answer.status, 201, answer.body);
     };
 
-    /** Waits for `title` to reach the topic and every browser, and for its sending to end. */
-    const deliveredOnce = async (title: string) => {
+    /**
+     * Waits for `title` to reach the topic and every browser, and for its sending to end.
+     * `inFlight`: browsers of a batch a frozen holder had under way, which may get it twice.
+     */
+    const deliveredOnce = async (title: string, inFlight: readonly string[] = []) => {
       const titled = (payload: unknown) =>
         (payload as { notification: { title: string } }).notification.title === title;
       await waitFor(
@@ -141,12 +144,12 @@ describe(
         1,
         `${title}: the topic once`,
       );
-      for (const browser of BROWSERS)
-        assert.equal(
-          push.deliveredTo(browser).filter((d) => titled(d.payload)).length,
-          1,
-          `${title}: ${browser} once`,
-        );
+      for (const browser of BROWSERS) {
+        const count = push.deliveredTo(browser).filter((d) => titled(d.payload)).length;
+        if (inFlight.includes(browser))
+          assert.ok(count === 1 || count === 2, `${title}: ${browser}`);
+        else assert.equal(count, 1, `${title}: ${browser} once`);
+      }
     };
 
     test('subscribed through one replica, sent through either: once to the topic and to each browser', async () => {
@@ -224,7 +227,11 @@ describe(
       frozen.kill('SIGSTOP');
       const stopped = Date.now();
       try {
-        await deliveredOnce('Pendant le gel');
+        // Ana's batch was in flight at the freeze: its other posts may have gone unrecorded.
+        await deliveredOnce(
+          'Pendant le gel',
+          BROWSERS.filter((browser) => browser !== 'ana'),
+        );
         const takeover = push.deliveredTo('ana').at(-1)!.at - stopped;
         // The lease (6 s) and the batch's claim (3 s) lapse side by side; the other asks every 1.5 s.
         assert.ok(takeover < 10_000, `sent by the other replica after ${takeover} ms`);

@@ -20,7 +20,9 @@ import {
 } from './notification-store.ts';
 import { DB_NOW_MS, senderFence } from './pg-sender-role.ts';
 import type { NotificationContent } from './notification-schema.ts';
-import { announce, audit } from '../content/pg-content-store.ts';
+import { kindBitSql, WANTS_KIND } from './subscription-store.ts';
+import { recordPgAudit as audit } from '../engines/audit-rows.ts';
+import { announce } from '../engines/pg-change-news.ts';
 import { inTransaction, type Pool, type PoolClient } from '../engines/pg-database.ts';
 import { PG_LOCKS } from '../engines/pg-locks.ts';
 
@@ -64,9 +66,17 @@ export class PgNotificationStore implements NotificationRecords {
     const stamp = now.toISOString();
     const record = await this.scheduling(
       `INSERT INTO notifications
-         (title, body, route, status, send_at, created_at, created_by, updated_at, updated_by)
-       VALUES ($1, $2, $3, 'scheduled', $4, $5, $6, $5, $6) RETURNING *`,
-      [content.title, content.text, content.route, sendAt.toISOString(), stamp, actor],
+         (title, body, route, kind, status, send_at, created_at, created_by, updated_at, updated_by)
+       VALUES ($1, $2, $3, $7, 'scheduled', $4, $5, $6, $5, $6) RETURNING *`,
+      [
+        content.title,
+        content.text,
+        content.route,
+        sendAt.toISOString(),
+        stamp,
+        actor,
+        content.kind,
+      ],
       actor,
       note,
       spacing(sendAt, spacingMs),
@@ -85,7 +95,7 @@ export class PgNotificationStore implements NotificationRecords {
   ) {
     return this.scheduling(
       `UPDATE notifications SET title = $1, body = $2, route = $3, send_at = $4, updated_at = $5,
-         updated_by = $6 WHERE id = $7 AND status = 'scheduled' RETURNING *`,
+         updated_by = $6, kind = $8 WHERE id = $7 AND status = 'scheduled' RETURNING *`,
       [
         content.title,
         content.text,
@@ -94,6 +104,7 @@ export class PgNotificationStore implements NotificationRecords {
         now.toISOString(),
         actor,
         id,
+        content.kind,
       ],
       actor,
       note,
@@ -149,10 +160,12 @@ export class PgNotificationStore implements NotificationRecords {
     const rows = await inTransaction(this.pool, async (client) => {
       const { rows } = await client.query<{ id: number; send_at: string }>(
         `WITH recipients AS (
-           SELECT coalesce(max(id), 0) AS last_id, count(*) AS total FROM web_subscriptions
+           SELECT coalesce(max(id), 0) AS last_id FROM web_subscriptions
          )
          UPDATE notifications SET status = 'sending', started_at = $1,
-           web_last_id = recipients.last_id, web_total = recipients.total, phone_state = $2
+           web_last_id = recipients.last_id, phone_state = $2,
+           web_total = (SELECT count(*) FROM web_subscriptions
+             WHERE ${WANTS_KIND(`(${kindBitSql('notifications.kind')})`)})
          FROM recipients
          WHERE notifications.id IN (
            SELECT id FROM notifications WHERE status = 'scheduled' AND send_at <= $1
@@ -181,15 +194,17 @@ export class PgNotificationStore implements NotificationRecords {
       [id, leaseMs],
     );
     if (lapsed.rows[0]) return batchClaim(lapsed.rows[0]);
-    // The next ids are carved off under the notification's row lock, one replica at a time.
+    // The next ids that want its kind are carved off under the notification's row lock, one replica at a time.
     const carved = await this.pool.query<BatchRow>(
       `WITH sending AS (
-         SELECT id, web_cursor, web_last_id FROM notifications
+         SELECT id, kind, web_cursor, web_last_id FROM notifications
          WHERE id = $1 AND status = 'sending' FOR UPDATE
        ), next AS (
          SELECT max(s.id) AS last_id FROM (
            SELECT w.id FROM web_subscriptions w, sending
-           WHERE w.id > sending.web_cursor AND w.id <= sending.web_last_id ORDER BY w.id LIMIT $2
+           WHERE w.id > sending.web_cursor AND w.id <= sending.web_last_id
+             AND ${WANTS_KIND(`(${kindBitSql('sending.kind')})`)}
+           ORDER BY w.id LIMIT $2
          ) s
        ), moved AS (
          UPDATE notifications SET web_cursor = next.last_id FROM next, sending

@@ -1,7 +1,12 @@
 // The web push subscriptions and the server's VAPID key pair in PostgreSQL,
 // as notifications/subscription-store.ts and vapid-keys.ts keep them on SQLite.
+import type { AlertKind } from '../../protocol/notifications.ts';
 import {
   claimsBefore,
+  kindBit,
+  kindCounts,
+  kindsMask,
+  WANTS_KIND,
   nextClaim,
   NO_LIMITS,
   type ClaimRow,
@@ -30,7 +35,13 @@ export class PgSubscriptions implements SubscriptionRecords {
     private readonly limits: SubscriptionLimits = NO_LIMITS,
   ) {}
 
-  save(subscription: WebSubscription, client?: string, now = new Date()): Promise<SaveOutcome> {
+  save(
+    subscription: WebSubscription,
+    client?: string,
+    now = new Date(),
+    kinds?: readonly AlertKind[],
+  ): Promise<SaveOutcome> {
+    const mask = kinds ? kindsMask(kinds) : null;
     return inTransaction(this.pool, async (db) => {
       // One addition at a time across the replicas, so that every one is counted.
       await db.query('SELECT pg_advisory_xact_lock($1)', [PG_LOCKS.subscriptions]);
@@ -41,11 +52,11 @@ export class PgSubscriptions implements SubscriptionRecords {
       if (known.rows.length) {
         const [row] = known.rows;
         if (row.auth !== subscription.auth) return 'keysDiffer';
-        if (row.p256dh !== subscription.p256dh)
-          await db.query('UPDATE web_subscriptions SET p256dh = $1 WHERE endpoint = $2', [
-            subscription.p256dh,
-            subscription.endpoint,
-          ]);
+        if (row.p256dh !== subscription.p256dh || mask !== null)
+          await db.query(
+            'UPDATE web_subscriptions SET p256dh = $1, kinds = coalesce($3, kinds) WHERE endpoint = $2',
+            [subscription.p256dh, subscription.endpoint, mask],
+          );
         return 'saved';
       }
       const at = now.getTime();
@@ -69,9 +80,9 @@ export class PgSubscriptions implements SubscriptionRecords {
         );
       }
       await db.query(
-        `INSERT INTO web_subscriptions (endpoint, p256dh, auth, created_at, reached_at)
-         VALUES ($1, $2, $3, $4, $4)`,
-        [subscription.endpoint, subscription.p256dh, subscription.auth, now.toISOString()],
+        `INSERT INTO web_subscriptions (endpoint, p256dh, auth, created_at, reached_at, kinds)
+         VALUES ($1, $2, $3, $4, $4, $5)`,
+        [subscription.endpoint, subscription.p256dh, subscription.auth, now.toISOString(), mask],
       );
       return 'saved';
     });
@@ -93,6 +104,21 @@ export class PgSubscriptions implements SubscriptionRecords {
     return (rowCount ?? 0) > 0;
   }
 
+  async setKinds(subscription: WebSubscription, kinds: readonly AlertKind[]): Promise<boolean> {
+    const { rowCount } = await this.pool.query(
+      'UPDATE web_subscriptions SET kinds = $1 WHERE endpoint = $2 AND auth = $3',
+      [kindsMask(kinds), subscription.endpoint, subscription.auth],
+    );
+    return (rowCount ?? 0) > 0;
+  }
+
+  async kindCounts(): Promise<Record<AlertKind, number>> {
+    const { rows } = await this.pool.query<{ kinds: number | null; n: number }>(
+      'SELECT kinds, count(*)::int AS n FROM web_subscriptions GROUP BY kinds',
+    );
+    return kindCounts(rows);
+  }
+
   async count(): Promise<number> {
     const { rows } = await this.pool.query('SELECT count(*)::int AS n FROM web_subscriptions');
     return rows[0].n as number;
@@ -105,10 +131,16 @@ export class PgSubscriptions implements SubscriptionRecords {
     return rows[0].id as number;
   }
 
-  async page(afterId: number, lastId: number, limit: number): Promise<StoredSubscription[]> {
+  async page(
+    afterId: number,
+    lastId: number,
+    limit: number,
+    kind: AlertKind,
+  ): Promise<StoredSubscription[]> {
     const { rows } = await this.pool.query<StoredSubscription>(
-      `SELECT ${COLUMNS} FROM web_subscriptions WHERE id > $1 AND id <= $2 ORDER BY id LIMIT $3`,
-      [afterId, lastId, limit],
+      `SELECT ${COLUMNS} FROM web_subscriptions
+       WHERE id > $1 AND id <= $2 AND ${WANTS_KIND('$4::int')} ORDER BY id LIMIT $3`,
+      [afterId, lastId, limit, kindBit(kind)],
     );
     return rows;
   }

@@ -9,12 +9,19 @@ import { openDatabase, type Db } from '../engines/sqlite-database.ts';
 import { INTERRUPTED_PHONE } from './notification-scheduler.ts';
 import { readNotificationSettings } from './notification-settings.ts';
 import { createNotifications } from './notifications.ts';
-import { FakeGoogle, writeServiceAccount, type TestServiceAccount } from './testing/fake-google.ts';
-import { FakePushService } from './testing/fake-push-service.ts';
-import { ShiftedClock } from './testing/notification-test-server.ts';
+import {
+  FakeGoogle,
+  writeServiceAccount,
+  type TestServiceAccount,
+} from '../testing/notifications/fake-google.ts';
+import { FakePushService } from '../testing/notifications/fake-push-service.ts';
+import { ShiftedClock } from '../testing/notifications/notification-test-server.ts';
+import { LANES } from './web-fanout.ts';
 
-const CHILD = fileURLToPath(new URL('./testing/fanout-crash-child.ts', import.meta.url));
-const CONTENT = { title: 'Live', text: 'Le live commence', route: '/live' } as const;
+const CHILD = fileURLToPath(
+  new URL('../testing/notifications/fanout-crash-child.ts', import.meta.url),
+);
+const CONTENT = { title: 'Live', text: 'Le live commence', route: '/live', kind: 'live' } as const;
 const BATCH = 50;
 
 describe('sending across a restart', () => {
@@ -61,7 +68,7 @@ describe('sending across a restart', () => {
   const open = (clock?: ShiftedClock) =>
     createNotifications({ db, settings: readNotificationSettings(env), timeZone: 'UTC', clock });
 
-  test('killed mid-fan-out, the next start sends to those not yet done; only the batch in flight can get it twice', async () => {
+  test('killed mid-fan-out, the next start sends to those not yet done; only the batches in flight can get it twice', async () => {
     const names = Array.from({ length: 1000 }, (_, index) => `s${index}`);
     const notifications = open();
     for (const name of names) {
@@ -105,7 +112,10 @@ describe('sending across a restart', () => {
     );
     const twice = [...counts].filter(([, count]) => count > 1);
     assert.ok(twice.every(([, count]) => count === 2));
-    assert.ok(twice.length <= BATCH, `${twice.length} got it twice, batch ${BATCH}`);
+    assert.ok(
+      twice.length <= LANES * BATCH,
+      `${twice.length} got it twice, ${LANES} batches of ${BATCH} in flight`,
+    );
     assert.deepEqual(push.faults, []);
     const record = restarted.store.get(id)!;
     assert.equal(record.status, 'sent');

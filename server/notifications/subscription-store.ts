@@ -1,6 +1,34 @@
 // The web push subscriptions, one row per browser endpoint.
-import type { Db } from '../engines/sqlite-database.ts';
+import { ALERT_KINDS, type AlertKind } from '../../protocol/notifications.ts';
+import { prepared, type Db } from '../engines/sqlite-database.ts';
 import type { WebSubscription } from './web-subscription.ts';
+
+/** A kind's bit in the `kinds` column: its place in the fixed list. */
+export const kindBit = (kind: AlertKind) => 1 << ALERT_KINDS.indexOf(kind);
+
+export const kindsMask = (kinds: readonly AlertKind[]) =>
+  kinds.reduce((mask, kind) => mask | kindBit(kind), 0);
+
+/** The same bit computed by either engine from a kind's name in `column`. */
+export const kindBitSql = (column: string) =>
+  `CASE ${column} ${ALERT_KINDS.map((kind) => `WHEN '${kind}' THEN ${kindBit(kind)}`).join(' ')} END`;
+
+/** A subscription that wants the kind of bit `bit`: one from before the kinds wants them all. */
+export const WANTS_KIND = (bit: string) => `(kinds IS NULL OR (kinds & ${bit}) <> 0)`;
+
+/** How many subscriptions keep each kind on, from the counts of each `kinds` value. */
+export function kindCounts(
+  rows: readonly { kinds: number | null; n: number }[],
+): Record<AlertKind, number> {
+  const counts = Object.fromEntries(ALERT_KINDS.map((kind) => [kind, 0])) as Record<
+    AlertKind,
+    number
+  >;
+  for (const { kinds, n } of rows)
+    for (const kind of ALERT_KINDS)
+      if (kinds === null || (kinds & kindBit(kind)) !== 0) counts[kind] += Number(n);
+  return counts;
+}
 
 export interface StoredSubscription extends WebSubscription {
   readonly id: number;
@@ -50,14 +78,32 @@ export const claimsBefore = (now: number) => now - HOUR_MS;
 
 /** The web push subscriptions, whichever engine keeps them. */
 export interface SubscriptionRecords {
-  /** `client` counts it in that client's hourly share; none for no share. */
-  save(subscription: WebSubscription, client?: string, now?: Date): Async<SaveOutcome>;
+  /**
+   * `client` counts it in that client's hourly share; none for no share.
+   * `kinds`, when given, are the ones it keeps on, even when it is known already.
+   */
+  save(
+    subscription: WebSubscription,
+    client?: string,
+    now?: Date,
+    kinds?: readonly AlertKind[],
+  ): Async<SaveOutcome>;
   remove(subscription: WebSubscription): Async<boolean>;
+  /** Sets the kinds only for the browser that holds its secret; false when it is unknown. */
+  setKinds(subscription: WebSubscription, kinds: readonly AlertKind[]): Async<boolean>;
+  /** How many keep each kind on. */
+  kindCounts(): Async<Record<AlertKind, number>>;
   /** Removes those that no notification reached since `before`; how many went. */
   removeUnreached(before: Date): Async<number>;
   count(): Async<number>;
   lastId(): Async<number>;
-  page(afterId: number, lastId: number, limit: number): Async<StoredSubscription[]>;
+  /** The next ones after `afterId`, up to `lastId`, that want `kind`, in id order. */
+  page(
+    afterId: number,
+    lastId: number,
+    limit: number,
+    kind: AlertKind,
+  ): Async<StoredSubscription[]>;
   byIds(ids: readonly number[]): Async<StoredSubscription[]>;
 }
 
@@ -67,16 +113,24 @@ export class SubscriptionStore implements SubscriptionRecords {
     private readonly limits: SubscriptionLimits = NO_LIMITS,
   ) {}
 
-  private add(subscription: WebSubscription, client: string | undefined, now: Date): SaveOutcome {
-    const known = this.db
-      .prepare('SELECT p256dh, auth FROM web_subscriptions WHERE endpoint = ?')
-      .get(subscription.endpoint) as { p256dh: string; auth: string } | undefined;
+  private add(
+    subscription: WebSubscription,
+    client: string | undefined,
+    now: Date,
+    kinds: readonly AlertKind[] | undefined,
+  ): SaveOutcome {
+    const mask = kinds && kindsMask(kinds);
+    const known = prepared(
+      this.db,
+      'SELECT p256dh, auth FROM web_subscriptions WHERE endpoint = ?',
+    ).get(subscription.endpoint) as { p256dh: string; auth: string } | undefined;
     if (known) {
       if (known.auth !== subscription.auth) return 'keysDiffer';
-      if (known.p256dh !== subscription.p256dh)
-        this.db
-          .prepare('UPDATE web_subscriptions SET p256dh = ? WHERE endpoint = ?')
-          .run(subscription.p256dh, subscription.endpoint);
+      if (known.p256dh !== subscription.p256dh || mask !== undefined)
+        prepared(
+          this.db,
+          'UPDATE web_subscriptions SET p256dh = ?, kinds = coalesce(?, kinds) WHERE endpoint = ?',
+        ).run(subscription.p256dh, mask ?? null, subscription.endpoint);
       return 'saved';
     }
     const at = now.getTime();
@@ -84,83 +138,110 @@ export class SubscriptionStore implements SubscriptionRecords {
       client === undefined
         ? undefined
         : nextClaim(
-            this.db
-              .prepare('SELECT window_start, added FROM subscribe_claims WHERE client = ?')
-              .get(client) as ClaimRow | undefined,
+            prepared(
+              this.db,
+              'SELECT window_start, added FROM subscribe_claims WHERE client = ?',
+            ).get(client) as ClaimRow | undefined,
             at,
             this.limits.perAddressHourly,
           );
     if (claim === null) return 'clientFull';
-    const total = this.db.prepare('SELECT n FROM subscription_count').pluck().get() as number;
+    const total = prepared(this.db, 'SELECT n FROM subscription_count').pluck().get() as number;
     if (total >= this.limits.total) return 'full';
     if (claim) {
-      this.db.prepare('DELETE FROM subscribe_claims WHERE window_start <= ?').run(claimsBefore(at));
-      this.db
-        .prepare(
-          `INSERT INTO subscribe_claims (client, window_start, added) VALUES (?, ?, ?)
-             ON CONFLICT (client) DO UPDATE SET window_start = excluded.window_start, added = excluded.added`,
-        )
-        .run(client, claim.window_start, claim.added);
-    }
-    this.db
-      .prepare(
-        `INSERT INTO web_subscriptions (endpoint, p256dh, auth, created_at, reached_at)
-           VALUES (?, ?, ?, ?, ?)`,
-      )
-      .run(
-        subscription.endpoint,
-        subscription.p256dh,
-        subscription.auth,
-        now.toISOString(),
-        now.toISOString(),
+      prepared(this.db, 'DELETE FROM subscribe_claims WHERE window_start <= ?').run(
+        claimsBefore(at),
       );
+      prepared(
+        this.db,
+        `INSERT INTO subscribe_claims (client, window_start, added) VALUES (?, ?, ?)
+             ON CONFLICT (client) DO UPDATE SET window_start = excluded.window_start, added = excluded.added`,
+      ).run(client, claim.window_start, claim.added);
+    }
+    prepared(
+      this.db,
+      `INSERT INTO web_subscriptions (endpoint, p256dh, auth, created_at, reached_at, kinds)
+           VALUES (?, ?, ?, ?, ?, ?)`,
+    ).run(
+      subscription.endpoint,
+      subscription.p256dh,
+      subscription.auth,
+      now.toISOString(),
+      now.toISOString(),
+      mask ?? null,
+    );
     return 'saved';
   }
 
   /** Adds a subscription within the limits; the same endpoint's keys change only with its secret. */
-  save(subscription: WebSubscription, client?: string, now = new Date()): SaveOutcome {
+  save(
+    subscription: WebSubscription,
+    client?: string,
+    now = new Date(),
+    kinds?: readonly AlertKind[],
+  ): SaveOutcome {
     // Immediate: processes on the same file count each other's additions.
-    return this.db.transaction(() => this.add(subscription, client, now)).immediate();
+    return this.db.transaction(() => this.add(subscription, client, now, kinds)).immediate();
+  }
+
+  setKinds(subscription: WebSubscription, kinds: readonly AlertKind[]): boolean {
+    return (
+      prepared(
+        this.db,
+        'UPDATE web_subscriptions SET kinds = ? WHERE endpoint = ? AND auth = ?',
+      ).run(kindsMask(kinds), subscription.endpoint, subscription.auth).changes > 0
+    );
+  }
+
+  kindCounts(): Record<AlertKind, number> {
+    return kindCounts(
+      prepared(
+        this.db,
+        'SELECT kinds, count(*) AS n FROM web_subscriptions GROUP BY kinds',
+      ).all() as { kinds: number | null; n: number }[],
+    );
   }
 
   removeUnreached(before: Date): number {
-    return this.db
-      .prepare('DELETE FROM web_subscriptions WHERE reached_at < ?')
-      .run(before.toISOString()).changes;
+    return prepared(this.db, 'DELETE FROM web_subscriptions WHERE reached_at < ?').run(
+      before.toISOString(),
+    ).changes;
   }
 
   /** Removes it only for the browser that holds its secret. */
   remove(subscription: WebSubscription): boolean {
     return (
-      this.db
-        .prepare('DELETE FROM web_subscriptions WHERE endpoint = ? AND auth = ?')
-        .run(subscription.endpoint, subscription.auth).changes > 0
+      prepared(this.db, 'DELETE FROM web_subscriptions WHERE endpoint = ? AND auth = ?').run(
+        subscription.endpoint,
+        subscription.auth,
+      ).changes > 0
     );
   }
 
   count(): number {
-    return this.db.prepare('SELECT count(*) FROM web_subscriptions').pluck().get() as number;
+    return prepared(this.db, 'SELECT count(*) FROM web_subscriptions').pluck().get() as number;
   }
 
   lastId(): number {
-    return (this.db.prepare('SELECT max(id) FROM web_subscriptions').pluck().get() as number) ?? 0;
+    return (
+      (prepared(this.db, 'SELECT max(id) FROM web_subscriptions').pluck().get() as number) ?? 0
+    );
   }
 
-  /** The next ones after `afterId`, up to `lastId`, in id order. */
-  page(afterId: number, lastId: number, limit: number): StoredSubscription[] {
-    return this.db
-      .prepare(
-        'SELECT id, endpoint, p256dh, auth FROM web_subscriptions WHERE id > ? AND id <= ? ORDER BY id LIMIT ?',
-      )
-      .all(afterId, lastId, limit) as StoredSubscription[];
+  /** The next ones after `afterId`, up to `lastId`, that want `kind`, in id order. */
+  page(afterId: number, lastId: number, limit: number, kind: AlertKind): StoredSubscription[] {
+    return prepared(
+      this.db,
+      `SELECT id, endpoint, p256dh, auth FROM web_subscriptions
+         WHERE id > ? AND id <= ? AND ${WANTS_KIND('?')} ORDER BY id LIMIT ?`,
+    ).all(afterId, lastId, kindBit(kind), limit) as StoredSubscription[];
   }
 
   byIds(ids: readonly number[]): StoredSubscription[] {
     if (ids.length === 0) return [];
-    return this.db
-      .prepare(
-        `SELECT id, endpoint, p256dh, auth FROM web_subscriptions WHERE id IN (SELECT value FROM json_each(?))`,
-      )
-      .all(JSON.stringify(ids)) as StoredSubscription[];
+    return prepared(
+      this.db,
+      `SELECT id, endpoint, p256dh, auth FROM web_subscriptions WHERE id IN (SELECT value FROM json_each(?))`,
+    ).all(JSON.stringify(ids)) as StoredSubscription[];
   }
 }

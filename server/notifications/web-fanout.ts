@@ -1,6 +1,6 @@
 // Sends one notification to every web subscription it was started with, a
-// batch at a time. Each batch's outcome is committed before the next is sent,
-// so after a crash only the batch in flight can be sent a second time.
+// few batches at a time. Each batch's outcome is committed in order, so after
+// a crash only the batches in flight can be sent a second time.
 import {
   StaleClaim,
   type BatchClaim,
@@ -16,7 +16,7 @@ import type { VapidKeys } from './vapid-keys.ts';
 import { webPayload } from './web-payload.ts';
 
 export interface FanoutOptions {
-  /** Subscriptions sent at once; also the most that a crash can make receive it twice. */
+  /** Subscriptions per batch; a crash can make those of the batches in flight receive it twice. */
   readonly batchSize: number;
   /** Tries per subscription for answers that ask to come back later. */
   readonly maxAttempts: number;
@@ -56,8 +56,8 @@ export class SendingStopped extends Error {
 
 type Verdict = 'delivered' | 'expired' | 'failed' | { retryAt: number };
 
-/** Batches each replica sends at once where they share them: a slow push service then costs less. */
-const LANES = 3;
+/** Batches each process sends at once: a push service's round trip is then not waited for batch by batch. */
+export const LANES = 3;
 /** How often the sender looks again at batches other replicas hold. */
 const OUT_POLL_MS = 500;
 
@@ -107,19 +107,35 @@ export class WebFanout {
     const { lastId } = progress;
     let { cursor } = progress;
     const { batchSize } = this.options;
+    // Batches posted but not recorded yet; each is recorded after the one before it.
+    const lanes = new Set<Promise<void>>();
+    let recorded: Promise<void> = Promise.resolve();
+    const drain = () => Promise.all(lanes);
 
     for (;;) {
-      if (!active()) throw new SendingStopped();
-      const page = await this.subscriptions.page(cursor, lastId, batchSize);
+      if (!active()) {
+        await Promise.allSettled(lanes);
+        throw new SendingStopped();
+      }
+      const page = await this.subscriptions.page(cursor, lastId, batchSize, notification.kind);
       const { due, next } = await this.store.retries(id, this.clock.now(), batchSize);
+      // Retries are taken with nothing in flight: one posted is not yet settled in the store.
+      if (due.length && lanes.size) {
+        await drain();
+        continue;
+      }
       if (page.length === 0 && due.length === 0) {
+        if (lanes.size) {
+          await drain();
+          continue;
+        }
         if (next === undefined) return this.removeUnreached();
         await this.clock.sleep(Math.max(0, next - this.clock.now()));
         continue;
       }
       const { retries, gone } = await this.retryAttempts(due);
       const attempts = [...page.map((subscription) => ({ subscription, attempts: 0 })), ...retries];
-      const outcomes = await this.pool.send(
+      const sent = this.pool.send(
         attempts.map((attempt) => attempt.subscription),
         {
           payload,
@@ -130,10 +146,21 @@ export class WebFanout {
         },
       );
       if (page.length) cursor = page[page.length - 1].id;
-      await this.store.recordBatch(
-        id,
-        this.outcome(attempts, outcomes, deadline, page.length ? cursor : undefined, gone),
-      );
+      const batchCursor = page.length ? cursor : undefined;
+      const before = recorded;
+      const lane: Promise<void> = (async () => {
+        const outcomes = await sent;
+        await before;
+        await this.store.recordBatch(
+          id,
+          this.outcome(attempts, outcomes, deadline, batchCursor, gone),
+        );
+      })().finally(() => lanes.delete(lane));
+      // Its failure is awaited through the lanes; this keeps one left behind from ending the process.
+      lane.catch(() => undefined);
+      recorded = lane;
+      lanes.add(lane);
+      if (lanes.size >= LANES) await Promise.race(lanes);
     }
   }
 
@@ -182,7 +209,12 @@ export class WebFanout {
       const asked = Date.now();
       const batch = await this.store.claimBatch!(id, batchSize, leaseMs);
       if (!batch) return;
-      const page = await this.subscriptions.page(batch.afterId, batch.lastId, batchSize);
+      const page = await this.subscriptions.page(
+        batch.afterId,
+        batch.lastId,
+        batchSize,
+        sending.notification.kind,
+      );
       const attempts = page.map((subscription) => ({ subscription, attempts: 0 }));
       // The last post starts early enough for its timeout to end it within the claim.
       const outcomes = await this.post(sending, attempts, asked + leaseMs - timeoutMs - 1000);

@@ -1,5 +1,6 @@
 // A browser's push subscription as the app hands it over: read, checked and refused in French.
 import { createECDH } from 'node:crypto';
+import { ALERT_KINDS, type AlertKind } from '../../protocol/notifications.ts';
 import type { PushServiceList } from './push-services.ts';
 
 export interface WebSubscription {
@@ -14,6 +15,7 @@ export const SUBSCRIPTION_REFUSALS = {
   malformed: 'Abonnement refusé : abonnement illisible.',
   tooLarge: 'Abonnement refusé : abonnement trop volumineux.',
   unknownService: 'Abonnement refusé : service de notification non reconnu.',
+  kinds: 'Alertes refusées : types d’alerte illisibles.',
 } as const;
 
 export type SubscriptionReading =
@@ -74,4 +76,16 @@ export function readSubscription(value: unknown, services: PushServiceList): Sub
       auth: auth.toString('base64url'),
     },
   };
+}
+
+/** The kinds a request keeps on: a list of known ones, each once; undefined when absent. */
+export function readKinds(value: unknown): readonly AlertKind[] | undefined | null {
+  if (value === undefined) return undefined;
+  if (!Array.isArray(value) || value.length > ALERT_KINDS.length) return null;
+  const kinds = new Set<AlertKind>();
+  for (const item of value) {
+    if (!ALERT_KINDS.includes(item as AlertKind) || kinds.has(item as AlertKind)) return null;
+    kinds.add(item as AlertKind);
+  }
+  return [...kinds];
 }

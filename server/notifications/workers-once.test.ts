@@ -8,9 +8,9 @@ import { openDatabase } from '../engines/sqlite-database.ts';
 import { freePort, startMain, stopProcess } from '../testing/test-processes.ts';
 import { NotificationStore } from './notification-store.ts';
 import { SubscriptionStore } from './subscription-store.ts';
-import { FakeGoogle, writeServiceAccount } from './testing/fake-google.ts';
-import { FakePushService } from './testing/fake-push-service.ts';
-import { serverPublicKey } from './testing/notification-test-server.ts';
+import { FakeGoogle, writeServiceAccount } from '../testing/notifications/fake-google.ts';
+import { FakePushService } from '../testing/notifications/fake-push-service.ts';
+import { serverPublicKey } from '../testing/notifications/notification-test-server.ts';
 
 test('four server processes send a notification once, through the one holding the lease', async () => {
   const dir = mkdtempSync(join(tmpdir(), 'workers-once-'));
@@ -41,7 +41,12 @@ test('four server processes send a notification once, through the one holding th
     // Written beside the servers, as the console of any of them would: the holder hears of it.
     const store = new NotificationStore(db);
     const { id } = store.create(
-      { title: 'Cheval du jour', text: 'Le cheval du jour est en ligne', route: '/cheval-du-jour' },
+      {
+        title: 'Cheval du jour',
+        text: 'Le cheval du jour est en ligne',
+        route: '/cheval-du-jour',
+        kind: 'cheval',
+      },
       new Date(Date.now() + 300),
       'alice',
     );

@@ -25,7 +25,9 @@ import { RecordState } from '../results/record-state.ts';
 import type { RecordAlteration } from '../../protocol/console-api.ts';
 import type { ResultsPages } from '../results/results-pages.ts';
 import { coalesced } from '../engines/coalesced.ts';
-import { announce, audit, type PgContentStore } from '../content/pg-content-store.ts';
+import type { PgContentStore } from '../content/pg-content-store.ts';
+import { recordPgAudit as audit } from '../engines/audit-rows.ts';
+import { announce } from '../engines/pg-change-news.ts';
 import { inTransaction, type Pool, type PoolClient } from '../engines/pg-database.ts';
 import { PG_LOCKS } from '../engines/pg-locks.ts';
 

@@ -30,7 +30,7 @@ describe('the app’s track record answers at the field limits', () => {
   let clock = 0;
   before(async () => {
     server = await startTestServer({ seed: false, resultsNow: () => clock });
-    server.store.seed(AT_LIMITS, [], 'seed');
+    server.store.seed(AT_LIMITS, 'seed', 0);
     const start = Date.now() - ENTRIES * DAY;
     // The first entry as the book wrote it before tip copies were bounded.
     const old = nextEntry(

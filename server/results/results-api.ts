@@ -1,16 +1,12 @@
 // The console's routes for the track record: bets on published tips and their
 // results, under the console API's session and CSRF checks.
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import type { Keyed } from '../console/console-api.ts';
-import type { Account } from '../console/sqlite-accounts.ts';
+import type { FastifyInstance, FastifyReply } from 'fastify';
+import { consoleRoute, type Keyed } from '../console/console-route.ts';
 import { ResultsRefusal, type ResultsRecords } from './results-book.ts';
 import { betSchema, resultSchema } from './schemas.ts';
 
-type SignedIn = (request: FastifyRequest) => Account;
-
 /** The entry's place in the record: decimal digits only. */
-function seqParam(request: FastifyRequest): number {
-  const text = (request.params as { seq?: string }).seq ?? '';
+function seqParam(text: string): number {
   if (!/^\d{1,15}$/.test(text))
     throw new ResultsRefusal(400, 'Identifiant invalide : chiffres attendus.');
   return Number(text);
@@ -27,41 +23,33 @@ async function answer<T>(reply: FastifyReply, work: () => Promise<T>): Promise<T
   }
 }
 
-export function registerResultsApi(
-  api: FastifyInstance,
-  signedIn: SignedIn,
-  book: ResultsRecords,
-  keyed: Keyed,
-): void {
+export function registerResultsApi(api: FastifyInstance, book: ResultsRecords, keyed: Keyed): void {
   const replay = async (seq: number) => (await book.entry(seq))!;
-  api.get('/results', async (request) => {
-    signedIn(request);
+  consoleRoute(api, 'GET /results', async () => {
     const altered = book.altered();
     return altered ? { ...book.record(), altered } : book.record();
   });
 
-  api.post('/results/bets', async (request, reply) => {
-    const account = signedIn(request);
+  consoleRoute(api, 'POST /results/bets', async (request, reply) => {
     const bet = betSchema.parse(request.body ?? {});
     return answer(reply, async () => ({
       entry: await keyed(request, {
         kind: 'results.bet',
-        write: () => book.addBet(bet, account.name),
+        write: () => book.addBet(bet, request.account.name),
         ref: (entry) => entry.seq,
         replay,
       }),
     }));
   });
 
-  api.put('/results/:seq/result', async (request, reply) => {
-    const account = signedIn(request);
+  consoleRoute(api, 'PUT /results/:seq/result', async (request, reply) => {
     return answer(reply, async () => {
-      const seq = seqParam(request);
+      const seq = seqParam(request.params.seq);
       const result = resultSchema.parse(request.body ?? {});
       return {
         entry: await keyed(request, {
           kind: 'results.result',
-          write: () => book.setResult(seq, result, account.name),
+          write: () => book.setResult(seq, result, request.account.name),
           ref: (entry) => entry.seq,
           replay,
         }),

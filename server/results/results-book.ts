@@ -2,13 +2,13 @@
 // are appended too, the latest one of an entry counting. The rules and rows
 // here are shared with the PostgreSQL book; the class is the SQLite one, whose
 // record for the app is built once per change.
-import { recordAudit } from '../console/sqlite-audit.ts';
+import { recordAudit } from '../engines/audit-rows.ts';
 import { noteChange } from '../engines/sqlite-change-watch.ts';
 import type { AppDataContent } from '../content/content-schema.ts';
 import type { ContentStore } from '../content/sqlite-content-store.ts';
-import type { Db } from '../engines/sqlite-database.ts';
+import { prepared, type Db } from '../engines/sqlite-database.ts';
 import type { RecordAlteration } from '../../protocol/console-api.ts';
-import { pickedInstant } from '../time-zone.ts';
+import { pickedInstant } from '../zone/time-zone.ts';
 import { dateText, isDayText, timeValue } from '../../protocol/race-day.ts';
 import {
   GENESIS,
@@ -264,6 +264,9 @@ export function buildRecord(entries: Entry[], now: Date): ResultsRecord {
   };
 }
 
+/** The server's period: figures of a day, a week or a month move on with the clock. */
+export const RESULTS_REFRESH_MS = 3_600_000;
+
 /**
  * The record and the app's answers from the state held, figures at `now`.
  * They share the state's lists rather than copy 100,000 entries on each
@@ -348,15 +351,15 @@ export class ResultsBook implements ResultsRecords {
     const tip = tipSnapshot(this.content.current().content, bet.kind);
     const seq = this.db
       .transaction(() => {
-        const last = this.db
-          .prepare('SELECT seq, hash FROM result_entries ORDER BY seq DESC LIMIT 1')
-          .get() as { seq: number; hash: string } | undefined;
+        const last = prepared(
+          this.db,
+          'SELECT seq, hash FROM result_entries ORDER BY seq DESC LIMIT 1',
+        ).get() as { seq: number; hash: string } | undefined;
         const entry = nextEntry(last, bet, tip, this.now(), this.options.timeZone);
-        this.db
-          .prepare(
-            `INSERT INTO result_entries (${ENTRY_COLUMNS}) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-          )
-          .run(...entryValues(entry, actor));
+        prepared(
+          this.db,
+          `INSERT INTO result_entries (${ENTRY_COLUMNS}) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+        ).run(...entryValues(entry, actor));
         recordAudit(this.db, actor, 'results.bet', { seq: entry.seq });
         noteChange(this.db, 'results');
         return entry.seq;
@@ -372,12 +375,11 @@ export class ResultsBook implements ResultsRecords {
       .transaction(() => {
         const entry = this.entry(seq);
         const officialReturn = checkedReturn(entry, result, this.now());
-        this.db
-          .prepare(
-            `INSERT INTO result_outcomes (seq, outcome, official_return, entered_at, entered_by)
+        prepared(
+          this.db,
+          `INSERT INTO result_outcomes (seq, outcome, official_return, entered_at, entered_by)
              VALUES (?, ?, ?, ?, ?)`,
-          )
-          .run(seq, result.outcome, officialReturn, this.now().toISOString(), actor);
+        ).run(seq, result.outcome, officialReturn, this.now().toISOString(), actor);
         recordAudit(this.db, actor, entry!.result ? 'results.correct' : 'results.enter', {
           seq,
           outcome: result.outcome,
@@ -390,22 +392,23 @@ export class ResultsBook implements ResultsRecords {
   }
 
   entry(seq: number): Entry | undefined {
-    const row = this.db.prepare('SELECT * FROM result_entries WHERE seq = ?').get(seq) as
+    const row = prepared(this.db, 'SELECT * FROM result_entries WHERE seq = ?').get(seq) as
       | EntryRow
       | undefined;
     const outcomes = row
-      ? (this.db
-          .prepare('SELECT * FROM result_outcomes WHERE seq = ? ORDER BY id')
-          .all(seq) as OutcomeRow[])
+      ? (prepared(this.db, 'SELECT * FROM result_outcomes WHERE seq = ? ORDER BY id').all(
+          seq,
+        ) as OutcomeRow[])
       : [];
     return assembleOne(row, outcomes);
   }
 
   entries(marks?: Map<number, number>): Entry[] {
-    const rows = this.db.prepare('SELECT * FROM result_entries ORDER BY seq').all() as EntryRow[];
-    const outcomes = this.db
-      .prepare('SELECT * FROM result_outcomes ORDER BY id')
-      .iterate() as IterableIterator<OutcomeRow>;
+    const rows = prepared(this.db, 'SELECT * FROM result_entries ORDER BY seq').all() as EntryRow[];
+    const outcomes = prepared(
+      this.db,
+      'SELECT * FROM result_outcomes ORDER BY id',
+    ).iterate() as IterableIterator<OutcomeRow>;
     return assembleAll(rows, outcomes, marks);
   }
 
@@ -431,13 +434,13 @@ export class ResultsBook implements ResultsRecords {
       checkedRows(
         this.check,
         state,
-        this.db
-          .prepare('SELECT * FROM result_entries WHERE seq >= ? ORDER BY seq')
-          .all(state.lastSeq) as EntryRow[],
+        prepared(this.db, 'SELECT * FROM result_entries WHERE seq >= ? ORDER BY seq').all(
+          state.lastSeq,
+        ) as EntryRow[],
       ),
-      this.db
-        .prepare('SELECT * FROM result_outcomes WHERE id > ? ORDER BY id')
-        .all(state.mark) as OutcomeRow[],
+      prepared(this.db, 'SELECT * FROM result_outcomes WHERE id > ? ORDER BY id').all(
+        state.mark,
+      ) as OutcomeRow[],
     );
   }
 

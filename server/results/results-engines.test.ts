@@ -68,10 +68,10 @@ const engines: [string, (content?: AppDataContent) => Promise<Opened>, string | 
       const { path } = tempDatabasePath();
       const open = () => {
         const db = openDatabase(path);
-        return { db, book: new ResultsBook(db, new ContentStore(db, 10_000), options) };
+        return { db, book: new ResultsBook(db, new ContentStore(db), options) };
       };
       const { db, book } = open();
-      new ContentStore(db, 10_000).seed(content, [], 'seed');
+      new ContentStore(db).seed(content, 'seed', 0);
       const rows = (sql: string) => db.prepare(sql).all() as Record<string, unknown>[];
       return {
         book,
@@ -90,11 +90,11 @@ const engines: [string, (content?: AppDataContent) => Promise<Opened>, string | 
       const url = await database.freshDatabase();
       const open = async () => {
         const pool = await database.open(url);
-        const store = new PgContentStore(pool, 10_000);
+        const store = new PgContentStore(pool);
         return { pool, store, book: await PgResultsBook.load(pool, store, options) };
       };
       const { pool, store, book } = await open();
-      await store.seed(content, [], 'seed');
+      await store.seed(content, 'seed', 0);
       const rows = async (sql: string) => (await pool.query(sql)).rows;
       return {
         book,

@@ -6,7 +6,7 @@ import { openDatabase } from '../engines/sqlite-database.ts';
 const db = openDatabase(process.argv[2]);
 // A tiny page cache makes SQLite spill the transaction's pages to the WAL before commit.
 db.pragma('cache_size = 2');
-new ContentStore(db, 10_000).publish('crash', {
+new ContentStore(db).publish('crash', {
   beforeCommit: () => {
     process.stdout.write('in-transaction\n');
     Atomics.wait(new Int32Array(new SharedArrayBuffer(4)), 0, 0, 60_000);

@@ -7,6 +7,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { Accounts } from '../console/sqlite-accounts.ts';
+import { ChatStore } from '../chat/sqlite-chat-store.ts';
 import { ContentStore } from '../content/sqlite-content-store.ts';
 import { openDatabase } from '../engines/sqlite-database.ts';
 import { seedIfEmpty } from '../content/seed.ts';
@@ -36,7 +37,7 @@ export async function startReadOnlyServer(
   mkdirSync(data);
   mkdirSync(mounted);
   const db = openDatabase(join(data, 'content.sqlite'));
-  seedIfEmpty(new ContentStore(db, 10_000), SAMPLE);
+  await seedIfEmpty(new ContentStore(db), new ChatStore(db, 10_000), SAMPLE);
   await new Accounts(db, 12).add(account.name, account.password, 'test');
   db.close();
 

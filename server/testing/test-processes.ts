@@ -67,9 +67,14 @@ export const SAMPLE_BET = {
   horses: [7],
 };
 
-/** Starts server/main.ts with these settings; resolves once it says it listens. */
-export async function startMain(env: Record<string, string>): Promise<ChildProcess> {
-  const server = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
+/** Starts server/main.ts with these settings (on these CPUs); resolves once it says it listens. */
+export async function startMain(env: Record<string, string>, cpus?: string): Promise<ChildProcess> {
+  const args = ['--import', 'tsx', 'server/main.ts'];
+  // taskset execs node: the child's id stays the server's.
+  const [command, ...rest] = cpus
+    ? ['taskset', '-c', cpus, process.execPath, ...args]
+    : [process.execPath, ...args];
+  const server = spawn(command, rest, {
     env: { ...process.env, LOG_LEVEL: 'warn', ...env },
     stdio: ['ignore', 'pipe', 'inherit'],
   });

@@ -6,15 +6,39 @@ import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { Writable } from 'node:stream';
 import { Accounts } from '../console/sqlite-accounts.ts';
+import { ChatStore } from '../chat/sqlite-chat-store.ts';
 import type { AppDataContent } from '../content/content-schema.ts';
 import { ContentStore } from '../content/sqlite-content-store.ts';
 import { openDatabase, type Db } from '../engines/sqlite-database.ts';
-import { LoginThrottle } from '../console/login-throttle.ts';
+import { LoginThrottle } from '../console/sqlite-login-throttle.ts';
+import { SqliteAudit } from '../console/sqlite-audit.ts';
+import { SqliteWriteKeys } from '../engines/sqlite-write-keys.ts';
+import { sqliteReadiness } from '../engines/readiness.ts';
 import { ResultsBook } from '../results/results-book.ts';
 import { seedIfEmpty } from '../content/seed.ts';
-import { buildServer } from '../server.ts';
-import type { TrustProxy } from '../settings.ts';
+import { buildServer, type ConsoleOptions } from '../server.ts';
+import type { ThrottleOptions } from '../console/login-throttle.ts';
+import type { TrustProxy } from '../app-api/client-address.ts';
 import { SqliteContentSource } from '../content/sqlite-content-source.ts';
+
+/** The console's stores on the test's file: three free attempts at signing in, then a wait. */
+export function sqliteConsole(
+  db: Db,
+  store: ContentStore,
+  chat: ChatStore,
+  accounts: Accounts,
+  throttle: Pick<ThrottleOptions, 'maxDelayMs' | 'now'>,
+): ConsoleOptions {
+  return {
+    audit: new SqliteAudit(db),
+    writeKeys: new SqliteWriteKeys(db),
+    store,
+    chat,
+    accounts,
+    throttle: new LoginThrottle({ freeAttempts: 3, baseDelayMs: 1000, ...throttle }),
+    timeZone: 'Europe/Paris',
+  };
+}
 
 export const SAMPLE = new URL('../content/sample-content.json', import.meta.url).pathname;
 export const PASSWORD = 'un mot de passe assez long';
@@ -47,6 +71,7 @@ export interface TestServer {
   readonly app: FastifyInstance;
   readonly db: Db;
   readonly store: ContentStore;
+  readonly chat: ChatStore;
   readonly accounts: Accounts;
   readonly results: ResultsBook;
   readonly path: string;
@@ -87,8 +112,9 @@ function lines(into: string[]): Writable {
 export async function startTestServer(options: TestServerOptions = {}): Promise<TestServer> {
   const { path, remove } = tempDatabasePath();
   const db = openDatabase(path);
-  const store = new ContentStore(db, 10_000);
-  if (options.seed !== false) seedIfEmpty(store, SAMPLE);
+  const store = new ContentStore(db);
+  const chat = new ChatStore(db, 10_000);
+  if (options.seed !== false) await seedIfEmpty(store, chat, SAMPLE);
   const accounts = new Accounts(db, 12);
   await accounts.add('alice', PASSWORD, 'test');
   let now = Date.now();
@@ -97,25 +123,15 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
     now: () => new Date(options.resultsNow?.() ?? Date.now()),
   });
   const app = buildServer({
-    content: new SqliteContentSource(store),
+    readiness: sqliteReadiness(db),
+    content: new SqliteContentSource(store, chat),
     results,
     allowedOrigins: ['capacitor://localhost', 'http://localhost', 'https://localhost'],
     trustProxy: options.trustProxy,
     logger: options.log ? { level: 'info', stream: lines(options.log) } : false,
     apiSummaryMs: options.apiSummaryMs,
     webRoot: options.webRoot,
-    console: {
-      db,
-      store,
-      accounts,
-      throttle: new LoginThrottle({
-        freeAttempts: 3,
-        baseDelayMs: 1000,
-        maxDelayMs: 15 * 60_000,
-        now: () => now,
-      }),
-      timeZone: 'Europe/Paris',
-    },
+    console: sqliteConsole(db, store, chat, accounts, { maxDelayMs: 15 * 60_000, now: () => now }),
   });
   const url = await app.listen({ port: 0, host: '127.0.0.1' });
   return {
@@ -123,6 +139,7 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
     url,
     db,
     store,
+    chat,
     accounts,
     results,
     path,

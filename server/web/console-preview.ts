@@ -8,14 +8,12 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { z } from 'zod';
 import type { AppData } from '../../protocol/app-data.ts';
-import type { Account, Accounts } from '../console/sqlite-accounts.ts';
+import type { AccountRecords } from '../console/accounts.ts';
 import { htmlSafeJson } from '../app-api/api.ts';
-import { SESSION_COOKIE } from '../console/console-api.ts';
+import { consoleRoute, SESSION_COOKIE } from '../console/console-route.ts';
 import { appDataSchema } from '../content/content-schema.ts';
-import type { ContentStore } from '../content/sqlite-content-store.ts';
+import type { ContentRecords } from '../content/content-records.ts';
 import { firstPaintPage } from './first-paint.ts';
-import type { PgAccounts } from '../console/pg-accounts.ts';
-import type { ContentRecords } from '../content/pg-content-store.ts';
 import { securityHeaders } from './web-root.ts';
 
 export const PREVIEW_PATH = '/console/preview';
@@ -25,8 +23,8 @@ const FRAME_SCRIPT = '<script src="/console/app-preview.js"></script>';
 const KEPT = 50;
 
 export interface PreviewOptions {
-  readonly accounts: Accounts | PgAccounts;
-  readonly store: ContentStore | ContentRecords;
+  readonly accounts: AccountRecords;
+  readonly store: ContentRecords;
   /** The web build's folder. */
   readonly webRoot: string;
   /** The public API's current answer to a task, for everything but the content. */
@@ -67,9 +65,8 @@ export class ConsolePreview {
   }
 
   /** POST /console/api/preview: edits not yet saved, checked as a save would check them. */
-  routes = (api: FastifyInstance, signedIn: (request: FastifyRequest) => Account): void => {
-    api.post('/preview', async (request) => {
-      signedIn(request);
+  routes = (api: FastifyInstance): void => {
+    consoleRoute(api, 'POST /preview', async (request) => {
       const { content } = z.strictObject({ content: appDataSchema }).parse(request.body ?? {});
       const token = request.cookies[SESSION_COOKIE]!;
       this.edits.delete(token);

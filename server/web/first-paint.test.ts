@@ -157,8 +157,9 @@ test('which first screen the page draws, and whether it lets the styles load aft
       ['/cheval-du-jour', /TURF .*Titre cheval .*Mercredi .*Hippodrome .*Vincennes/],
       ['/bonus', /Bonus .*Comment utiliser l’offre .*Première étape .*Troisième étape/],
       ['/assistance', /Assistance .*Qui sommes-nous/],
-      // A screen whose content the page does not know keeps the neutral header.
-      ['/resultats', null],
+      ['/resultats', /^ *Résultats *$/],
+      // A route the page does not know keeps the neutral header.
+      ['/inconnu', null],
     ];
     for (const [path, drawn] of cases) {
       const page = await server.page(path);

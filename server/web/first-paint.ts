@@ -233,6 +233,10 @@ export function firstScreen(segment: string, appData: unknown): string | null {
       return bonus(record);
     case 'assistance':
       return assistance(record);
+    case 'resultats':
+      // Its figures come from another answer than the page's record: the header
+      // and title now, the rest with the app.
+      return header('Résultats');
     default:
       return null;
   }
@@ -246,6 +250,7 @@ const SCREENS = [
   'live',
   'bonus',
   'assistance',
+  'resultats',
 ] as const;
 
 /** The first screens the page draws, by name; '' for a route left to the app. */

@@ -31,7 +31,9 @@ function setup() {
   const push: PushMessaging = {
     notifications: () => EMPTY,
     taps: () => taps,
-    subscribeToTopic: () => Promise.resolve(),
+    topics: true,
+    subscribeToTopic: () => Promise.resolve(true),
+    unsubscribeFromTopic: () => Promise.resolve(true),
   };
   const nav = fakeNav();
   TestBed.configureTestingModule({

@@ -9,11 +9,15 @@ export interface NotificationTap {
 
 /** Push messaging with topics. */
 export abstract class PushMessaging {
+  /** Whether this build receives its pushes through topics (the native ones). */
+  abstract readonly topics: boolean;
   /** Notifications received while the app runs. */
   abstract notifications(): Observable<unknown>;
   /** Taps on notifications that brought the app to the front. */
   abstract taps(): Observable<NotificationTap>;
-  abstract subscribeToTopic(topic: string): Promise<void>;
+  /** Whether the topic was taken; a failure is logged, never thrown. */
+  abstract subscribeToTopic(topic: string): Promise<boolean>;
+  abstract unsubscribeFromTopic(topic: string): Promise<boolean>;
 }
 
 /**
@@ -23,6 +27,7 @@ export abstract class PushMessaging {
 @Injectable()
 export class WebPushMessaging implements PushMessaging {
   private readonly swPush = inject(SwPush);
+  readonly topics = false;
 
   notifications(): Observable<unknown> {
     return EMPTY;
@@ -32,15 +37,20 @@ export class WebPushMessaging implements PushMessaging {
     return this.swPush.notificationClicks.pipe(map((click) => ({ data: click.notification.data })));
   }
 
-  subscribeToTopic(topic: string): Promise<void> {
+  subscribeToTopic(topic: string): Promise<boolean> {
     console.info(`Web build: no push messaging, topic "${topic}" not subscribed.`);
-    return Promise.resolve();
+    return Promise.resolve(false);
+  }
+
+  unsubscribeFromTopic(): Promise<boolean> {
+    return Promise.resolve(false);
   }
 }
 
 /** Firebase Cloud Messaging through its Capacitor plugin, loaded on native builds only. */
 @Injectable()
 export class NativePushMessaging implements PushMessaging {
+  readonly topics = true;
   private readonly plugin = import('@capacitor-firebase/messaging').then(
     (m) => m.FirebaseMessaging,
   );
@@ -69,13 +79,25 @@ export class NativePushMessaging implements PushMessaging {
     });
   }
 
-  async subscribeToTopic(topic: string): Promise<void> {
+  async subscribeToTopic(topic: string): Promise<boolean> {
     try {
       const messaging = await this.plugin;
       await messaging.requestPermissions();
       await messaging.subscribeToTopic({ topic });
+      return true;
     } catch (err) {
       console.warn(`Push topic "${topic}" not subscribed`, err);
+      return false;
+    }
+  }
+
+  async unsubscribeFromTopic(topic: string): Promise<boolean> {
+    try {
+      await (await this.plugin).unsubscribeFromTopic({ topic });
+      return true;
+    } catch (err) {
+      console.warn(`Push topic "${topic}" not left`, err);
+      return false;
     }
   }
 }

@@ -5,6 +5,7 @@ import { BehaviorSubject } from 'rxjs';
 import { quietFakeTimers } from '../../testing/quiet-fake-timers';
 import { GlobalService } from './global.service';
 import { KeyValueStore } from './key-value-store';
+import { PushMessaging } from './push-messaging';
 import { PUSH_NOTES, PushSubscriptionService } from './push-subscription.service';
 import { PushSubscriptionRecord, WebPush } from './web-push';
 
@@ -52,6 +53,7 @@ function setup() {
         useValue: { errorToast, showLoader: () => Promise.resolve(), hideLoader: () => undefined },
       },
       { provide: KeyValueStore, useValue: { get: async () => null, set: async () => undefined } },
+      { provide: PushMessaging, useValue: { topics: false } },
     ],
   });
   return {
@@ -85,6 +87,8 @@ describe('PushSubscriptionService', () => {
     expect(JSON.parse(request.request.body)).toEqual({
       task: 'subscribePush',
       subscription: RECORD,
+      // None chosen yet: all of them.
+      kinds: ['live', 'cheval', 'poulain', 'rappel', 'resultat'],
     });
     // Not a type that a form of another site could send.
     expect(request.request.headers.get('Content-Type')).toBe('application/json');

@@ -1,34 +1,16 @@
 import { HttpClient } from '@angular/common/http';
 import { computed, inject, Injectable, signal } from '@angular/core';
 import { toSignal } from '@angular/core/rxjs-interop';
-import { map, Observable } from 'rxjs';
+import { map } from 'rxjs';
 import { PUBLIC_KEY_PATH, PUSH_CONTENT_TYPE, PUSH_TASKS } from '../../../protocol/notifications';
+import { AlertKindsService } from './alert-kinds.service';
 import { ApiService } from './api.service';
 import { ENVIRONMENT } from './environment.token';
+import { firstWithin } from './first-within';
 import { PushSubscriptionRecord, WebPush } from './web-push';
 
 /** An answer that never comes counts as a refusal after this long. */
 const ANSWER_WAIT_MS = 15_000;
-
-/**
- * The first value, or a failure once `ms` have passed without one. The app's
- * requests never fail on a lost connection: they just never answer.
- */
-function firstWithin<T>(source: Observable<T>, ms: number): Promise<T> {
-  return new Promise<T>((resolve, reject) => {
-    const timer = setTimeout(() => reject(new Error('No answer')), ms);
-    source.subscribe({
-      next: (value) => {
-        clearTimeout(timer);
-        resolve(value);
-      },
-      error: (err: unknown) => {
-        clearTimeout(timer);
-        reject(err);
-      },
-    });
-  });
-}
 
 export const PUSH_NOTES = {
   on: 'Vous recevrez une notification à chaque nouveau pronostic.',
@@ -47,6 +29,7 @@ export class PushSubscriptionService {
   private readonly push = inject(WebPush);
   private readonly http = inject(HttpClient);
   private readonly apiService = inject(ApiService);
+  private readonly alertKinds = inject(AlertKindsService);
   private readonly keyUrl = new URL(
     PUBLIC_KEY_PATH,
     new URL(inject(ENVIRONMENT).apiUrl, globalThis.location?.href),
@@ -86,7 +69,8 @@ export class PushSubscriptionService {
       this.note.set(this.push.permission() === 'denied' ? PUSH_NOTES.blocked : PUSH_NOTES.failed);
       return;
     }
-    if (await this.tell(PUSH_TASKS.subscribe, subscription)) {
+    const kinds = await this.alertKinds.chosen();
+    if (await this.tell(PUSH_TASKS.subscribe, subscription, { kinds })) {
       this.note.set(PUSH_NOTES.on);
       return;
     }
@@ -104,9 +88,15 @@ export class PushSubscriptionService {
   }
 
   /** Whether the server took the subscription; a refusal shows its message as a toast. */
-  private tell(task: string, subscription: PushSubscriptionRecord): Promise<boolean> {
+  private tell(
+    task: string,
+    subscription: PushSubscriptionRecord,
+    more: Record<string, unknown> = {},
+  ): Promise<boolean> {
     return firstWithin(
-      this.apiService.post({ task, subscription }, PUSH_CONTENT_TYPE).pipe(map(() => true)),
+      this.apiService
+        .post({ task, subscription, ...more }, PUSH_CONTENT_TYPE)
+        .pipe(map(() => true)),
       ANSWER_WAIT_MS,
     ).catch(() => false);
   }

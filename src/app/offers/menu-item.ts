@@ -1,5 +1,5 @@
 import { ChangeDetectionStrategy, Component, input, output } from '@angular/core';
-import { IonIcon } from '@ionic/angular/ion-icon';
+import { Icon } from '../shell/icon';
 
 /**
  * The app's one card form: a bold two-line lead, then a button with a forward
@@ -7,7 +7,7 @@ import { IonIcon } from '@ionic/angular/ion-icon';
  */
 @Component({
   selector: 'app-menu-item',
-  imports: [IonIcon],
+  imports: [Icon],
   changeDetection: ChangeDetectionStrategy.OnPush,
   host: {
     class: 'menuItem',
@@ -26,7 +26,7 @@ import { IonIcon } from '@ionic/angular/ion-icon';
     </p>
     <span class="menuItem-button">
       {{ buttonLabel() }}
-      <ion-icon name="md-arrow-forward" aria-hidden="true" />
+      <app-icon />
     </span>
     @if (sideImage()) {
       <img class="side-image" [src]="sideImage()" alt="" width="64" height="64" />

@@ -1,6 +1,5 @@
 import { ChangeDetectionStrategy, Component, computed, inject, signal } from '@angular/core';
 import { IonContent } from '@ionic/angular/ion-content';
-import { IonIcon } from '@ionic/angular/ion-icon';
 import { NavController } from '@ionic/angular/nav-controller';
 import { AppData, Pronos } from '../core/app-data';
 import { GamblingNotice } from '../offers/gambling-notice';
@@ -12,6 +11,7 @@ import { CarouselControls } from '../shell/carousel-controls';
 import { ScreenHeader } from '../shell/screen-header';
 import { UrlOpener } from '../shell/url-opener';
 import { sanitizeTitle } from '../../../protocol/tip-title';
+import { Icon } from '../shell/icon';
 
 interface TipCard {
   readonly route: string;
@@ -27,7 +27,7 @@ interface TipCard {
   selector: 'app-pronos',
   imports: [
     IonContent,
-    IonIcon,
+    Icon,
     ScreenHeader,
     PartnerOfferCard,
     Carousel,
@@ -46,6 +46,8 @@ export class PronosPage extends AppDataScreen {
   readonly pronos = signal<Pronos | null>(null);
   readonly isProd = signal(false);
   protected readonly offers = PARTNER_OFFERS;
+  /** Each title's kept markup, by its source: the fresh answer mostly repeats the stored one. */
+  private readonly titles = new Map<string, string>();
 
   protected readonly cards = computed<readonly TipCard[]>(() => {
     const pronos = this.pronos();
@@ -57,25 +59,36 @@ export class PronosPage extends AppDataScreen {
         route: '/live',
         label: 'LIVE',
         sideTime: live?.time ?? '',
-        titleHtml: sanitizeTitle(live?.titleHtml ?? ''),
+        titleHtml: this.title(live?.titleHtml ?? ''),
         colored: false,
       },
       {
         route: '/cheval-du-jour',
         label: cheval?.time ?? '',
         sideTime: '',
-        titleHtml: sanitizeTitle(cheval?.titleHtml ?? ''),
+        titleHtml: this.title(cheval?.titleHtml ?? ''),
         colored: true,
       },
       {
         route: '/poulain-du-jour',
         label: poulain?.time ?? '',
         sideTime: '',
-        titleHtml: sanitizeTitle(poulain?.titleHtml ?? ''),
+        titleHtml: this.title(poulain?.titleHtml ?? ''),
         colored: true,
       },
     ];
   });
+
+  private title(html: string): string {
+    let kept = this.titles.get(html);
+    if (kept === undefined) {
+      // Only the three tips of the current and the previous records are worth keeping.
+      if (this.titles.size >= 6) this.titles.clear();
+      kept = sanitizeTitle(html);
+      this.titles.set(html, kept);
+    }
+    return kept;
+  }
 
   protected draw(appData: AppData | null): void {
     if (!appData) return;

@@ -8,7 +8,9 @@ import { AppRoot } from './app-root';
 import { DeviceChrome } from '../core/device-chrome';
 import { ENVIRONMENT } from '../core/environment.token';
 import { PlatformReadiness } from '../core/platform-readiness';
+import { KeyValueStore } from '../core/key-value-store';
 import { PushMessaging } from '../core/push-messaging';
+import { NoWebPush, WebPush } from '../core/web-push';
 
 /** Every collaborator of AppRoot, faked, writing what is asked of it into `steps`. */
 function setup(isIOS: boolean) {
@@ -33,7 +35,9 @@ function setup(isIOS: boolean) {
         steps.push('push notifications');
         return notifications.subscribe(subscriber);
       }),
-    subscribeToTopic: async (topic) => void steps.push(`topic ${topic}`),
+    topics: true,
+    subscribeToTopic: async (topic) => (steps.push(`topic ${topic}`), true),
+    unsubscribeFromTopic: async (topic) => (steps.push(`leave ${topic}`), true),
     taps: () => EMPTY,
   };
   const api = {
@@ -69,6 +73,8 @@ function setup(isIOS: boolean) {
       { provide: PlatformReadiness, useValue: { ready: () => readiness } },
       { provide: DeviceChrome, useValue: chrome },
       { provide: PushMessaging, useValue: push },
+      { provide: WebPush, useClass: NoWebPush },
+      { provide: KeyValueStore, useValue: { get: async () => null, set: async () => undefined } },
       { provide: ApiService, useValue: api },
       { provide: Router, useValue: router },
       { provide: NavController, useValue: navCtrl },

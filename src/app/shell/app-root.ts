@@ -23,6 +23,7 @@ import { NotificationRouter } from '../core/notification-router';
 import { PlatformReadiness } from '../core/platform-readiness';
 import { PushMessaging } from '../core/push-messaging';
 import { afterStart } from './after-start-preloading';
+import { AlertsRow } from './alerts-row';
 import { AppPage, buildAppPages } from './app-page';
 import { PushToggle } from './push-toggle';
 import { SOCIAL_LINKS } from './social-links';
@@ -47,6 +48,7 @@ import { UrlOpener } from './url-opener';
     IonFooter,
     IonRouterOutlet,
     PushToggle,
+    AlertsRow,
   ],
   templateUrl: './app-root.html',
   styleUrl: './app-root.scss',
@@ -115,6 +117,11 @@ export class AppRoot {
     void this.navCtrl.navigateRoot(page.url);
   }
 
+  protected openAlerts(url: string): void {
+    this.activePage.set(url);
+    void this.navCtrl.navigateRoot(url);
+  }
+
   protected highlightCurrentRoute(): void {
     this.activePage.set(this.router.url);
   }
@@ -138,5 +145,9 @@ export class AppRoot {
     this.push.notifications().subscribe((notification) => console.log(notification));
     this.notificationRouter.start();
     void this.push.subscribeToTopic('vantrel');
+    // The kinds' topics after "vantrel", and a choice the server missed, once the start is over.
+    void afterStart()
+      .then(() => import('../core/alert-kinds.service'))
+      .then((m) => this.injector.get(m.AlertKindsService).resume());
   }
 }

@@ -31,6 +31,11 @@ export const routes: Routes = [
     path: 'resultats',
     loadChildren: () => import('../resultats/resultats.module').then((m) => m.ResultatsPageModule),
   },
+  {
+    path: 'mes-alertes',
+    loadChildren: () =>
+      import('../mes-alertes/mes-alertes.module').then((m) => m.MesAlertesPageModule),
+  },
 ];
 
 /** Starts loading the code of the screen at `path`; the router later finds it loaded. */

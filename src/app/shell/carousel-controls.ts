@@ -1,6 +1,6 @@
 import { ChangeDetectionStrategy, Component, input } from '@angular/core';
-import { IonIcon } from '@ionic/angular/ion-icon';
 import { Carousel } from './carousel';
+import { Icon } from './icon';
 
 /**
  * Previous and next buttons for an `app-carousel`, so that it can be moved
@@ -11,7 +11,7 @@ import { Carousel } from './carousel';
  */
 @Component({
   selector: 'app-carousel-controls',
-  imports: [IonIcon],
+  imports: [Icon],
   changeDetection: ChangeDetectionStrategy.OnPush,
   template: `
     <button
@@ -21,7 +21,7 @@ import { Carousel } from './carousel';
       [attr.aria-disabled]="carousel().atStart()"
       (click)="carousel().previous()"
     >
-      <ion-icon name="md-arrow-back" aria-hidden="true" />
+      <app-icon name="arrow-back" />
     </button>
     <button
       type="button"
@@ -30,7 +30,7 @@ import { Carousel } from './carousel';
       [attr.aria-disabled]="carousel().atEnd()"
       (click)="carousel().next()"
     >
-      <ion-icon name="md-arrow-forward" aria-hidden="true" />
+      <app-icon />
     </button>
   `,
   styles: `

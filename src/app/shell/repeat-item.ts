@@ -1,5 +1,5 @@
 import { ChangeDetectionStrategy, Component, input } from '@angular/core';
-import { IonIcon } from '@ionic/angular/ion-icon';
+import { Icon } from './icon';
 
 /**
  * A heading line (forward arrow, then a short title) over a short paragraph in
@@ -7,7 +7,7 @@ import { IonIcon } from '@ionic/angular/ion-icon';
  */
 @Component({
   selector: 'app-repeat-item',
-  imports: [IonIcon],
+  imports: [Icon],
   changeDetection: ChangeDetectionStrategy.OnPush,
   host: { class: 'repeatitem' },
   template: `
@@ -15,11 +15,11 @@ import { IonIcon } from '@ionic/angular/ion-icon';
       its directive into the first script. -->
     @if (level() === 2) {
       <h2 class="repeatitem-title">
-        <ion-icon name="md-arrow-forward" aria-hidden="true" /><span>{{ title() }}</span>
+        <app-icon /><span>{{ title() }}</span>
       </h2>
     } @else {
       <h3 class="repeatitem-title">
-        <ion-icon name="md-arrow-forward" aria-hidden="true" /><span>{{ title() }}</span>
+        <app-icon /><span>{{ title() }}</span>
       </h3>
     }
     <div class="repeatitem-box">

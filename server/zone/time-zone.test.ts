@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
-import type { Occurrence } from '../protocol/wall-clock.ts';
+import type { Occurrence } from '../../protocol/wall-clock.ts';
 import { pickedInstant, startOfDay } from './time-zone.ts';
 
 test('a picked time around the clock changes: kept, refused in French, or settled by a choice', () => {

@@ -15,6 +15,8 @@ export interface Delivery {
   readonly ttl: number;
   readonly urgency: string;
   readonly at: number;
+  /** The sender's end of the connection: which process posted it. */
+  readonly fromPort: number;
 }
 
 export interface TestSubscription {
@@ -35,14 +37,19 @@ export class FakePushService {
   private readonly hanging = new Set<ServerResponse>();
   /** Answers per subscription name, taken in turn; then 201. */
   private readonly scripts = new Map<string, Behaviour[]>();
+  private received = 0;
   private constructor(
     private readonly server: Server,
     readonly origin: string,
     private readonly vapidPublicKey: string,
-    /** Decrypt one message in this many (the bench's subscriptions share one key). */
+    /** Decrypt one message in this many, counted as they come. */
     private readonly sampleEvery: number,
     /** A slower service: each answer waits this long. */
     private readonly answerDelayMs: number,
+    /** The keys of a subscription not subscribed here (the bench derives them from the name). */
+    private readonly keysFor?: (name: string) => BrowserKeys | undefined,
+    /** Where deliveries go instead of the list: a bench's million would not fit. */
+    private readonly record?: (delivery: Delivery) => void,
   ) {}
 
   static async start(options: {
@@ -50,6 +57,8 @@ export class FakePushService {
     port?: number;
     sampleEvery?: number;
     answerDelayMs?: number;
+    keysFor?: (name: string) => BrowserKeys | undefined;
+    record?: (delivery: Delivery) => void;
   }): Promise<FakePushService> {
     const server = createServer((request, response) => fake.handle(request, response));
     server.keepAliveTimeout = 60_000;
@@ -61,6 +70,8 @@ export class FakePushService {
       options.vapidPublicKey,
       options.sampleEvery ?? 1,
       options.answerDelayMs ?? 0,
+      options.keysFor,
+      options.record,
     );
     return fake;
   }
@@ -120,10 +131,9 @@ export class FakePushService {
     }
     try {
       const delivery = this.check(name, request, body);
-      if (delivery) this.deliveries.push(delivery);
-      response
-        .writeHead(201, { Location: `${this.origin}/message/${this.deliveries.length}` })
-        .end();
+      if (this.record) this.record(delivery);
+      else this.deliveries.push(delivery);
+      response.writeHead(201, { Location: `${this.origin}/message/${this.received}` }).end();
     } catch (error) {
       this.faults.push(`${name}: ${(error as Error).message}`);
       response.writeHead(400).end();
@@ -152,12 +162,22 @@ export class FakePushService {
     const exp = Number(claims['exp']);
     if (!(exp > now && exp <= now + 24 * 3600)) throw new Error('VAPID exp outside 24 h');
     if (!/^(mailto:|https:)/.test(String(claims['sub']))) throw new Error('VAPID sub missing');
-    const keys = this.keys.get(name) ?? this.keys.get('*');
-    if (!keys) throw new Error('no such subscription');
-    const sampled = this.keys.has(name) || this.deliveries.length % this.sampleEvery === 0;
-    const payload = sampled
-      ? (JSON.parse(decryptAes128gcm(body, keys).toString()) as unknown)
-      : null;
-    return { name, payload, ttl, urgency, at: Date.now() };
+    const own = this.keys.get(name);
+    const sampled = own !== undefined || this.received++ % this.sampleEvery === 0;
+    let payload: unknown = null;
+    if (sampled) {
+      const keys = own ?? this.keysFor?.(name);
+      if (!keys) throw new Error('no such subscription');
+      // Sealed for another subscriber's keys: the tag check fails here.
+      payload = JSON.parse(decryptAes128gcm(body, keys).toString()) as unknown;
+    }
+    return {
+      name,
+      payload,
+      ttl,
+      urgency,
+      at: Date.now(),
+      fromPort: request.socket.remotePort ?? 0,
+    };
   }
 }

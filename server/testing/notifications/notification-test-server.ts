@@ -3,23 +3,27 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, RouteOptions } from 'fastify';
 import { Accounts } from '../../console/sqlite-accounts.ts';
+import { ChatStore } from '../../chat/sqlite-chat-store.ts';
 import { ContentStore } from '../../content/sqlite-content-store.ts';
 import { openDatabase, type Db } from '../../engines/sqlite-database.ts';
-import { LoginThrottle } from '../../console/login-throttle.ts';
+import { sqliteReadiness } from '../../engines/readiness.ts';
 import { ResultsBook } from '../../results/results-book.ts';
 import { seedIfEmpty } from '../../content/seed.ts';
 import { buildServer } from '../../server.ts';
-import type { TrustProxy } from '../../settings.ts';
+import type { TrustProxy } from '../../app-api/client-address.ts';
 import { SqliteContentSource } from '../../content/sqlite-content-source.ts';
 import type { StaticFile } from '../../web/web-root.ts';
-import { PASSWORD } from '../../testing/test-server.ts';
-import { readNotificationSettings, type NotificationSettings } from '../notification-settings.ts';
-import type { NotificationStore } from '../notification-store.ts';
-import { createNotifications, type Notifications } from '../notifications.ts';
-import type { SubscriptionStore } from '../subscription-store.ts';
-import type { Clock } from '../web-fanout.ts';
+import { PASSWORD, sqliteConsole } from '../test-server.ts';
+import {
+  readNotificationSettings,
+  type NotificationSettings,
+} from '../../notifications/notification-settings.ts';
+import type { NotificationStore } from '../../notifications/notification-store.ts';
+import { createNotifications, type Notifications } from '../../notifications/notifications.ts';
+import type { SubscriptionStore } from '../../notifications/subscription-store.ts';
+import type { Clock } from '../../notifications/web-fanout.ts';
 import { FakeGoogle, writeServiceAccount, type TestServiceAccount } from './fake-google.ts';
 import { FakePushService } from './fake-push-service.ts';
 
@@ -41,6 +45,8 @@ export interface NotificationTestServer {
   readonly account: TestServiceAccount;
   readonly clock: ShiftedClock;
   readonly settings: NotificationSettings;
+  /** Every route the server registered, in order. */
+  readonly routes: readonly RouteOptions[];
   close(): Promise<void>;
 }
 
@@ -88,12 +94,16 @@ export async function startNotificationServer(
   });
   const clock = new ShiftedClock();
   const notifications = createNotifications({ db, settings, timeZone: 'Europe/Paris', clock });
-  const store = new ContentStore(db, 10_000);
-  if (options.seedFile) seedIfEmpty(store, options.seedFile);
+  const store = new ContentStore(db);
+  const chat = new ChatStore(db, 10_000);
+  if (options.seedFile) await seedIfEmpty(store, chat, options.seedFile);
   const accounts = new Accounts(db, 12);
   await accounts.add('alice', PASSWORD, 'test');
+  const routes: RouteOptions[] = [];
   const app = buildServer({
-    content: new SqliteContentSource(store),
+    readiness: sqliteReadiness(db),
+    onRoute: (route) => void routes.push(route),
+    content: new SqliteContentSource(store, chat),
     allowedOrigins: options.allowedOrigins ?? [],
     trustProxy: options.trustProxy,
     notifications,
@@ -104,16 +114,7 @@ export async function startNotificationServer(
       : undefined,
     console: {
       files: options.consoleFiles,
-      db,
-      store,
-      accounts,
-      throttle: new LoginThrottle({
-        freeAttempts: 3,
-        baseDelayMs: 1000,
-        maxDelayMs: 60_000,
-        now: Date.now,
-      }),
-      timeZone: 'Europe/Paris',
+      ...sqliteConsole(db, store, chat, accounts, { maxDelayMs: 60_000, now: Date.now }),
     },
   });
   const url = await app.listen({ port: options.port ?? 0, host: '127.0.0.1' });
@@ -129,6 +130,7 @@ export async function startNotificationServer(
     account,
     clock,
     settings,
+    routes,
     close: async () => {
       await notifications.scheduler.idle();
       await notifications.close();

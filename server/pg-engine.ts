@@ -1,39 +1,36 @@
-// The content server on PostgreSQL (DATABASE_URL): the app's answers from
+// The server's stores on PostgreSQL (DATABASE_URL): the app's answers from
 // memory, refreshed at each change news; the console through the database.
-import { existsSync } from 'node:fs';
-import { buildConsoleFiles } from './console/console-files.ts';
-import { serverLog } from './log-output.ts';
-import { readSeedFile, SEED_ACTOR } from './content/seed.ts';
-import { buildServer } from './server.ts';
-import type { Settings } from './settings.ts';
+import type { Engine } from './engine.ts';
+import { PgChatStore } from './chat/pg-chat-store.ts';
+import { LOGIN_THROTTLE } from './console/login-throttle.ts';
 import { PgAccounts } from './console/pg-accounts.ts';
 import { PgAudit } from './console/pg-audit.ts';
-import { PgChangeListener } from './engines/pg-change-listener.ts';
+import { PgLoginThrottle } from './console/pg-login-throttle.ts';
 import { PgContentSource } from './content/pg-content-source.ts';
 import { PgContentStore } from './content/pg-content-store.ts';
+import { seedIfEmpty } from './content/seed.ts';
+import { PgChangeListener } from './engines/pg-change-listener.ts';
 import { databaseAnswers, openPostgres, roleWarnings } from './engines/pg-database.ts';
 import { PgWriteKeys } from './engines/pg-write-keys.ts';
-import { PgLoginThrottle } from './console/pg-login-throttle.ts';
 import { createPgNotifications } from './notifications/pg-notifications.ts';
 import { PgResultsBook } from './results/pg-results-book.ts';
+import { RESULTS_REFRESH_MS } from './results/results-book.ts';
+import type { Settings } from './settings.ts';
 
-export async function servePostgres(settings: Settings, listening: () => void): Promise<void> {
+export async function openPgEngine(settings: Settings): Promise<Engine> {
   const pool = await openPostgres(settings.databaseUrl, settings.databaseOwnerUrl);
   for (const warning of await roleWarnings(pool))
     console.warn(
       `PostgreSQL: ${warning}: it can rewrite the track record; serve with a role of its own (see README).`,
     );
-  const store = new PgContentStore(pool, settings.chatTimeout);
-  if (settings.seedFile && (await store.isEmpty())) {
-    const seed = readSeedFile(settings.seedFile);
-    await store.seed(seed.appData, seed.chat?.messages ?? [], SEED_ACTOR);
-  }
-  const content = await PgContentSource.load(store);
+  const store = new PgContentStore(pool);
+  const chat = new PgChatStore(pool, settings.chatTimeout);
+  await seedIfEmpty(store, chat, settings.seedFile);
+  const content = await PgContentSource.load({ content: store, chat });
   const results = await PgResultsBook.load(pool, store, {
     timeZone: settings.timeZone,
-    refreshMs: 3_600_000,
+    refreshMs: RESULTS_REFRESH_MS,
   });
-  const audit = new PgAudit(pool);
   const sending = await createPgNotifications({
     pool,
     url: settings.databaseUrl,
@@ -61,16 +58,20 @@ export async function servePostgres(settings: Settings, listening: () => void): 
     },
   });
   await listener.start();
-
-  const app = buildServer({
+  return {
     content,
+    store,
+    chat,
     results,
-    allowedOrigins: settings.allowedOrigins,
-    webRoot: existsSync(settings.webRoot) ? settings.webRoot : undefined,
-    trustProxy: settings.trustProxy,
-    ...serverLog(settings.logLevel),
+    accounts: new PgAccounts(pool, settings.sessionHours),
+    throttle: new PgLoginThrottle(pool, LOGIN_THROTTLE),
+    audit: new PgAudit(pool),
     notifications: sending.notifications,
-    readiness: async () => {
+    writeKeys: new PgWriteKeys(pool),
+    readOnly: false,
+    // Lost on the change news' connection, or no answer on the pool within its bound:
+    // the app is answered from memory meanwhile.
+    ready: async () => {
       if (lostSince)
         return { ready: false, detail: { database: 'lost', since: lostSince, app: 'memory' } };
       const answer = await databaseAnswers(pool);
@@ -81,32 +82,11 @@ export async function servePostgres(settings: Settings, listening: () => void): 
             detail: { database: 'unanswered', reason: answer.reason, app: 'memory' },
           };
     },
-    console: {
-      store,
-      audit,
-      writeKeys: new PgWriteKeys(pool),
-      accounts: new PgAccounts(pool, settings.sessionHours),
-      throttle: new PgLoginThrottle(pool, {
-        freeAttempts: 5,
-        baseDelayMs: 1000,
-        maxDelayMs: 15 * 60_000,
-        now: Date.now,
-      }),
-      timeZone: settings.timeZone,
-      files: await buildConsoleFiles(),
+    start: () => sending.start(),
+    close: async () => {
+      await sending.close();
+      await listener.close();
+      await pool.end();
     },
-  });
-  await app.listen({ port: settings.port, host: settings.host, backlog: 4096 });
-  sending.start();
-  for (const signal of ['SIGINT', 'SIGTERM'] as const) {
-    process.once(signal, () => {
-      void app.close().then(async () => {
-        await sending.close();
-        await listener.close();
-        await pool.end();
-        process.exit(0);
-      });
-    });
-  }
-  listening();
+  };
 }

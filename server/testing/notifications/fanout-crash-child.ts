@@ -1,8 +1,8 @@
 // Used by the restart test: sends what is due with the settings of its
 // environment, until the test kills this process.
 import { openDatabase } from '../../engines/sqlite-database.ts';
-import { readNotificationSettings } from '../notification-settings.ts';
-import { createNotifications } from '../notifications.ts';
+import { readNotificationSettings } from '../../notifications/notification-settings.ts';
+import { createNotifications } from '../../notifications/notifications.ts';
 
 const db = openDatabase(process.argv[2]);
 const notifications = createNotifications({

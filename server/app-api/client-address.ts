@@ -2,8 +2,33 @@
 // under TRUST_PROXY, for the app API that answers before the framework does.
 import proxyAddr from '@fastify/proxy-addr';
 import type { IncomingMessage } from 'node:http';
-import { isIPv6 } from 'node:net';
-import type { TrustProxy } from './settings.ts';
+import { isIP, isIPv6 } from 'node:net';
+
+export type TrustProxy = false | number | string[];
+
+function isAddressOrRange(entry: string): boolean {
+  const [address, bits, ...rest] = entry.split('/');
+  const family = isIP(address);
+  if (!family || rest.length) return false;
+  if (bits === undefined) return true;
+  return /^\d{1,3}$/.test(bits) && Number(bits) <= (family === 4 ? 32 : 128);
+}
+
+/** "1" (or "true") trusts one hop; a list trusts those proxies only; empty, "0" or "false" none. */
+export function readTrustProxy(value: string | undefined): TrustProxy {
+  const text = (value ?? '').trim();
+  if (text === '' || text === '0' || text === 'false') return false;
+  if (text === 'true') return 1;
+  if (/^\d+$/.test(text)) return Number(text);
+  const entries = text.split(',').map((entry) => entry.trim());
+  const wrong = entries.filter((entry) => !isAddressOrRange(entry));
+  if (wrong.length) {
+    throw new Error(
+      `TRUST_PROXY: a hop count, or addresses and CIDR ranges separated by commas, expected (not ${wrong.join(', ')})`,
+    );
+  }
+  return entries;
+}
 
 export type ProxyTrust = (address: string, hop: number) => boolean;
 

@@ -3,7 +3,7 @@
 import { build } from 'esbuild';
 import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
-import { prepareFiles, type StaticFile } from '../web/web-root.ts';
+import { prepareFiles, type StaticFile } from './web-root.ts';
 
 const CONSOLE_DIR = fileURLToPath(new URL('../../console/', import.meta.url));
 

@@ -2,9 +2,9 @@
 // web build, wired to the loopback fakes of FCM and a push service, with a few
 // fake browsers subscribed. Each message the fakes accept is printed, the web
 // ones decrypted as a browser would.
-//   node --import tsx server/notifications/testing/sandbox.ts
-import { buildConsoleFiles } from '../../console/console-files.ts';
-import { PASSWORD } from '../../testing/test-server.ts';
+//   node --import tsx server/testing/notifications/sandbox.ts
+import { buildConsoleFiles } from '../../web/console-files.ts';
+import { PASSWORD } from '../test-server.ts';
 import { startNotificationServer } from './notification-test-server.ts';
 import { appPushHeaders } from './app-push-headers.ts';
 

@@ -1,7 +1,12 @@
 // Local dates and times of the server's zone as instants: the audit log's day
 // filters, and the times a tipster picks, refused in French when the clock
 // change makes them name no instant or two.
-import { localInstants, offsetText, readLocal, type Occurrence } from '../protocol/wall-clock.ts';
+import {
+  localInstants,
+  offsetText,
+  readLocal,
+  type Occurrence,
+} from '../../protocol/wall-clock.ts';
 
 /** Midnight at the start of this day (YYYY-MM-DD) plus some days, in the zone. */
 export function startOfDay(day: string, timeZone: string, plusDays: number): Date {

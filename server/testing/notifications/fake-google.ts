@@ -40,7 +40,8 @@ export function writeServiceAccount(dir: string, projectId = 'pronos-test'): Tes
 }
 
 export interface FcmMessage {
-  readonly topic: string;
+  readonly topic?: string;
+  readonly condition?: string;
   readonly notification: { title: string; body: string };
   readonly data: Record<string, string>;
 }
@@ -170,7 +171,10 @@ function checkMessage(value: unknown): FcmMessage {
   if (!message) throw new Error('message missing');
   const targets = ['topic', 'token', 'condition'].filter((key) => key in message);
   if (targets.length !== 1) throw new Error('exactly one of topic, token, condition expected');
-  if (typeof message['topic'] !== 'string') throw new Error('topic expected');
+  if ('token' in message) throw new Error('topic or condition expected');
+  if ('topic' in message && !TOPIC_NAME.test(String(message['topic'])))
+    throw new Error('invalid topic name');
+  if ('condition' in message) reaches(String(message['condition']), new Set());
   const notification = message['notification'] as Record<string, unknown> | undefined;
   if (typeof notification?.['title'] !== 'string' || typeof notification['body'] !== 'string') {
     throw new Error('notification.title and .body expected');
@@ -179,4 +183,59 @@ function checkMessage(value: unknown): FcmMessage {
   if (Object.values(data).some((item) => typeof item !== 'string'))
     throw new Error('data values must be strings');
   return message as unknown as FcmMessage;
+}
+
+const TOPIC_NAME = /^[a-zA-Z0-9-_.~%]{1,900}$/;
+
+/**
+ * Whether a device on `topics` receives a message of this target, as FCM
+ * reads a condition: 'name' in topics, !, &&, || and parentheses, at most
+ * five topics. Throws on a condition FCM would refuse.
+ */
+export function reaches(
+  target: string | { topic?: string; condition?: string },
+  topics: ReadonlySet<string>,
+): boolean {
+  if (typeof target !== 'string')
+    return target.topic !== undefined
+      ? topics.has(target.topic)
+      : reaches(target.condition ?? '', topics);
+  const tokens = target.match(/'[^']*'\s+in\s+topics|&&|\|\||!|\(|\)|\S+/g) ?? [];
+  const named = tokens.filter((token) => token.startsWith("'"));
+  if (named.length === 0 || named.length > 5) throw new Error('condition: 1 to 5 topics expected');
+  let at = 0;
+  const fail = () => new Error(`condition unreadable at "${tokens[at] ?? 'end'}"`);
+  // FCM evaluates parentheses first, then left to right: && before || here,
+  // which gives the same answer for the conditions the server writes.
+  const primary = (): boolean => {
+    const token = tokens[at++];
+    if (token === '!') return !primary();
+    if (token === '(') {
+      const value = either();
+      if (tokens[at++] !== ')') throw fail();
+      return value;
+    }
+    const name = /^'([^']*)'/.exec(token ?? '')?.[1];
+    if (name === undefined || !TOPIC_NAME.test(name)) throw fail();
+    return topics.has(name);
+  };
+  const both = (): boolean => {
+    let value = primary();
+    while (tokens[at] === '&&') {
+      at++;
+      value = primary() && value;
+    }
+    return value;
+  };
+  const either = (): boolean => {
+    let value = both();
+    while (tokens[at] === '||') {
+      at++;
+      value = both() || value;
+    }
+    return value;
+  };
+  const value = either();
+  if (at !== tokens.length) throw fail();
+  return value;
 }

@@ -3,11 +3,11 @@
 // The password is read from CONSOLE_PASSWORD, else asked for (not echoed).
 import { createInterface } from 'node:readline';
 import { Writable } from 'node:stream';
-import { Accounts } from './sqlite-accounts.ts';
-import { openDatabase } from '../engines/sqlite-database.ts';
-import { PgAccounts } from './pg-accounts.ts';
-import { openPostgres } from '../engines/pg-database.ts';
-import { readSettings } from '../settings.ts';
+import { Accounts } from './console/sqlite-accounts.ts';
+import { openDatabase } from './engines/sqlite-database.ts';
+import { PgAccounts } from './console/pg-accounts.ts';
+import { openPostgres } from './engines/pg-database.ts';
+import { readSettings } from './settings.ts';
 
 const ACTOR = 'commande serveur';
 
