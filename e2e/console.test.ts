@@ -747,3 +747,38 @@ test('every page of the console runs under its policy, and signing out closes it
   expect(violations).toEqual([]);
   expect(pageErrors).toEqual([]);
 });
+
+test('a message whose answer is lost says the write is uncertain; sent again with its key, it lands once', async ({
+  page,
+}) => {
+  await signIn(page);
+  await page.getByRole('tab', { name: 'Discussion' }).click();
+  const keys: (string | undefined)[] = [];
+  await page.route('**/console/api/chat', async (route) => {
+    if (route.request().method() !== 'POST') return route.continue();
+    keys.push((await route.request().headerValue('idempotency-key')) ?? undefined);
+    // The first lands on the server, and its answer never comes back.
+    if (keys.length === 1) {
+      await route.fetch();
+      return route.abort('connectionreset');
+    }
+    return route.continue();
+  });
+  const message = `Arrivée incertaine (${Date.now()})`;
+  await page.getByLabel('Nouveau message').fill(message);
+  await page.getByRole('button', { name: 'Envoyer' }).click();
+  await expect(
+    page.getByText('Enregistrement incertain : vérifiez avant de recommencer'),
+  ).toBeVisible();
+  await expect(page.getByLabel('Nouveau message')).toHaveValue(message);
+
+  await page.getByRole('button', { name: 'Envoyer' }).click();
+  const feed = page.getByRole('list', { name: 'Messages du live' });
+  await expect(feed.getByRole('listitem').filter({ hasText: message })).toHaveCount(1);
+  await expect(page.getByLabel('Nouveau message')).toHaveValue('');
+  expect(keys).toHaveLength(2);
+  expect(keys[0]).toMatch(/^[0-9a-f-]{36}$/);
+  expect(keys[1]).toBe(keys[0]);
+  const { messages } = await appAnswer(page, 'getVipChats');
+  expect(messages.filter((m: { message: string }) => m.message === message)).toHaveLength(1);
+});

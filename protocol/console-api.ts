@@ -179,6 +179,22 @@ export interface AuditAnswer {
   readonly next: number | null;
 }
 
+/**
+ * What the server found checking the chain of the track record it serves:
+ * the first entry that does not follow what it verified before.
+ */
+export interface RecordAlteration {
+  readonly seq: number;
+  /** hash: the entry is not what its hash covers; chain: it does not name the one before; head: the last entry verified was rewritten; sequence: an entry is missing. */
+  readonly reason: 'hash' | 'chain' | 'head' | 'sequence';
+  readonly since: string;
+}
+
+/** GET /results: the record, and an alteration once the server found one. */
+export interface ResultsAnswer {
+  readonly altered?: RecordAlteration;
+}
+
 export interface OkAnswer {
   readonly ok: true;
 }
@@ -229,6 +245,11 @@ interface Change<Body, Answer> {
   readonly answer: Answer;
 }
 
+/** A change sent with an Idempotency-Key: sent again with the same key, it lands once. */
+interface KeyedChange<Body, Answer> extends Change<Body, Answer> {
+  readonly keyed: true;
+}
+
 type Empty = Record<string, never>;
 
 /** Method and path under CONSOLE_API (`:name` a parameter of digits), body and answer. */
@@ -256,7 +277,7 @@ export interface ConsoleRoutes {
   'POST /preview': Change<{ readonly content: DraftContent }, OkAnswer>;
 
   'GET /chat': Read<ConsoleChatAnswer>;
-  'POST /chat': Change<ChatPost, { readonly id: number }>;
+  'POST /chat': KeyedChange<ChatPost, { readonly id: number }>;
   'PUT /chat/:id': Change<ChatPost, OkAnswer>;
   'DELETE /chat/:id': Change<undefined, OkAnswer>;
   'POST /chat/archive': Change<Empty, ChatArchive>;
@@ -268,13 +289,13 @@ export interface ConsoleRoutes {
 
   'GET /notifications': Read<NotificationsAnswer>;
   'GET /notifications/channels': Read<ChannelsAnswer>;
-  'POST /notifications': Change<NotificationDraft, NotificationAnswer>;
+  'POST /notifications': KeyedChange<NotificationDraft, NotificationAnswer>;
   'PUT /notifications/:id': Change<NotificationDraft, NotificationAnswer>;
   'POST /notifications/:id/cancel': Change<Empty, NotificationAnswer>;
 
-  'GET /results': Read<ResultsRecord>;
-  'POST /results/bets': Change<BetRequest, EntryAnswer>;
-  'PUT /results/:seq/result': Change<ResultRequest, EntryAnswer>;
+  'GET /results': Read<ResultsRecord & ResultsAnswer>;
+  'POST /results/bets': KeyedChange<BetRequest, EntryAnswer>;
+  'PUT /results/:seq/result': KeyedChange<ResultRequest, EntryAnswer>;
 }
 
 export type ConsoleRoute = keyof ConsoleRoutes;
@@ -305,3 +326,13 @@ export type ConsolePath<M extends ConsoleMethod> = {
 export type RouteOf<M extends ConsoleMethod, P extends string> = {
   [R in ConsoleRoute]: R extends `${M} ${string}` ? (P extends SentPath<R> ? R : never) : never;
 }[ConsoleRoute];
+
+/** The routes whose changes are sent with a key. */
+export type KeyedRoute = {
+  [R in ConsoleRoute]: ConsoleRoutes[R] extends { readonly keyed: true } ? R : never;
+}[ConsoleRoute];
+
+/** Every path a keyed change with this method may send. */
+export type KeyedPath<M extends ConsoleMethod> = {
+  [R in KeyedRoute]: R extends `${M} ${string}` ? SentPath<R> : never;
+}[KeyedRoute];

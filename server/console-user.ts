@@ -48,7 +48,7 @@ const settings = readSettings();
 // The same database as the server's: PostgreSQL when DATABASE_URL is set.
 const { accounts, close } = settings.databaseUrl
   ? await (async () => {
-      const pool = await openPostgres(settings.databaseUrl);
+      const pool = await openPostgres(settings.databaseUrl, settings.databaseOwnerUrl);
       return { accounts: new PgAccounts(pool, settings.sessionHours), close: () => pool.end() };
     })()
   : (() => {

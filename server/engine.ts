@@ -7,6 +7,7 @@ import type { ChatRecords } from './chat/chat-records.ts';
 import type { ContentRecords } from './content/content-records.ts';
 import type { ContentSource } from './content/content-source.ts';
 import type { Readiness } from './engines/readiness.ts';
+import type { WriteKeys } from './engines/write-keys.ts';
 import type { Notifications } from './notifications/notifications.ts';
 import type { ResultsRecords } from './results/results-book.ts';
 
@@ -20,6 +21,8 @@ export interface Engine {
   readonly accounts: AccountRecords;
   readonly throttle: LoginThrottleRecords;
   readonly audit: AuditRecords;
+  /** The console's writes sent with a key, each landed once. */
+  readonly writeKeys: WriteKeys;
   /** None when the database cannot record a send. */
   readonly notifications?: Notifications;
   /** The database could not be opened for writing: every change is refused. */

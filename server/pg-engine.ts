@@ -10,14 +10,19 @@ import { PgContentSource } from './content/pg-content-source.ts';
 import { PgContentStore } from './content/pg-content-store.ts';
 import { seedIfEmpty } from './content/seed.ts';
 import { PgChangeListener } from './engines/pg-change-listener.ts';
-import { openPostgres } from './engines/pg-database.ts';
+import { databaseAnswers, openPostgres, roleWarnings } from './engines/pg-database.ts';
+import { PgWriteKeys } from './engines/pg-write-keys.ts';
 import { createPgNotifications } from './notifications/pg-notifications.ts';
 import { PgResultsBook } from './results/pg-results-book.ts';
 import { RESULTS_REFRESH_MS } from './results/results-book.ts';
 import type { Settings } from './settings.ts';
 
 export async function openPgEngine(settings: Settings): Promise<Engine> {
-  const pool = await openPostgres(settings.databaseUrl);
+  const pool = await openPostgres(settings.databaseUrl, settings.databaseOwnerUrl);
+  for (const warning of await roleWarnings(pool))
+    console.warn(
+      `PostgreSQL: ${warning}: it can rewrite the track record; serve with a role of its own (see README).`,
+    );
   const store = new PgContentStore(pool);
   const chat = new PgChatStore(pool, settings.chatTimeout);
   await seedIfEmpty(store, chat, settings.seedFile);
@@ -62,12 +67,21 @@ export async function openPgEngine(settings: Settings): Promise<Engine> {
     throttle: new PgLoginThrottle(pool, LOGIN_THROTTLE),
     audit: new PgAudit(pool),
     notifications: sending.notifications,
+    writeKeys: new PgWriteKeys(pool),
     readOnly: false,
-    // Followed on the change news' connection: the app is answered from memory meanwhile.
-    ready: async () =>
-      lostSince
-        ? { ready: false, detail: { database: 'lost', since: lostSince, app: 'memory' } }
-        : { ready: true, detail: { database: 'postgresql' } },
+    // Lost on the change news' connection, or no answer on the pool within its bound:
+    // the app is answered from memory meanwhile.
+    ready: async () => {
+      if (lostSince)
+        return { ready: false, detail: { database: 'lost', since: lostSince, app: 'memory' } };
+      const answer = await databaseAnswers(pool);
+      return answer.ok
+        ? { ready: true, detail: { database: 'postgresql' } }
+        : {
+            ready: false,
+            detail: { database: 'unanswered', reason: answer.reason, app: 'memory' },
+          };
+    },
     start: () => sending.start(),
     close: async () => {
       await sending.close();

@@ -115,6 +115,19 @@ describe('two replicas on PostgreSQL behind nginx', { skip }, () => {
     );
     assert.equal(statuses.filter((status) => status === 401).length, 5);
     assert.equal(statuses.filter((status) => status === 429).length, 15);
+    // Every refusal is in the audit log's sum, those of the throttle counted apart.
+    const pool = await openPostgres(postgres.url);
+    const { rows } = await pool.query<{ detail: string }>(
+      "SELECT detail FROM audit_log WHERE action = 'session.refused' AND detail::json->>'ip' = '203.0.113.7'",
+    );
+    await pool.end();
+    assert.deepEqual(
+      rows.map((row) => {
+        const { count, throttled } = JSON.parse(row.detail) as Record<string, number>;
+        return { count, throttled };
+      }),
+      [{ count: 20, throttled: 15 }],
+    );
   });
 
   test('PostgreSQL stopped under load: the app is answered, writes refused, then kept again', async () => {

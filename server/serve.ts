@@ -24,6 +24,7 @@ export async function serve(engine: Engine, settings: Settings): Promise<void> {
       accounts: engine.accounts,
       throttle: engine.throttle,
       audit: engine.audit,
+      writeKeys: engine.writeKeys,
       readOnly: engine.readOnly,
       timeZone: settings.timeZone,
       files: await buildConsoleFiles(),

@@ -115,10 +115,14 @@ export function buildServer(options: ServerOptions): FastifyInstance {
       const logDropped = options.logDropped?.() || undefined;
       if (state && !state.ready)
         return reply.code(503).send({ status: 'unavailable', ...state.detail, logDropped });
+      // Still ready when the record was altered: every replica reads the same
+      // database, and each keeps serving the record as it verified it.
+      const altered = options.results?.altered();
       return {
         status: 'ok',
         readOnly: options.console?.readOnly ?? false,
         ...state?.detail,
+        ...(options.results ? { record: altered ? { altered } : 'verified' } : {}),
         logDropped,
       };
     } catch (error) {
@@ -152,9 +156,9 @@ export function buildServer(options: ServerOptions): FastifyInstance {
                 consoleOptions.timeZone,
               ),
           }),
-          routes: (api) => {
-            if (results) registerResultsApi(api, results);
-            if (notifications) notificationRoutes(notifications)(api);
+          routes: (api, keyed) => {
+            if (results) registerResultsApi(api, results, keyed);
+            if (notifications) notificationRoutes(notifications)(api, keyed);
             if (preview) preview.routes(api);
           },
         });

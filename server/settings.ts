@@ -34,6 +34,8 @@ export interface Settings {
   readonly workers: number;
   /** A postgres:// address selects PostgreSQL; empty for the SQLite file. */
   readonly databaseUrl: string;
+  /** The tables' owner, for the migrations only; the server's role when not given. */
+  readonly databaseOwnerUrl: string;
 }
 
 function whole(value: string | undefined, fallback: number, name: string): number {
@@ -43,10 +45,10 @@ function whole(value: string | undefined, fallback: number, name: string): numbe
   return number;
 }
 
-export function readDatabaseUrl(value: string | undefined): string {
+export function readDatabaseUrl(value: string | undefined, name = 'DATABASE_URL'): string {
   const url = (value ?? '').trim();
   if (url && !/^postgres(ql)?:\/\//.test(url))
-    throw new Error('DATABASE_URL: a postgres:// address expected (or none, for SQLite)');
+    throw new Error(`${name}: a postgres:// address expected (or none, for SQLite)`);
   return url;
 }
 
@@ -79,5 +81,8 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     notifications: readNotificationSettings(env),
     workers: readWorkers(env['WORKERS']),
     databaseUrl: readDatabaseUrl(env['DATABASE_URL']),
+    databaseOwnerUrl:
+      readDatabaseUrl(env['DATABASE_OWNER_URL'], 'DATABASE_OWNER_URL') ||
+      readDatabaseUrl(env['DATABASE_URL']),
   };
 }

@@ -13,6 +13,7 @@ import { ContentStore } from './content/sqlite-content-store.ts';
 import { sqliteReadiness } from './engines/readiness.ts';
 import { ChangeWatch } from './engines/sqlite-change-watch.ts';
 import { openForServing, type ServedDatabase } from './engines/sqlite-database.ts';
+import { SqliteWriteKeys } from './engines/sqlite-write-keys.ts';
 import { keepLease, Lease } from './engines/sqlite-lease.ts';
 import { createNotifications } from './notifications/notifications.ts';
 import { ResultsBook, RESULTS_REFRESH_MS } from './results/results-book.ts';
@@ -65,6 +66,7 @@ export function openSqliteEngine(settings: Settings, { db, readOnly }: ServedDat
     accounts: new Accounts(db, settings.sessionHours, readOnly),
     throttle: new LoginThrottle({ ...LOGIN_THROTTLE, db: readOnly ? undefined : db }),
     audit: new SqliteAudit(db),
+    writeKeys: new SqliteWriteKeys(db),
     notifications,
     readOnly,
     ready: sqliteReadiness(db),

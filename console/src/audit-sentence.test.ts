@@ -46,6 +46,11 @@ test('each kind of entry reads as one sentence with its details', () => {
       { ip: '10.0.0.1', count: 3, last: '2026-12-23T14:05:00.000Z' },
       'lucie : 3 connexions refusées depuis l’adresse 10.0.0.1, la dernière le 23 déc. 2026, 15:05',
     ],
+    [
+      'session.refused',
+      { ip: '10.0.0.1', count: 300, throttled: 295, last: '2026-12-23T14:05:00.000Z' },
+      'lucie : 300 connexions refusées (dont 295 après trop de tentatives) depuis l’adresse 10.0.0.1, la dernière le 23 déc. 2026, 15:05',
+    ],
     // An action this console does not know yet still makes a sentence, never raw details.
     ['team.rename', { from: 'a' }, 'lucie a fait l’action « team.rename »'],
   ] as const) {

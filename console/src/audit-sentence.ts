@@ -70,7 +70,9 @@ const SENTENCES: Record<string, (d: Detail) => string> = {
   'session.open': () => 'a ouvert une session',
   'session.close': () => 'a fermé sa session',
   'session.refused': (d) =>
-    `: ${plural(d['count'], 'connexion')} refusée${Number(d['count']) > 1 ? 's' : ''} depuis l’adresse ${d['ip']}, la dernière le ${when(d['last'])}`,
+    `: ${plural(d['count'], 'connexion')} refusée${Number(d['count']) > 1 ? 's' : ''}` +
+    (d['throttled'] ? ` (dont ${d['throttled']} après trop de tentatives)` : '') +
+    ` depuis l’adresse ${d['ip']}, la dernière le ${when(d['last'])}`,
 };
 
 export function auditSentence(entry: AuditEntry): string {

@@ -6,7 +6,7 @@ import { customElement, state } from 'lit/decorators.js';
 import type { ChatArchive, ChatEntry } from '../../protocol/console-api.ts';
 import { POLL_INTERVAL_MAX_MS, POLL_INTERVAL_MIN_MS } from '../../protocol/poll-interval.ts';
 import { askConfirmation } from './confirm-dialog.ts';
-import { call } from './http.ts';
+import { call, callOnce } from './http.ts';
 import { failureText, formatInstant, LightElement, uniqueId } from './light-element.ts';
 
 const excerpt = (message: string) => (message.length > 40 ? `${message.slice(0, 40)}…` : message);
@@ -71,7 +71,7 @@ export class ChatAdmin extends LightElement {
     const date = form.elements.namedItem('date') as HTMLInputElement;
     if (!message.value.trim()) return;
     void this.change(async () => {
-      await call('POST', '/chat', { message: message.value, date: date.value });
+      await callOnce('POST', '/chat', { message: message.value, date: date.value });
       form.reset();
       await this.refresh();
       return 'Message envoyé.';

@@ -6,7 +6,7 @@ import type {
   NotificationDraft,
   NotificationView,
 } from '../../protocol/notifications.ts';
-import { ApiError, call } from './http.ts';
+import { ApiError, call, callOnce } from './http.ts';
 
 export type SendOutcome =
   | { readonly sent: NotificationView; readonly ask?: undefined }
@@ -20,7 +20,7 @@ export async function sendNotification(
   try {
     const { notification } =
       id === undefined
-        ? await call('POST', '/notifications', draft)
+        ? await callOnce('POST', '/notifications', draft)
         : await call('PUT', `/notifications/${id}`, draft);
     return { sent: notification };
   } catch (error) {

@@ -9,7 +9,7 @@ import { BET_TYPES, type BetType, type TipKind } from '../../protocol/results.ts
 import type { Occurrence } from '../../protocol/wall-clock.ts';
 import { localTimeChoice, sentOccurrence } from './local-time-choice.ts';
 import { serverZone } from './server-zone.ts';
-import { ApiError, call } from './http.ts';
+import { ApiError, callOnce } from './http.ts';
 import { failureText, LightElement } from './light-element.ts';
 import { parseHorses } from './results-format.ts';
 
@@ -58,7 +58,7 @@ export class ResultsBetForm extends LightElement {
     this.status = '';
     this.problem = '';
     try {
-      const { entry } = await call('POST', '/results/bets', {
+      const { entry } = await callOnce('POST', '/results/bets', {
         kind: this.kind,
         raceDate: this.date,
         raceTime: this.time,

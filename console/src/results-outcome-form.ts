@@ -10,7 +10,7 @@ import {
   type Entry,
   type Outcome,
 } from '../../protocol/results.ts';
-import { call } from './http.ts';
+import { callOnce } from './http.ts';
 import { LightElement } from './light-element.ts';
 import { refusalText } from './results-bet-form.ts';
 import { confirmBox, sendNotification } from './notification-send.ts';
@@ -44,7 +44,7 @@ export class ResultsOutcomeForm extends LightElement {
     const entry = this.entry!;
     this.problem = '';
     try {
-      const answer = await call('PUT', `/results/${entry.seq}/result`, {
+      const answer = await callOnce('PUT', `/results/${entry.seq}/result`, {
         outcome: this.outcome,
         officialReturn: PAYING.has(this.outcome as Outcome) ? this.returnValue : null,
       });

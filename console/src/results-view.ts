@@ -3,6 +3,7 @@
 import { html } from 'lit';
 import { customElement, state } from 'lit/decorators.js';
 import { repeat } from 'lit/directives/repeat.js';
+import type { RecordAlteration, ResultsAnswer } from '../../protocol/console-api.ts';
 import {
   PERIODS,
   TIP_KINDS,
@@ -55,9 +56,16 @@ const waitsForResult = (entry: Entry) =>
 
 const raceDay = (day: string) => day.split('-').reverse().join('/');
 
+const ALTERATIONS: Record<RecordAlteration['reason'], string> = {
+  hash: 'ne correspond plus à son empreinte',
+  chain: 'ne suit plus le pari précédent dans la chaîne',
+  head: 'a été réécrit depuis que le serveur l’a vérifié',
+  sequence: 'manque dans la base',
+};
+
 @customElement('results-admin')
 export class ResultsAdmin extends LightElement {
-  @state() private accessor record: ResultsRecord | null = null;
+  @state() private accessor record: (ResultsRecord & ResultsAnswer) | null = null;
   @state() private accessor online: Partial<Record<TipKind, OnlineTip>> = {};
   @state() private accessor period: Period = '30';
   @state() private accessor shown = PAGE;
@@ -222,6 +230,19 @@ export class ResultsAdmin extends LightElement {
     </li>`;
   }
 
+  private alteration(altered: RecordAlteration) {
+    return html`<div role="alert" class="error record-altered">
+      <p>
+        <strong>Registre altéré dans la base :</strong> le pari n° ${altered.seq}
+        ${ALTERATIONS[altered.reason]} (constaté le ${formatInstant(altered.since)}).
+      </p>
+      <p>
+        L’application ne reçoit plus que les paris que le serveur a vérifiés. Faites remettre la
+        base telle qu’elle était.
+      </p>
+    </div>`;
+  }
+
   protected override render() {
     const record = this.record;
     const newest = record
@@ -232,6 +253,7 @@ export class ResultsAdmin extends LightElement {
       : [];
     return html`<section aria-labelledby="results-title">
       <h2 id="results-title">Résultats</h2>
+      ${record?.altered ? this.alteration(record.altered) : null}
       <p role="status" class="muted">${this.status}</p>
       <h3>Nouveau pari</h3>
       <div class="bet-forms" @bet-added=${() => this.refresh()}>

@@ -92,17 +92,26 @@ for (const [engine, open, skip] of engines) {
     test('refused logins are summed per actor and address for a quarter of an hour', async () => {
       const { audit } = await open();
       const at = (minutes: number) => new Date(Date.UTC(2026, 11, 22, 10, minutes));
-      await audit.refusedLogin('alice', '198.51.100.1', at(0));
-      await audit.refusedLogin('alice', '198.51.100.1', at(1));
-      await audit.refusedLogin('alice', '198.51.100.2', at(2));
-      await audit.refusedLogin(UNKNOWN_ACTOR, '198.51.100.1', at(3));
+      await audit.refusedLogin('alice', '198.51.100.1', { now: at(0) });
+      // Refused by the throttle: counted with the failures, and apart.
+      await audit.refusedLogin('alice', '198.51.100.1', { now: at(1), throttled: true });
+      await audit.refusedLogin('alice', '198.51.100.1', { now: at(1), throttled: true });
+      await audit.refusedLogin('alice', '198.51.100.2', { now: at(2) });
+      await audit.refusedLogin(UNKNOWN_ACTOR, '198.51.100.1', { now: at(3) });
       // The first row's window has closed: a new one starts.
-      await audit.refusedLogin('alice', '198.51.100.1', at(16));
+      await audit.refusedLogin('alice', '198.51.100.1', { now: at(16) });
       const { entries } = await audit.list({ timeZone: 'UTC', action: 'session.refused' });
-      const row = (actor: string, ip: string, first: number, count: number, last: number) => ({
+      const row = (
+        actor: string,
+        ip: string,
+        first: number,
+        count: number,
+        last: number,
+        throttled?: number,
+      ) => ({
         actor,
         at: at(first).toISOString(),
-        detail: { ip, count, last: at(last).toISOString() },
+        detail: { ip, count, ...(throttled ? { throttled } : {}), last: at(last).toISOString() },
       });
       assert.deepEqual(
         entries.map(({ actor, at, detail }) => ({ actor, at, detail })),
@@ -110,7 +119,7 @@ for (const [engine, open, skip] of engines) {
           row('alice', '198.51.100.1', 16, 1, 16),
           row(UNKNOWN_ACTOR, '198.51.100.1', 3, 1, 3),
           row('alice', '198.51.100.2', 2, 1, 2),
-          row('alice', '198.51.100.1', 0, 2, 1),
+          row('alice', '198.51.100.1', 0, 3, 1, 2),
         ],
       );
     });

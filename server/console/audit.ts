@@ -20,11 +20,18 @@ export interface AuditFilter {
 export interface AuditRecords {
   list(filter: AuditFilter): Async<AuditAnswer>;
   /**
-   * One more failed login for this actor (an account's name, or the unknown
-   * actor) from this address: added to the row of the current window, so a
-   * flood of failures writes one row per name and address, not one per try.
+   * One more refused login for this actor (an account's name, or the unknown
+   * actor) from this address, a wrong password or one the throttle refused:
+   * added to the row of the current window, so a flood writes one row per
+   * name and address, not one per try.
    */
-  refusedLogin(actor: string, ip: string, now?: Date): Async<void>;
+  refusedLogin(actor: string, ip: string, how?: RefusedHow): Async<void>;
+}
+
+export interface RefusedHow {
+  /** Refused by the login throttle, the password unchecked. */
+  readonly throttled?: boolean;
+  readonly now?: Date;
 }
 
 export const UNKNOWN_ACTOR = '(inconnu)';
@@ -34,10 +41,20 @@ export const REFUSED_WINDOW_MS = 15 * 60_000;
 export const refusedSince = (now: Date) =>
   new Date(now.getTime() - REFUSED_WINDOW_MS).toISOString();
 
-/** The detail of the window's row, given the one it replaces (none for a first failure). */
-export function refusedDetail(ip: string, now: Date, known?: string): string {
-  const count = known ? ((JSON.parse(known) as { count?: number }).count ?? 1) + 1 : 1;
-  return JSON.stringify({ ip, count, last: now.toISOString() });
+/**
+ * The detail of the window's row, given the one it replaces (none for a first
+ * refusal): `count` all of them, `throttled` those the throttle refused unchecked.
+ */
+export function refusedDetail(ip: string, now: Date, throttled: boolean, known?: string): string {
+  const before = known ? (JSON.parse(known) as { count?: number; throttled?: number }) : undefined;
+  const count = before ? (before.count ?? 1) + 1 : 1;
+  const held = (before?.throttled ?? 0) + (throttled ? 1 : 0);
+  return JSON.stringify({
+    ip,
+    count,
+    ...(held ? { throttled: held } : {}),
+    last: now.toISOString(),
+  });
 }
 
 /**

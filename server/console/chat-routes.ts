@@ -4,12 +4,13 @@ import type { FastifyInstance } from 'fastify';
 import { chatDateText } from '../chat/chat-date.ts';
 import { chatPostSchema, chatTimeoutSchema } from '../content/content-schema.ts';
 import type { ChatRecords } from '../chat/chat-records.ts';
-import { consoleRoute, idParam, parse, Refusal } from './console-route.ts';
+import { consoleRoute, idParam, parse, Refusal, type Keyed } from './console-route.ts';
 
 export function registerChatRoutes(
   api: FastifyInstance,
   chat: ChatRecords,
   timeZone: string,
+  keyed: Keyed,
 ): void {
   consoleRoute(api, 'GET /chat', async () => ({
     messages: await chat.messages(),
@@ -18,11 +19,13 @@ export function registerChatRoutes(
 
   consoleRoute(api, 'POST /chat', async (request) => {
     const { message, date } = parse(chatPostSchema, request.body);
-    const id = await chat.postMessage(
-      request.account.name,
-      message,
-      date || chatDateText(new Date(), timeZone),
-    );
+    const id = await keyed(request, {
+      kind: 'chat.post',
+      write: () =>
+        chat.postMessage(request.account.name, message, date || chatDateText(new Date(), timeZone)),
+      ref: (id) => id,
+      replay: (id) => id,
+    });
     return { id };
   });
 

@@ -12,10 +12,11 @@ import type { ContentRecords } from '../content/content-records.ts';
 import type { ChatRecords } from '../chat/chat-records.ts';
 import type { LoginThrottleRecords } from './login-throttle.ts';
 import { failureMessage, READ_ONLY_MESSAGE } from '../engines/write-failure.ts';
+import { BadWriteKey, keyedWrite, type WriteKeys } from '../engines/write-keys.ts';
 import { registerAuditRoutes } from './audit-routes.ts';
 import { registerChatRoutes } from './chat-routes.ts';
 import { registerContentRoutes, type Filing } from './content-routes.ts';
-import { Refusal, sessionToken } from './console-route.ts';
+import { Refusal, sessionToken, type Keyed } from './console-route.ts';
 import { registerSessionRoutes } from './session-routes.ts';
 
 export const CSRF_HEADER = 'x-csrf-token';
@@ -27,13 +28,15 @@ export interface ConsoleApiOptions {
   readonly chat: ChatRecords;
   readonly accounts: AccountRecords;
   readonly throttle: LoginThrottleRecords;
+  /** Where the writes' keys are kept. */
+  readonly writeKeys: WriteKeys;
   readonly timeZone: string;
   /** Files the published tips' bets in the track record, after each publish. */
   readonly filing?: Filing;
   /** The database could not be opened for writing: every change is refused. */
   readonly readOnly?: boolean;
   /** The other features' routes, registered into the signed-in scope. */
-  readonly routes?: (api: FastifyInstance) => void;
+  readonly routes?: (api: FastifyInstance, keyed: Keyed) => void;
 }
 
 const SAFE_METHODS = new Set(['GET', 'HEAD']);
@@ -73,6 +76,9 @@ function answerError(
   request: FastifyRequest,
   reply: FastifyReply,
 ) {
+  if (error instanceof BadWriteKey) {
+    return reply.code(400).send({ error: 'Clé d’enregistrement invalide.' });
+  }
   if (error instanceof Refusal) {
     return reply
       .code(error.status)
@@ -101,7 +107,8 @@ function answerError(
 }
 
 export function registerConsoleApi(app: FastifyInstance, options: ConsoleApiOptions): void {
-  const { store, audit } = options;
+  const { store, audit, writeKeys } = options;
+  const keyed: Keyed = (request, write) => keyedWrite(writeKeys, request, write);
   // Each request's session, looked up once before its handler.
   const sessions = new WeakMap<FastifyRequest, Session | null>();
   const readOnly = options.readOnly ?? false;
@@ -127,7 +134,7 @@ export function registerConsoleApi(app: FastifyInstance, options: ConsoleApiOpti
       registerSessionRoutes(api, {
         ...options,
         readOnly,
-        refusedLogin: (actor, ip) => audit.refusedLogin(actor, ip),
+        refusedLogin: (actor, ip, throttled) => audit.refusedLogin(actor, ip, { throttled }),
         session: (request) => sessions.get(request),
       });
 
@@ -147,9 +154,9 @@ export function registerConsoleApi(app: FastifyInstance, options: ConsoleApiOpti
           request.account = session.account;
         });
         registerContentRoutes(signedIn, store, options.filing);
-        registerChatRoutes(signedIn, options.chat, options.timeZone);
+        registerChatRoutes(signedIn, options.chat, options.timeZone, keyed);
         registerAuditRoutes(signedIn, (filter) => audit.list(filter), options.timeZone);
-        options.routes?.(signedIn);
+        options.routes?.(signedIn, keyed);
       });
     },
     { prefix: CONSOLE_API },

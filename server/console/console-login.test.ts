@@ -90,15 +90,20 @@ describe('signing in under attack', () => {
       server.advance(60_000);
     }
     await login(server, { name: 'Alice', password: WRONG });
+    // Refused by the throttle, the password unchecked: summed in the same row.
+    assert.equal((await login(server, { name: 'alice', password: PASSWORD })).statusCode, 429);
     server.advance(60_000);
     // A password typed in the name field.
     await login(server, { name: PASSWORD, password: 'x' });
     const refused = listAudit(server.db, { action: 'session.refused', timeZone: 'UTC' }).entries;
     assert.deepEqual(
-      refused.map((entry) => [entry.actor, (entry.detail as { count: number }).count]),
+      refused.map((entry) => {
+        const { count, throttled } = entry.detail as { count: number; throttled?: number };
+        return [entry.actor, count, throttled];
+      }),
       [
-        ['(inconnu)', 1],
-        ['alice', 5],
+        ['(inconnu)', 1, undefined],
+        ['alice', 6, 1],
       ],
     );
     assert.ok(!JSON.stringify(listAudit(server.db).entries).includes(PASSWORD));

@@ -4,6 +4,7 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest, HTTPMethods } from 'fastify';
 import type { z } from 'zod';
 import type { ConsoleAnswer, ConsoleRoute, RoutePath } from '../../protocol/console-api.ts';
+import type { KeyedWrite } from '../engines/write-keys.ts';
 import type { Account } from './accounts.ts';
 
 export const SESSION_COOKIE = 'console_session';
@@ -29,6 +30,9 @@ export class Refusal extends Error {
     super(message);
   }
 }
+
+/** Runs a request's write once per Idempotency-Key it carries. */
+export type Keyed = <T>(request: FastifyRequest, write: KeyedWrite<T>) => Promise<T>;
 
 type ParamNames<Path extends string> = Path extends `${string}:${infer Name}/${infer Tail}`
   ? Name | ParamNames<Tail>

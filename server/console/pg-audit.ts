@@ -8,6 +8,7 @@ import {
   type AuditFilter,
   type AuditRecords,
   type AuditRow,
+  type RefusedHow,
 } from './audit.ts';
 import { inTransaction, type Pool } from '../engines/pg-database.ts';
 
@@ -20,7 +21,11 @@ const numbered = (sql: string) => {
 export class PgAudit implements AuditRecords {
   constructor(private readonly pool: Pool) {}
 
-  async refusedLogin(actor: string, ip: string, now = new Date()): Promise<void> {
+  async refusedLogin(
+    actor: string,
+    ip: string,
+    { throttled = false, now = new Date() }: RefusedHow = {},
+  ): Promise<void> {
     await inTransaction(this.pool, async (client) => {
       const { rows } = await client.query<{ id: string; detail: string }>(
         `SELECT id, detail FROM audit_log
@@ -31,12 +36,12 @@ export class PgAudit implements AuditRecords {
       if (!rows[0]) {
         await client.query(
           'INSERT INTO audit_log (at, actor, action, detail) VALUES ($1, $2, $3, $4)',
-          [now.toISOString(), actor, 'session.refused', refusedDetail(ip, now)],
+          [now.toISOString(), actor, 'session.refused', refusedDetail(ip, now, throttled)],
         );
         return;
       }
       await client.query('UPDATE audit_log SET detail = $1 WHERE id = $2', [
-        refusedDetail(ip, now, rows[0].detail),
+        refusedDetail(ip, now, throttled, rows[0].detail),
         rows[0].id,
       ]);
     });

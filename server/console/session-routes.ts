@@ -13,7 +13,8 @@ export interface SessionRoutesOptions {
   readonly throttle: LoginThrottleRecords;
   readonly timeZone: string;
   readonly readOnly: boolean;
-  readonly refusedLogin: (actor: string, ip: string) => void | Promise<void>;
+  /** `throttled`: refused by the login throttle, the password unchecked. */
+  readonly refusedLogin: (actor: string, ip: string, throttled: boolean) => void | Promise<void>;
   /** The request's session, looked up before its handler. */
   readonly session: (request: FastifyRequest) => Session | null | undefined;
 }
@@ -30,9 +31,19 @@ export function registerSessionRoutes(api: FastifyInstance, options: SessionRout
 
   consoleRoute(api, 'POST /login', async (request, reply) => {
     const { name, password } = parse(loginSchema, request.body);
+    const refused = async (throttled: boolean) => {
+      // What was typed is kept only when it names an account: it may be a password.
+      try {
+        const actor = (await accounts.knownName(name)) ?? UNKNOWN_ACTOR;
+        if (!readOnly) await options.refusedLogin(actor, request.ip, throttled);
+      } catch (error) {
+        request.log.warn({ code: (error as { code?: string }).code }, 'refused login unrecorded');
+      }
+    };
     // Counted before the check, so attempts in flight cannot slip past the limit.
     const wait = await throttle.claim(name, request.ip);
     if (wait > 0) {
+      await refused(true);
       const seconds = Math.ceil(wait / 1000);
       throw new Refusal(429, `Trop de tentatives : réessayez dans ${seconds} s.`, {
         'Retry-After': String(seconds),
@@ -41,13 +52,7 @@ export function registerSessionRoutes(api: FastifyInstance, options: SessionRout
     const account = await accounts.verify(name, password);
     if (!account) {
       await throttle.failed(name, request.ip);
-      // What was typed is kept only when it names an account: it may be a password.
-      const actor = (await accounts.knownName(name)) ?? UNKNOWN_ACTOR;
-      try {
-        if (!readOnly) await options.refusedLogin(actor, request.ip);
-      } catch (error) {
-        request.log.warn({ code: (error as { code?: string }).code }, 'refused login unrecorded');
-      }
+      await refused(false);
       throw new Refusal(401, 'Nom ou mot de passe incorrect.');
     }
     await throttle.succeed(name, request.ip);

@@ -8,10 +8,16 @@ import {
   type AuditFilter,
   type AuditRecords,
   type AuditRow,
+  type RefusedHow,
 } from './audit.ts';
 import { prepared, type Db } from '../engines/sqlite-database.ts';
 
-export function recordRefusedLogin(db: Db, actor: string, ip: string, now = new Date()): void {
+export function recordRefusedLogin(
+  db: Db,
+  actor: string,
+  ip: string,
+  { throttled = false, now = new Date() }: RefusedHow = {},
+): void {
   db.transaction(() => {
     const row = prepared(
       db,
@@ -25,12 +31,12 @@ export function recordRefusedLogin(db: Db, actor: string, ip: string, now = new 
         now.toISOString(),
         actor,
         'session.refused',
-        refusedDetail(ip, now),
+        refusedDetail(ip, now, throttled),
       );
       return;
     }
     prepared(db, 'UPDATE audit_log SET detail = ? WHERE id = ?').run(
-      refusedDetail(ip, now, row.detail),
+      refusedDetail(ip, now, throttled, row.detail),
       row.id,
     );
   }).immediate();
@@ -48,7 +54,7 @@ export class SqliteAudit implements AuditRecords {
     return listAudit(this.db, filter);
   }
 
-  refusedLogin(actor: string, ip: string, now?: Date): void {
-    recordRefusedLogin(this.db, actor, ip, now);
+  refusedLogin(actor: string, ip: string, how?: RefusedHow): void {
+    recordRefusedLogin(this.db, actor, ip, how);
   }
 }

@@ -1,8 +1,10 @@
 // Change news from the other replicas: one connection LISTENs on the changes'
 // channel. When it is lost, the replica is told, and the connection is opened
 // again with a growing pause; once back, the replica reads everything afresh
-// (what changed meanwhile sent no news it could hear).
+// (what changed meanwhile sent no news it could hear). A link that goes
+// silent without closing is found by a ping that gets no answer in time.
 import pg from 'pg';
+import { connectionSettings, timedQuery } from './pg-database.ts';
 import type { ChangeTopic } from './sqlite-change-watch.ts';
 import { CHANGE_CHANNEL } from './pg-change-news.ts';
 
@@ -23,12 +25,16 @@ export class PgChangeListener {
   private closed = false;
   private timer: NodeJS.Timeout | undefined;
   private pause: number;
+  private readonly ping: NodeJS.Timeout;
 
   constructor(
     private readonly url: string,
     private readonly events: ChangeEvents,
     private readonly backoff: Backoff = { firstMs: 100, maxMs: 5000 },
+    pingMs = 2000,
   ) {
+    this.ping = setInterval(() => void this.pingOnce(pingMs), pingMs);
+    this.ping.unref();
     this.pause = backoff.firstMs;
   }
 
@@ -38,7 +44,7 @@ export class PgChangeListener {
   }
 
   private async connect(): Promise<void> {
-    const client = new pg.Client({ connectionString: this.url, connectionTimeoutMillis: 2000 });
+    const client = new pg.Client(connectionSettings(this.url));
     client.on('notification', (message) => {
       if (message.payload) this.events.changed(message.payload as ChangeTopic);
     });
@@ -54,6 +60,17 @@ export class PgChangeListener {
     }
     if (this.closed) await client.end();
     else this.client = client;
+  }
+
+  private async pingOnce(timeoutMs: number): Promise<void> {
+    const client = this.client;
+    if (!client) return;
+    try {
+      await client.query(timedQuery('SELECT 1', timeoutMs));
+    } catch (error) {
+      this.dropped(client, error as Error);
+      void client.end().catch(() => undefined);
+    }
   }
 
   private dropped(client: pg.Client, error: Error): void {
@@ -83,6 +100,7 @@ export class PgChangeListener {
   async close(): Promise<void> {
     this.closed = true;
     clearTimeout(this.timer);
+    clearInterval(this.ping);
     await this.client?.end().catch(() => undefined);
   }
 }

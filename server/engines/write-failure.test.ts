@@ -50,7 +50,7 @@ describe(
       const { url } = server;
       try {
         const ready = await fetch(`${url}/readyz`);
-        assert.deepEqual(await ready.json(), { status: 'ok', readOnly: true });
+        assert.deepEqual(await ready.json(), { status: 'ok', readOnly: true, record: 'verified' });
         const app = await fetch(`${url}/API360_V2/`, {
           method: 'POST',
           body: '{"task":"getAppData"}',

@@ -25,10 +25,16 @@ export const DATABASE_LOST_MESSAGE =
  * failures to connect or lost connections carry no code, only these words.
  */
 const LOST_CODES = /^(ECONNREFUSED|ECONNRESET|ETIMEDOUT|EPIPE|57P0[123]|08\w{3})$/;
-const LOST_WORDS = /^(Connection terminated|timeout exceeded when trying to connect)/;
+const LOST_WORDS =
+  /^(Connection terminated|timeout exceeded when trying to connect|Query read timeout)/;
+
+/** A write sent whose answer never came: a retry with the same key is safe. */
+export const UNCERTAIN_MESSAGE = 'Enregistrement incertain : vérifiez avant de recommencer';
 
 /** The French message for a write the database refused; undefined for any other error. */
 export function unsavedMessage(error: { code?: unknown; message?: unknown }): string | undefined {
+  if (typeof error.message === 'string' && error.message.startsWith('commit unanswered'))
+    return UNCERTAIN_MESSAGE;
   const code = typeof error.code === 'string' ? error.code : '';
   if (LOST_CODES.test(code)) return DATABASE_LOST_MESSAGE;
   if (!code && typeof error.message === 'string' && LOST_WORDS.test(error.message))
@@ -42,7 +48,7 @@ export function failureMessage(
   writing: boolean,
 ): string | undefined {
   const message = unsavedMessage(error);
-  if (!message || writing) return message;
+  if (!message || writing || message === UNCERTAIN_MESSAGE) return message;
   const reason = message.replace(/^Rien n’a été enregistré : /, '');
   return reason.charAt(0).toUpperCase() + reason.slice(1);
 }

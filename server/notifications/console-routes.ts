@@ -7,7 +7,7 @@ import type {
   NotificationAnswer,
   NotificationView,
 } from '../../protocol/notifications.ts';
-import { consoleRoute, Refusal } from '../console/console-route.ts';
+import { consoleRoute, Refusal, type Keyed } from '../console/console-route.ts';
 import { notificationSchema, type NotificationInput } from './notification-schema.ts';
 import { TooClose, type NotificationRecord } from './notification-store.ts';
 import type { Notifications } from './notifications.ts';
@@ -24,7 +24,9 @@ function idOf(text: string): number {
   return Number(text);
 }
 
-export function notificationRoutes(notifications: Notifications): (api: FastifyInstance) => void {
+export function notificationRoutes(
+  notifications: Notifications,
+): (api: FastifyInstance, keyed: Keyed) => void {
   const { store, scheduler, timeZone } = notifications;
   const now = () => new Date(notifications.clock.now());
 
@@ -83,7 +85,7 @@ export function notificationRoutes(notifications: Notifications): (api: FastifyI
     }
   };
 
-  return (api) => {
+  return (api: FastifyInstance, keyed: Keyed) => {
     consoleRoute(api, 'GET /notifications', async () => ({
       notifications: (await store.list()).map(view),
       channels: await channels(),
@@ -95,24 +97,30 @@ export function notificationRoutes(notifications: Notifications): (api: FastifyI
       const input = notificationSchema.parse(request.body ?? {});
       const at = sendTime(input);
       const record = await confirmed(reply, async () =>
-        store.create(
-          input,
-          at,
-          request.account.name,
-          now(),
-          {
-            action: input.sendAt ? 'notification.schedule' : 'notification.send',
-            detail: {
-              title: input.title,
-              text: input.text,
-              route: input.route,
-              kind: input.kind,
-              sendAt: at.toISOString(),
-              confirmed: input.confirm === true,
-            },
-          },
-          spacingMs(input),
-        ),
+        keyed(request, {
+          kind: 'notification.create',
+          write: () =>
+            store.create(
+              input,
+              at,
+              request.account.name,
+              now(),
+              {
+                action: input.sendAt ? 'notification.schedule' : 'notification.send',
+                detail: {
+                  title: input.title,
+                  text: input.text,
+                  route: input.route,
+                  kind: input.kind,
+                  sendAt: at.toISOString(),
+                  confirmed: input.confirm === true,
+                },
+              },
+              spacingMs(input),
+            ),
+          ref: (made) => made.id,
+          replay: async (id) => (await store.get(id))!,
+        }),
       );
       if (record === ASKED) return reply;
       scheduler.wake();

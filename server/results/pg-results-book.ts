@@ -8,6 +8,7 @@ import {
   assembleOne,
   catchUp,
   checkedReturn,
+  checkedRows,
   ENTRY_COLUMNS,
   type FiledBet,
   entryValues,
@@ -20,7 +21,9 @@ import {
   type ResultsRecords,
 } from '../results/results-book.ts';
 import type { ResultInput } from '../results/schemas.ts';
+import { RecordCheck } from '../results/record-check.ts';
 import { RecordState } from '../results/record-state.ts';
+import type { RecordAlteration } from '../../protocol/console-api.ts';
 import type { ResultsPages } from '../results/results-pages.ts';
 import { coalesced } from '../engines/coalesced.ts';
 import type { PgContentStore } from '../content/pg-content-store.ts';
@@ -39,6 +42,7 @@ export class PgResultsBook implements ResultsRecords {
   private state = new RecordState();
   private cached: ResultsRecord;
   private cachedPages: ResultsPages;
+  private readonly check: RecordCheck;
 
   private constructor(
     private readonly pool: Pool,
@@ -46,6 +50,7 @@ export class PgResultsBook implements ResultsRecords {
     private readonly options: ResultsBookOptions,
   ) {
     this.now = options.now ?? (() => new Date());
+    this.check = new RecordCheck(this.now);
     ({ record: this.cached, pages: this.cachedPages } = recordOf(this.state, this.now()));
     if (options.refreshMs) {
       const timer = setInterval(() => void this.refresh(), options.refreshMs);
@@ -61,7 +66,7 @@ export class PgResultsBook implements ResultsRecords {
   ): Promise<PgResultsBook> {
     const book = new PgResultsBook(pool, content, options);
     const { entries, marks } = await book.read();
-    book.state = new RecordState(entries, marks);
+    book.state = new RecordState(book.check.whole(entries), marks);
     book.hold();
     return book;
   }
@@ -79,7 +84,7 @@ export class PgResultsBook implements ResultsRecords {
         await client.query('SET TRANSACTION ISOLATION LEVEL REPEATABLE READ READ ONLY');
         return {
           rows: await client.query<EntryRow>(
-            'SELECT * FROM result_entries WHERE seq > $1 ORDER BY seq',
+            'SELECT * FROM result_entries WHERE seq >= $1 ORDER BY seq',
             [state.lastSeq],
           ),
           outcomes: await client.query<OutcomeRow>(
@@ -88,7 +93,7 @@ export class PgResultsBook implements ResultsRecords {
           ),
         };
       });
-      catchUp(state, rows.rows, outcomes.rows);
+      catchUp(state, checkedRows(this.check, state, rows.rows), outcomes.rows);
     } catch (error) {
       // The entries held stay, their figures brought up to now; the reconnection reads again.
       console.error(`Track record not read again: ${(error as Error).message}`);
@@ -189,5 +194,9 @@ export class PgResultsBook implements ResultsRecords {
 
   pages(): ResultsPages {
     return this.cachedPages;
+  }
+
+  altered(): RecordAlteration | undefined {
+    return this.check.altered;
   }
 }

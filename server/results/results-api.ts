@@ -1,7 +1,7 @@
 // The console's routes for the track record: bets on published tips and their
 // results, under the console API's session and CSRF checks.
 import type { FastifyInstance, FastifyReply } from 'fastify';
-import { consoleRoute } from '../console/console-route.ts';
+import { consoleRoute, type Keyed } from '../console/console-route.ts';
 import { ResultsRefusal, type ResultsRecords } from './results-book.ts';
 import { betSchema, resultSchema } from './schemas.ts';
 
@@ -23,19 +23,37 @@ async function answer<T>(reply: FastifyReply, work: () => Promise<T>): Promise<T
   }
 }
 
-export function registerResultsApi(api: FastifyInstance, book: ResultsRecords): void {
-  consoleRoute(api, 'GET /results', async () => book.record());
+export function registerResultsApi(api: FastifyInstance, book: ResultsRecords, keyed: Keyed): void {
+  const replay = async (seq: number) => (await book.entry(seq))!;
+  consoleRoute(api, 'GET /results', async () => {
+    const altered = book.altered();
+    return altered ? { ...book.record(), altered } : book.record();
+  });
 
   consoleRoute(api, 'POST /results/bets', async (request, reply) => {
     const bet = betSchema.parse(request.body ?? {});
-    return answer(reply, async () => ({ entry: await book.addBet(bet, request.account.name) }));
+    return answer(reply, async () => ({
+      entry: await keyed(request, {
+        kind: 'results.bet',
+        write: () => book.addBet(bet, request.account.name),
+        ref: (entry) => entry.seq,
+        replay,
+      }),
+    }));
   });
 
   consoleRoute(api, 'PUT /results/:seq/result', async (request, reply) => {
     return answer(reply, async () => {
       const seq = seqParam(request.params.seq);
       const result = resultSchema.parse(request.body ?? {});
-      return { entry: await book.setResult(seq, result, request.account.name) };
+      return {
+        entry: await keyed(request, {
+          kind: 'results.result',
+          write: () => book.setResult(seq, result, request.account.name),
+          ref: (entry) => entry.seq,
+          replay,
+        }),
+      };
     });
   });
 }

@@ -7,6 +7,7 @@ import { noteChange } from '../engines/sqlite-change-watch.ts';
 import type { AppDataContent } from '../content/content-schema.ts';
 import type { ContentStore } from '../content/sqlite-content-store.ts';
 import { prepared, type Db } from '../engines/sqlite-database.ts';
+import type { RecordAlteration } from '../../protocol/console-api.ts';
 import { pickedInstant } from '../zone/time-zone.ts';
 import { dateText, isDayText, timeValue } from '../../protocol/race-day.ts';
 import {
@@ -25,6 +26,7 @@ import {
 } from '../../protocol/results.ts';
 import { entryHash } from './chain.ts';
 import { computeFigures } from './figures.ts';
+import { RecordCheck } from './record-check.ts';
 import { RecordState } from './record-state.ts';
 import { ResultsPages } from './results-pages.ts';
 import type { BetInput, ResultInput } from './schemas.ts';
@@ -51,6 +53,8 @@ export interface ResultsRecords {
   onChange(listener: () => void): void;
   /** Another process sharing the database changed the record. */
   changedElsewhere(): void;
+  /** The first fault found in the chain of the record served, once there is one. */
+  altered(): RecordAlteration | undefined;
 }
 
 /** A refusal that the console shows as it is. */
@@ -319,6 +323,14 @@ export function recordOf(
   return { record, pages: new ResultsPages(record, state.changes) };
 }
 
+/** The rows read from the state's head on (the head included) that follow it. */
+export function checkedRows(check: RecordCheck, state: RecordState, rows: EntryRow[]): EntryRow[] {
+  const head = state.entries.at(-1);
+  const entries = rows.map((row) => assemble(row, []));
+  const kept = new Set(check.since(head, entries));
+  return rows.filter((_, i) => kept.has(entries[i]));
+}
+
 /** Brings the state up to the rows read since its last entry and result. */
 export function catchUp(
   state: RecordState,
@@ -341,6 +353,7 @@ export class ResultsBook implements ResultsRecords {
   private readonly now: () => Date;
   private state?: RecordState;
   private cached?: { record: ResultsRecord; pages: ResultsPages };
+  private readonly check: RecordCheck;
 
   constructor(
     private readonly db: Db,
@@ -348,6 +361,7 @@ export class ResultsBook implements ResultsRecords {
     private readonly options: ResultsBookOptions,
   ) {
     this.now = options.now ?? (() => new Date());
+    this.check = new RecordCheck(this.now);
     if (options.refreshMs) {
       const timer = setInterval(() => this.changed(), options.refreshMs);
       timer.unref();
@@ -445,16 +459,20 @@ export class ResultsBook implements ResultsRecords {
 
   private load(): RecordState {
     const marks = new Map<number, number>();
-    return new RecordState(this.entries(marks), marks);
+    return new RecordState(this.check.whole(this.entries(marks)), marks);
   }
 
   /** Only what was written since the state's last entry and result. */
   private readSince(state: RecordState): void {
     catchUp(
       state,
-      prepared(this.db, 'SELECT * FROM result_entries WHERE seq > ? ORDER BY seq').all(
-        state.lastSeq,
-      ) as EntryRow[],
+      checkedRows(
+        this.check,
+        state,
+        prepared(this.db, 'SELECT * FROM result_entries WHERE seq >= ? ORDER BY seq').all(
+          state.lastSeq,
+        ) as EntryRow[],
+      ),
       prepared(this.db, 'SELECT * FROM result_outcomes WHERE id > ? ORDER BY id').all(
         state.mark,
       ) as OutcomeRow[],
@@ -468,5 +486,10 @@ export class ResultsBook implements ResultsRecords {
 
   pages(): ResultsPages {
     return this.held().pages;
+  }
+
+  altered(): RecordAlteration | undefined {
+    this.held();
+    return this.check.altered;
   }
 }

@@ -50,6 +50,8 @@ interface Opened {
   /** Another book on the same database, as another process or replica opens it. */
   readonly another: () => Promise<ResultsRecords>;
   readonly exec: (sql: string) => Promise<unknown>;
+  /** As the tables' owner, the record's triggers off. */
+  readonly rewrite: (sql: string) => Promise<unknown>;
   readonly actions: () => Promise<string[]>;
   /** The results topic's change counter, which the other processes watch. */
   readonly news: () => Promise<number>;
@@ -77,6 +79,7 @@ const engines: [string, (content?: AppDataContent) => Promise<Opened>, string | 
         book,
         another: async () => open().book,
         exec: async (sql) => db.exec(sql),
+        rewrite: async (sql) => db.exec(`DROP TRIGGER IF EXISTS result_entries_kept; ${sql}`),
         actions: async () => rows(ACTIONS).map((row) => row.action as string),
         news: async () => Number(rows(COUNTER)[0].n),
       };
@@ -99,6 +102,8 @@ const engines: [string, (content?: AppDataContent) => Promise<Opened>, string | 
         book,
         another: async () => (await open()).book,
         exec: (sql) => pool.query(sql),
+        rewrite: (sql) =>
+          pool.query(`BEGIN; SET LOCAL session_replication_role = replica; ${sql}; COMMIT`),
         actions: async () => (await rows(ACTIONS)).map((row) => row.action as string),
         news: async () => Number((await rows(COUNTER))[0].n),
       };
@@ -297,6 +302,39 @@ for (const [engine, open, skip] of engines) {
       const [entry] = await book.entries();
       assert.deepEqual([entry.horses, entry.result?.outcome], [[7], 'perdu']);
       assertChained([entry]);
+    });
+
+    test('a rewrite of the record in SQL is found by the server: at start, and against the head it verified', async () => {
+      clock = RACE_START - 3_600_000;
+      const { book, another, rewrite } = await open();
+      for (const horse of [1, 2, 3]) await book.addBet(bet({ horses: [horse] }), 'alice');
+      assert.equal(book.altered(), undefined);
+      const held = book.record().entries.slice();
+
+      // The stake of entry 2 changed, its hash left: a book opened now serves entry 1 only.
+      await rewrite('UPDATE result_entries SET stake = 9 WHERE seq = 2');
+      const opened = await another();
+      assert.deepEqual(
+        [opened.altered()?.seq, opened.altered()?.reason, opened.record().entries],
+        [2, 'hash', held.slice(0, 1)],
+      );
+
+      // The chain rebuilt from there on passes for whole: only the head held shows it.
+      let prev = held[0].hash;
+      for (const entry of held.slice(1)) {
+        const hash = entryHash({ ...entry, stake: 9, prev });
+        await rewrite(
+          `UPDATE result_entries SET stake = 9, prev_hash = '${prev}', hash = '${hash}' WHERE seq = ${entry.seq}`,
+        );
+        prev = hash;
+      }
+      assert.equal((await another()).altered(), undefined);
+      const next = await book.addBet(bet({ horses: [4] }), 'alice');
+      assert.equal(next.prev, prev);
+      assert.deepEqual([book.altered()?.seq, book.altered()?.reason], [3, 'head']);
+      assert.equal(book.altered()?.since, new Date(clock).toISOString());
+      // What the app gets stays what was verified: no rewritten stake, no entry after it.
+      assert.deepEqual(book.record().entries, held);
     });
 
     test('the app gets pages: the latest, those after its head or before an entry, and the results since its mark', async () => {

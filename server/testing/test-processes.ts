@@ -58,6 +58,15 @@ export function call(port: number, options: Call, agent: Agent | false = false):
   });
 }
 
+/** A bet on the sample content's cheval du jour, as the console sends it. */
+export const SAMPLE_BET = {
+  kind: 'cheval_du_jour',
+  raceDate: '2026-12-23',
+  raceTime: '13:50',
+  betType: 'simple gagnant',
+  horses: [7],
+};
+
 /** Starts server/main.ts with these settings (on these CPUs); resolves once it says it listens. */
 export async function startMain(env: Record<string, string>, cpus?: string): Promise<ChildProcess> {
   const args = ['--import', 'tsx', 'server/main.ts'];

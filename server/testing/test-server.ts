@@ -12,6 +12,7 @@ import { ContentStore } from '../content/sqlite-content-store.ts';
 import { openDatabase, type Db } from '../engines/sqlite-database.ts';
 import { LoginThrottle } from '../console/sqlite-login-throttle.ts';
 import { SqliteAudit } from '../console/sqlite-audit.ts';
+import { SqliteWriteKeys } from '../engines/sqlite-write-keys.ts';
 import { sqliteReadiness } from '../engines/readiness.ts';
 import { ResultsBook } from '../results/results-book.ts';
 import { seedIfEmpty } from '../content/seed.ts';
@@ -30,6 +31,7 @@ export function sqliteConsole(
 ): ConsoleOptions {
   return {
     audit: new SqliteAudit(db),
+    writeKeys: new SqliteWriteKeys(db),
     store,
     chat,
     accounts,
