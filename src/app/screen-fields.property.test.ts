@@ -3,7 +3,7 @@ import { TestBed } from '@angular/core/testing';
 import { Router } from '@angular/router';
 import { NavController } from '@ionic/angular/nav-controller';
 import fc from 'fast-check';
-import { of } from 'rxjs';
+import { NEVER, of } from 'rxjs';
 import { appData, chatEnvelope } from '../testing/hostile-records';
 import { AssistancePage } from './assistance/assistance.page';
 import { BonusPage } from './bonus/bonus.page';
@@ -123,7 +123,11 @@ describe.each(screens)('$name on hostile records', ({ create, fields, takes, ini
           providers: [
             {
               provide: ApiService,
-              useValue: { getAppData: () => of(...records), knownAppData: () => null },
+              useValue: {
+                getAppData: () => of(...records),
+                knownAppData: () => null,
+                post: () => NEVER,
+              },
             },
             { provide: NavController, useValue: { navigateForward: vi.fn() } },
             { provide: UrlOpener, useValue: { openUrl: vi.fn() } },
@@ -150,7 +154,10 @@ describe.each(screens)('$name on hostile records', ({ create, fields, takes, ini
         const getAppData = vi.fn(() => of<AppData | null>());
         TestBed.configureTestingModule({
           providers: [
-            { provide: ApiService, useValue: { getAppData, knownAppData: () => known } },
+            {
+              provide: ApiService,
+              useValue: { getAppData, knownAppData: () => known, post: () => NEVER },
+            },
             { provide: NavController, useValue: { navigateForward: vi.fn() } },
             { provide: UrlOpener, useValue: { openUrl: vi.fn() } },
             { provide: ChatPoller, useValue: { start: vi.fn() } },

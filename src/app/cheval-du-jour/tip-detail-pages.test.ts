@@ -1,5 +1,5 @@
 import { TestBed } from '@angular/core/testing';
-import { of } from 'rxjs';
+import { NEVER, of } from 'rxjs';
 import { ApiService } from '../core/api.service';
 import { readAppData } from '../core/app-data';
 import { PoulainDuJourPage } from '../poulain-du-jour/poulain-du-jour.page';
@@ -55,7 +55,11 @@ describe.each(screens)('$screen field updates', ({ create, own }) => {
       providers: [
         {
           provide: ApiService,
-          useValue: { getAppData: () => of(...records.map(readAppData)), knownAppData: () => null },
+          useValue: {
+            getAppData: () => of(...records.map(readAppData)),
+            knownAppData: () => null,
+            post: () => NEVER,
+          },
         },
         { provide: UrlOpener, useValue: { openUrl: vi.fn() } },
       ],

@@ -1,6 +1,6 @@
 import { TestBed } from '@angular/core/testing';
 import { Router } from '@angular/router';
-import { Subject } from 'rxjs';
+import { NEVER, Subject } from 'rxjs';
 import { AppData, readAppData } from '../core/app-data';
 import { ApiService } from '../core/api.service';
 import { ChatPoller } from './chat-poller';
@@ -16,7 +16,11 @@ function setup() {
     providers: [
       {
         provide: ApiService,
-        useValue: { getAppData: () => records.asObservable(), knownAppData: () => null },
+        useValue: {
+          getAppData: () => records.asObservable(),
+          knownAppData: () => null,
+          post: () => NEVER,
+        },
       },
       { provide: ChatPoller, useValue: poller },
       { provide: Router, useValue: { url: '/live' } },

@@ -1,6 +1,6 @@
 import { TestBed } from '@angular/core/testing';
 import { NavController } from '@ionic/angular/nav-controller';
-import { of } from 'rxjs';
+import { NEVER, of } from 'rxjs';
 import { ApiService } from '../core/api.service';
 import { AppData, readAppData } from '../core/app-data';
 import { UrlOpener } from '../shell/url-opener';
@@ -22,7 +22,7 @@ function pageDelivering(records: (AppData | null)[]) {
     providers: [
       {
         provide: ApiService,
-        useValue: { getAppData: () => of(...records), knownAppData: () => null },
+        useValue: { getAppData: () => of(...records), knownAppData: () => null, post: () => NEVER },
       },
       { provide: NavController, useValue: { navigateForward } },
       { provide: UrlOpener, useValue: { openUrl } },
