@@ -13,6 +13,4 @@ export const PG_LOCKS = {
   subscriptions: 4_171_006,
   /** The first account's offer and its use: never two first accounts. */
   firstAccount: 4_171_008,
-  /** Held for as long as a replica is the one that sends the notifications. */
-  notificationSender: 4_171_100,
 } as const;

@@ -20,6 +20,7 @@ import { PgAccounts } from '../console/pg-accounts.ts';
 import { openPostgres, type Pool } from '../engines/pg-database.ts';
 import { pgVapidKeys } from './pg-subscriptions.ts';
 import { POSTGRES_MISSING, startPostgres, type TestPostgres } from '../testing/test-postgres.ts';
+import { silentLink, type SilentLink } from '../testing/silent-link.ts';
 import { appPushHeaders } from '../testing/notifications/app-push-headers.ts';
 
 const BROWSERS = ['ana', 'bruno', 'chloe'];
@@ -41,7 +42,7 @@ describe(
     let pool: Pool;
     let push: FakePushService;
     let google: FakeGoogle;
-    const replicas = new Map<string, { process: ChildProcess; port: number }>();
+    const replicas = new Map<string, { process: ChildProcess; port: number; link: SilentLink }>();
 
     /** The replica holding the sender lease, by the process id in its holder's name. */
     const sender = async () => {
@@ -55,12 +56,15 @@ describe(
 
     const start = async (name: string, env: Record<string, string>) => {
       const port = await freePort();
+      // Every connection of the replica goes through a link of its own, that can be cut off.
+      const link = await silentLink(Number(new URL(postgres.url).port));
+      const url = postgres.url.replace(/:\d+\//, `:${link.port}/`);
       const process = await startMain({
         ...env,
         PORT: String(port),
-        DATABASE_URL: `${postgres.url}?application_name=${name}`,
+        DATABASE_URL: `${url}?application_name=${name}`,
       });
-      replicas.set(name, { process, port });
+      replicas.set(name, { process, port, link });
     };
 
     before(async () => {
@@ -90,7 +94,11 @@ describe(
     });
 
     after(async () => {
-      for (const { process } of replicas.values()) await stopProcess(process);
+      for (const { process, link } of replicas.values()) {
+        link.release();
+        await stopProcess(process);
+        await link.close();
+      }
       await push.close();
       await google.close();
       await pool.end();
@@ -233,6 +241,7 @@ describe(
           BROWSERS.filter((browser) => browser !== 'ana'),
         );
         const takeover = push.deliveredTo('ana').at(-1)!.at - stopped;
+        console.log(`frozen holder: sent by the other replica ${takeover} ms after the freeze`);
         // The lease (6 s) and the batch's claim (3 s) lapse side by side; the other asks every 1.5 s.
         assert.ok(takeover < 10_000, `sent by the other replica after ${takeover} ms`);
         assert.equal(await sender(), 'replica-b');
@@ -274,16 +283,47 @@ describe(
       assert.equal(push.deliveries.length, seen, 'the stale renewal sends nothing');
     });
 
+    test('the holder cut off without its links closing: the other sends within the lease time, once; back, the old one sends nothing', async () => {
+      const holder = (await sender())!;
+      const other = holder === 'replica-a' ? 'replica-b' : 'replica-a';
+      const { link } = replicas.get(holder)!;
+      const tries = () => [...push.attempts.values()].flat().length;
+      link.hold();
+      const cut = Date.now();
+      try {
+        await sendNow(other, 'Coupée');
+        await deliveredOnce('Coupée');
+        const takeover = push.deliveredTo('ana').at(-1)!.at - cut;
+        console.log(`cut-off holder: sent by the other replica ${takeover} ms after the cut`);
+        // The lease (6 s) runs out by the database's clock; the other asks every 1.5 s.
+        assert.ok(takeover < 10_000, `sent by the other replica after ${takeover} ms`);
+        assert.equal(await sender(), other);
+      } finally {
+        link.release();
+      }
+      // Back, it hears the change news and its renewal is answered: none of it may send.
+      const seen = { web: push.deliveries.length, tries: tries(), phones: google.messages.length };
+      await new Promise((resolve) => setTimeout(resolve, 3000));
+      assert.equal(push.deliveries.length, seen.web, 'the one cut off delivers nothing');
+      assert.equal(tries(), seen.tries, 'nor tries to');
+      assert.equal(google.messages.length, seen.phones);
+      assert.equal(await sender(), other);
+    });
+
     test('the sender killed, the other replica takes over and sends what came meanwhile, once', async () => {
       const before = { phones: google.messages.length, web: push.deliveries.length };
       const holder = (await sender())!;
       const survivor = holder === 'replica-a' ? 'replica-b' : 'replica-a';
       const killed = replicas.get(holder)!.process;
       killed.kill('SIGKILL');
+      const dead = Date.now();
       await new Promise((resolve) => killed.once('exit', resolve));
       // Sent before the survivor holds the role: it is claimed once the role is taken.
       await sendNow(survivor, 'Après la panne');
       await deliveredOnce('Après la panne');
+      const takeover = push.deliveredTo('ana').at(-1)!.at - dead;
+      console.log(`killed holder: sent by the other replica ${takeover} ms after the kill`);
+      assert.ok(takeover < 10_000, `sent by the other replica after ${takeover} ms`);
       assert.equal(await sender(), survivor);
       assert.equal(google.messages.length, before.phones + 1, 'nothing sent twice');
       assert.equal(push.deliveries.length, before.web + BROWSERS.length);
