@@ -5,6 +5,7 @@ import { expect, type Page } from '@playwright/test';
 import { dateText, timeText } from '../protocol/race-day.ts';
 import { CONSOLE_PASSWORD, CONSOLE_USER } from './console-account';
 import { ownServerTest } from './own-server';
+import { wallClock } from './paris-clock';
 
 // A server of its own: the tips' starts are published here, and a bet must match its tip's.
 const test = ownServerTest();
@@ -15,21 +16,6 @@ const KINDS = {
   poulain_du_jour: 'Poulain du jour',
 } as const;
 type Kind = keyof typeof KINDS;
-
-// The server reads the race's start as Paris time.
-const paris = new Intl.DateTimeFormat('sv-SE', {
-  timeZone: 'Europe/Paris',
-  year: 'numeric',
-  month: '2-digit',
-  day: '2-digit',
-  hour: '2-digit',
-  minute: '2-digit',
-  hourCycle: 'h23',
-});
-const wallClock = (ms: number) => {
-  const [date, time] = paris.format(new Date(ms)).split(' ');
-  return { date, time };
-};
 
 interface Bet {
   kind: Kind;

@@ -9,6 +9,7 @@ import {
 } from '../server/testing/notifications/notification-test-server.ts';
 import { PASSWORD } from '../server/testing/test-server.ts';
 import { screen } from './fixtures';
+import { wallClock } from './paris-clock';
 
 // Apart from the other files' own servers (+50 notifications, +60 web push).
 const PORT = Number(process.env['E2E_PORT'] ?? 4300) + 70;
@@ -28,21 +29,6 @@ test.beforeAll(async () => {
   });
 });
 test.afterAll(() => server?.close());
-
-// The console picks dates and times on the server's clock: Paris.
-const paris = new Intl.DateTimeFormat('sv-SE', {
-  timeZone: 'Europe/Paris',
-  year: 'numeric',
-  month: '2-digit',
-  day: '2-digit',
-  hour: '2-digit',
-  minute: '2-digit',
-  hourCycle: 'h23',
-});
-const wallClock = (ms: number) => {
-  const [date, time] = paris.format(new Date(ms)).split(' ');
-  return { date, time };
-};
 
 const bar = (page: Page) => page.getByRole('region', { name: 'Enregistrer et publier' });
 
