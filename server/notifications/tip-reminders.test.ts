@@ -2,7 +2,8 @@ import assert from 'node:assert/strict';
 import { readFileSync } from 'node:fs';
 import { describe, test } from 'node:test';
 import { betKey, type DraftContent, type TipBet } from '../../protocol/tip-bet.ts';
-import { SAMPLE } from '../testing/test-server.ts';
+import { SAMPLE, signIn } from '../testing/test-server.ts';
+import { startNotificationServer } from '../testing/notifications/notification-test-server.ts';
 import { storeEngines } from '../testing/store-engines.ts';
 import { postgresForFile } from '../testing/test-postgres.ts';
 import {
@@ -148,3 +149,80 @@ for (const [engine, open, skip] of engines) {
     });
   });
 }
+
+describe('the console’s reminder call', () => {
+  test('schedules from the tip online, asks near another, refuses a second one and a time gone', async (t) => {
+    const server = await startNotificationServer({ seedFile: SAMPLE });
+    t.after(() => server.close());
+    server.clock.offset = NOW.getTime() - Date.now();
+    const { headers } = await signIn(server.app);
+    const call = (method: 'GET' | 'PUT' | 'POST', url: string, payload?: object) =>
+      server.app.inject({
+        method,
+        url: `/console/api${url}`,
+        headers: { origin: 'http://localhost:80', ...headers },
+        ...(payload ? { payload } : {}),
+      });
+    const remind = (more: object = {}) =>
+      call('POST', '/reminders', {
+        tip: 'cheval_du_jour',
+        delayMinutes: 15,
+        title: REMINDER.title,
+        text: REMINDER.text,
+        ...more,
+      });
+    const publish = async (published: DraftContent) => {
+      const { revision } = (await call('GET', '/draft')).json();
+      const saved = await call('PUT', '/draft', { content: published, revision });
+      assert.equal(saved.statusCode, 200, saved.body);
+      return call('POST', '/publish', { revision: saved.json().revision });
+    };
+
+    const none = await remind();
+    assert.equal(none.statusCode, 409, none.body);
+    await publish(content('14h00'));
+    const made = await remind();
+    assert.equal(made.statusCode, 201, made.body);
+    assert.deepEqual(
+      (({ kind, route, sendAt, title }) => ({ kind, route, sendAt, title }))(
+        made.json().notification,
+      ),
+      {
+        kind: 'rappel',
+        route: '/cheval-du-jour',
+        sendAt: '2026-12-23T12:45:00.000Z',
+        title: REMINDER.title,
+      },
+    );
+    assert.match((await remind()).json().error, /déjà son rappel/);
+    assert.match((await remind({ delayMinutes: 30 })).json().error, /déjà son rappel/);
+
+    // The poulain's bet on the same race: its reminder would go at the same minute.
+    const both = content('14h00');
+    await publish({
+      ...both,
+      bets: { ...both.bets, poulain_du_jour: BET },
+      pronos: { ...both.pronos, poulain_du_jour: both.pronos.cheval_du_jour },
+    });
+    const poulain = { tip: 'poulain_du_jour', title: 'Poulain du jour' };
+    assert.equal((await remind({ ...poulain, delayMinutes: 60 })).statusCode, 400, 'at 12:00, now');
+    const asked = await remind(poulain);
+    assert.equal(asked.statusCode, 409);
+    assert.equal(asked.json().confirm, true);
+    assert.equal((await remind({ ...poulain, confirm: true })).statusCode, 201);
+
+    // A start moved on publish is in the answer, and the reminder goes then.
+    const moved = (await publish(content('15h10'))).json();
+    assert.deepEqual(
+      moved.reminders.map((r: { tip: string; change: string; sendAt?: string }) => [
+        r.tip,
+        r.change,
+        r.sendAt,
+      ]),
+      [
+        ['cheval_du_jour', 'moved', '2026-12-23T13:55:00.000Z'],
+        ['poulain_du_jour', 'cancelled', undefined],
+      ],
+    );
+  });
+});
