@@ -5,7 +5,7 @@ import { expect, type Page } from '@playwright/test';
 import { dateText, timeText } from '../protocol/race-day.ts';
 import { CONSOLE_PASSWORD, CONSOLE_USER } from './console-account';
 import { ownServerTest } from './own-server';
-import { zonedParts } from '../protocol/wall-clock.ts';
+import { wallClock } from './paris-clock';
 
 // A server of its own: the tips' starts are published here, and a bet must match its tip's.
 const test = ownServerTest();
@@ -16,9 +16,6 @@ const KINDS = {
   poulain_du_jour: 'Poulain du jour',
 } as const;
 type Kind = keyof typeof KINDS;
-
-// The server reads the race's start as Paris time.
-const wallClock = (ms: number) => zonedParts(new Date(ms), 'Europe/Paris');
 
 interface Bet {
   kind: Kind;

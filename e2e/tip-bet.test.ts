@@ -9,7 +9,7 @@ import {
 } from '../server/testing/notifications/notification-test-server.ts';
 import { PASSWORD } from '../server/testing/test-server.ts';
 import { screen } from './fixtures';
-import { zonedParts } from '../protocol/wall-clock.ts';
+import { wallClock } from './paris-clock';
 
 // Apart from the other files' own servers (+50 notifications, +60 web push).
 const PORT = Number(process.env['E2E_PORT'] ?? 4300) + 70;
@@ -29,9 +29,6 @@ test.beforeAll(async () => {
   });
 });
 test.afterAll(() => server?.close());
-
-// The console picks dates and times on the server's clock: Paris.
-const wallClock = (ms: number) => zonedParts(new Date(ms), 'Europe/Paris');
 
 const bar = (page: Page) => page.getByRole('region', { name: 'Enregistrer et publier' });
 

@@ -9,7 +9,7 @@ import type {
   NotificationsAnswer,
 } from './notifications.ts';
 import type { BetType, Entry, Outcome, ResultsRecord, TipKind } from './results.ts';
-import type { DraftContent } from './tip-bet.ts';
+import type { DraftContent, ReminderChange, ReminderDraft, ReminderView } from './tip-bet.ts';
 import type { Occurrence } from './wall-clock.ts';
 
 export const CONSOLE_API = '/console/api';
@@ -98,6 +98,8 @@ export interface PublishAnswer {
   readonly filed?: readonly Entry[];
   /** Tips whose bet could not be filed, and why. */
   readonly notFiled?: readonly { readonly kind: TipKind; readonly reason: string }[];
+  /** The scheduled reminders this publication moved or cancelled. */
+  readonly reminders?: readonly ReminderChange[];
 }
 
 /** What a version holds at a glance: each tip's title, date and time, and the flags. */
@@ -292,6 +294,8 @@ export interface ConsoleRoutes {
   'POST /notifications': KeyedChange<NotificationDraft, NotificationAnswer>;
   'PUT /notifications/:id': Change<NotificationDraft, NotificationAnswer>;
   'POST /notifications/:id/cancel': Change<Empty, NotificationAnswer>;
+  'GET /reminders': Read<{ readonly reminders: readonly ReminderView[] }>;
+  'POST /reminders': KeyedChange<ReminderDraft, NotificationAnswer>;
 
   'GET /results': Read<ResultsRecord & ResultsAnswer>;
   'POST /results/bets': KeyedChange<BetRequest, EntryAnswer>;

@@ -23,6 +23,7 @@ import type { Notifications } from './notifications/notifications.ts';
 import { registerPublicKeyRoute } from './notifications/public-key-route.ts';
 import { registerResultsApi } from './results/results-api.ts';
 import { fileTips } from './results/tip-filing.ts';
+import { keepReminders } from './notifications/tip-reminders.ts';
 import type { ResultsRecords } from './results/results-book.ts';
 import type { Readiness } from './engines/readiness.ts';
 import type { TrustProxy } from './app-api/client-address.ts';
@@ -147,18 +148,30 @@ export function buildServer(options: ServerOptions): FastifyInstance {
           });
         registerConsoleApi(scope, {
           ...consoleOptions,
-          ...(results && {
-            filing: async (actor: string) =>
-              fileTips(
-                results,
-                (await consoleOptions.store.current()).content,
-                actor,
-                consoleOptions.timeZone,
-              ),
+          ...((results || notifications) && {
+            filing: async (actor: string) => {
+              const { content } = await consoleOptions.store.current();
+              return {
+                ...(results && (await fileTips(results, content, actor, consoleOptions.timeZone))),
+                ...(notifications && {
+                  reminders: await keepReminders(
+                    notifications.store,
+                    content,
+                    actor,
+                    consoleOptions.timeZone,
+                    new Date(notifications.clock.now()),
+                  ),
+                }),
+              };
+            },
           }),
           routes: (api, keyed) => {
             if (results) registerResultsApi(api, results, keyed);
-            if (notifications) notificationRoutes(notifications)(api, keyed);
+            if (notifications)
+              notificationRoutes(
+                notifications,
+                async () => (await consoleOptions.store.current()).content,
+              )(api, keyed);
             if (preview) preview.routes(api);
           },
         });

@@ -31,6 +31,7 @@ import { rowButtons } from './row-buttons.ts';
 import type { BetChange, TipChange, TipFields } from './tip-fields.ts';
 import type { DraftContent } from '../../protocol/tip-bet.ts';
 import './publish-notify.ts';
+import { clockText } from './publish-reminders.ts';
 import './tip-fields.ts';
 
 const LIVE_POLL_MS = 30_000;
@@ -263,7 +264,12 @@ export class DraftEditor extends LightElement {
           revision = saved.revision;
         }
         publishing = true;
-        const { version, filed = [], notFiled = [] } = await call('POST', '/publish', { revision });
+        const {
+          version,
+          filed = [],
+          notFiled = [],
+          reminders = [],
+        } = await call('POST', '/publish', { revision });
         this.live = version;
         this.note = [
           `Version n° ${version} publiée : l’app la reçoit dès maintenant.`,
@@ -273,6 +279,11 @@ export class DraftEditor extends LightElement {
           ),
           ...notFiled.map(
             (refused) => `Pari (${tipLabel(refused.kind)}) non inscrit : ${refused.reason}.`,
+          ),
+          ...reminders.map((reminder) =>
+            reminder.change === 'moved'
+              ? `Rappel (${tipLabel(reminder.tip)}) déplacé à ${clockText(reminder.sendAt!)}.`
+              : `Rappel (${tipLabel(reminder.tip)}) annulé.`,
           ),
         ].join(' ');
         this.dispatchEvent(new CustomEvent('published'));
@@ -441,6 +452,7 @@ export class DraftEditor extends LightElement {
         </div>
       </div>
       <publish-notify .content=${content}></publish-notify>
+      <publish-reminders .content=${content}></publish-reminders>
       ${clashList(this.clashes, (clash, takeTheirs) => this.settle(clash, takeTheirs))}
       <div class="actions" role="region" aria-label="Enregistrer et publier">
         <div class="action-buttons">

@@ -45,7 +45,7 @@ const seen = (prono: Prono, bet: TipBet | undefined) =>
   ]);
 
 /** The horse's name: what follows "Cheval du jour : " (or its line break), or the whole title. */
-function nameOf(prono: Prono, tipTitle: string): string {
+export function nameOf(prono: Prono, tipTitle: string): string {
   const title =
     prono.title.trim() ||
     prono.titleHtml

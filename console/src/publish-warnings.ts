@@ -1,19 +1,10 @@
 // What the publish dialog warns of before anything goes online: a bet whose
 // race has started, and a plain title that no longer says what the formatted one says.
-import { dayOfText, timeValue, today } from '../../protocol/race-day.ts';
-import { localInstants } from '../../protocol/wall-clock.ts';
-import type { DraftContent, TipBet } from '../../protocol/tip-bet.ts';
+import { tipStart, type DraftContent, type TipBet } from '../../protocol/tip-bet.ts';
 import { TIPS } from './content.ts';
 
 export const LATE_WARNING =
   'La course est partie : ce pronostic sera marqué publié après le départ et ne comptera pas';
-
-/** The start of the tip's race, read on the server's clock; null when its texts name none. */
-export function tipStart(tip: { date: string; time: string }, timeZone: string, now: Date) {
-  const day = dayOfText(tip.date.trim(), today(timeZone, now));
-  const time = timeValue(tip.time);
-  return (day && time && localInstants(`${day}T${time}`, timeZone)?.[0]) || null;
-}
 
 /** What the record files for a tip: its start and its selection. */
 const filedAs = (tip: { date: string; time: string }, bet: TipBet) =>

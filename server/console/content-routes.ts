@@ -37,8 +37,10 @@ function conflict({ draft, merge }: DraftConflict, what: string): Refusal {
   );
 }
 
-/** Files the bets of the content just published in the track record. */
-export type Filing = (actor: string) => Promise<Pick<PublishAnswer, 'filed' | 'notFiled'>>;
+/** Files the bets of the content just published in the track record and keeps their reminders in line. */
+export type Filing = (
+  actor: string,
+) => Promise<Pick<PublishAnswer, 'filed' | 'notFiled' | 'reminders'>>;
 
 export function registerContentRoutes(
   api: FastifyInstance,

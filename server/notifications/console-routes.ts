@@ -9,7 +9,10 @@ import type {
 } from '../../protocol/notifications.ts';
 import { consoleRoute, Refusal, type Keyed } from '../console/console-route.ts';
 import { notificationSchema, type NotificationInput } from './notification-schema.ts';
-import { TooClose, type NotificationRecord } from './notification-store.ts';
+import { ReminderExists, TooClose, type NotificationRecord } from './notification-store.ts';
+import { TIP_ROUTES, tipBet } from './tip-reminders.ts';
+import { reminderSchema } from './notification-schema.ts';
+import type { DraftContent } from '../../protocol/tip-bet.ts';
 import type { Notifications } from './notifications.ts';
 import { zonedLocal } from '../../protocol/wall-clock.ts';
 import { pickedInstant } from '../zone/time-zone.ts';
@@ -26,6 +29,8 @@ function idOf(text: string): number {
 
 export function notificationRoutes(
   notifications: Notifications,
+  /** The content online, whose bets the reminders are of. */
+  published?: () => Promise<DraftContent>,
 ): (api: FastifyInstance, keyed: Keyed) => void {
   const { store, scheduler, timeZone } = notifications;
   const now = () => new Date(notifications.clock.now());
@@ -63,7 +68,8 @@ export function notificationRoutes(
   };
 
   /** Unconfirmed, the store refuses it when another one goes within the window. */
-  const spacingMs = (input: NotificationInput) => (input.confirm ? undefined : CONFIRM_WINDOW_MS);
+  const spacingMs = (input: { confirm?: boolean }) =>
+    input.confirm ? undefined : CONFIRM_WINDOW_MS;
 
   /** The write, or ASKED once the question is sent because another one goes too close. */
   const confirmed = async <T>(
@@ -126,6 +132,65 @@ export function notificationRoutes(
       scheduler.wake();
       return reply.code(201).send({ notification: view(record) } satisfies NotificationAnswer);
     });
+
+    consoleRoute(api, 'GET /reminders', async () => ({ reminders: await store.reminders() }));
+
+    if (published)
+      consoleRoute(api, 'POST /reminders', async (request, reply) => {
+        const input = reminderSchema.parse(request.body ?? {});
+        const bet = tipBet(await published(), input.tip, timeZone, now());
+        if (!bet) throw new Refusal(409, 'Ce pronostic n’a pas de pari en ligne.');
+        if (!bet.start) throw new Refusal(400, 'La date ou l’heure du pronostic est illisible.');
+        const at = new Date(bet.start.getTime() - input.delayMinutes * 60_000);
+        if (at.getTime() <= now().getTime())
+          throw new Refusal(
+            400,
+            'L’heure du rappel est déjà passée : choisissez un délai plus court.',
+          );
+        const content = {
+          title: input.title,
+          text: input.text,
+          route: TIP_ROUTES[input.tip],
+          kind: 'rappel' as const,
+        };
+        try {
+          const record = await confirmed(reply, async () =>
+            keyed(request, {
+              kind: 'notification.create',
+              write: () =>
+                store.create(
+                  content,
+                  at,
+                  request.account.name,
+                  now(),
+                  {
+                    action: 'notification.schedule',
+                    detail: {
+                      ...content,
+                      sendAt: at.toISOString(),
+                      reminderOf: input.tip,
+                      confirmed: input.confirm === true,
+                    },
+                  },
+                  spacingMs(input),
+                  { tip: input.tip, bet: bet.key, delayMinutes: input.delayMinutes },
+                ),
+              ref: (made) => made.id,
+              replay: async (id) => (await store.get(id))!,
+            }),
+          );
+          if (record === ASKED) return reply;
+          scheduler.wake();
+          return reply.code(201).send({ notification: view(record) } satisfies NotificationAnswer);
+        } catch (error) {
+          if (error instanceof ReminderExists)
+            throw new Refusal(
+              409,
+              `Ce pari a déjà son rappel (notification n° ${error.id}) : il ne part qu’une fois.`,
+            );
+          throw error;
+        }
+      });
 
     consoleRoute(api, 'PUT /notifications/:id', async (request, reply) => {
       const id = idOf(request.params.id);

@@ -1,6 +1,8 @@
 // What a tipster writes: a title, a text, the screen it opens, and when it goes.
 import { z } from 'zod';
 import { OCCURRENCES } from '../../protocol/wall-clock.ts';
+import { TIP_KINDS } from '../../protocol/results.ts';
+import { REMINDER_DELAY_MAX } from '../../protocol/tip-bet.ts';
 import { hasControlCharacter } from '../../protocol/control-characters.ts';
 import {
   ALERT_KINDS,
@@ -54,3 +56,16 @@ export const notificationSchema = z
   })
   .transform((input) => ({ ...input, kind: input.kind ?? defaultKind(input.route) }));
 export type NotificationInput = z.output<typeof notificationSchema>;
+
+/** A tip's reminder: its time comes from the tip online, less the delay. */
+export const reminderSchema = z.strictObject({
+  tip: z.enum(TIP_KINDS, { message: 'Pronostic : choix inconnu' }),
+  delayMinutes: z
+    .number({ message: 'Délai : un nombre de minutes' })
+    .int('Délai : un nombre entier de minutes')
+    .min(1, 'Délai : une minute au moins')
+    .max(REMINDER_DELAY_MAX, `Délai : ${REMINDER_DELAY_MAX} minutes au plus`),
+  title: line(TITLE_MAX, 'Titre'),
+  text: line(TEXT_MAX, 'Texte'),
+  confirm: z.boolean().optional(),
+});

@@ -10,6 +10,8 @@ import type {
 } from '../../protocol/notifications.ts';
 import type { AlertKind, NotificationContent, NotificationRoute } from './notification-schema.ts';
 import { kindBit, WANTS_KIND } from './subscription-store.ts';
+import type { TipKind } from '../../protocol/results.ts';
+import type { ReminderView } from '../../protocol/tip-bet.ts';
 
 export type { NotificationStatus, PhoneState };
 
@@ -135,6 +137,29 @@ export interface AuditNote {
   readonly detail: Record<string, unknown>;
 }
 
+/** The tip's bet a reminder stands for, written with the notification. */
+export interface ReminderLink {
+  readonly tip: TipKind;
+  readonly bet: string;
+  readonly delayMinutes: number;
+}
+
+/** Refused: that bet already has its reminder, scheduled or gone; one that went is never sent again. */
+export class ReminderExists extends Error {
+  constructor(readonly id: number) {
+    super(`the bet already has reminder ${id}`);
+  }
+}
+
+export const REMINDERS_SQL = `SELECT r.tip, r.notification_id AS notification, r.bet,
+    r.delay_minutes AS "delayMinutes", n.status, n.send_at AS "sendAt"
+  FROM tip_reminders r JOIN notifications n ON n.id = r.notification_id ORDER BY r.notification_id`;
+
+/** The reminder of the same bet that is not cancelled. */
+export const LIVE_REMINDER_SQL = (tip: string, bet: string) => `SELECT r.notification_id
+  FROM tip_reminders r JOIN notifications n ON n.id = r.notification_id
+  WHERE r.tip = ${tip} AND r.bet = ${bet} AND n.status != 'cancelled' LIMIT 1`;
+
 /** A write refused because another notification goes within the spacing asked for. */
 export class TooClose extends Error {
   constructor(readonly near: NotificationRecord) {
@@ -158,6 +183,8 @@ export interface NotificationRecords {
     now?: Date,
     note?: AuditNote,
     spacingMs?: number,
+    /** Makes it the reminder of a tip's bet; ReminderExists when that bet has one. */
+    reminder?: ReminderLink,
   ): Async<NotificationRecord>;
   update(
     id: number,
@@ -175,6 +202,7 @@ export interface NotificationRecords {
     note?: AuditNote,
   ): Async<NotificationRecord | undefined>;
   get(id: number): Async<NotificationRecord | undefined>;
+  reminders(): Async<ReminderView[]>;
   list(limit?: number): Async<NotificationRecord[]>;
   near(at: Date, windowMs: number, exceptId?: number): Async<NotificationRecord | undefined>;
   nextDue(): Async<Date | undefined>;
@@ -216,27 +244,48 @@ export class NotificationStore implements NotificationRecords {
     now = new Date(),
     note?: AuditNote,
     spacingMs?: number,
+    reminder?: ReminderLink,
   ): NotificationRecord {
     const stamp = now.toISOString();
-    return this.scheduling(actor, note, spacing(sendAt, spacingMs), () =>
-      Number(
-        prepared(
-          this.db,
-          `INSERT INTO notifications
+    const guard =
+      reminder &&
+      (() => {
+        const existing = prepared(this.db, LIVE_REMINDER_SQL('?', '?'))
+          .pluck()
+          .get(reminder.tip, reminder.bet) as number | undefined;
+        if (existing !== undefined) throw new ReminderExists(existing);
+      });
+    return this.scheduling(
+      actor,
+      note,
+      spacing(sendAt, spacingMs),
+      () => {
+        const id = Number(
+          prepared(
+            this.db,
+            `INSERT INTO notifications
                (title, body, route, kind, status, send_at, created_at, created_by, updated_at, updated_by)
              VALUES (?, ?, ?, ?, 'scheduled', ?, ?, ?, ?, ?)`,
-        ).run(
-          content.title,
-          content.text,
-          content.route,
-          content.kind,
-          sendAt.toISOString(),
-          stamp,
-          actor,
-          stamp,
-          actor,
-        ).lastInsertRowid,
-      ),
+          ).run(
+            content.title,
+            content.text,
+            content.route,
+            content.kind,
+            sendAt.toISOString(),
+            stamp,
+            actor,
+            stamp,
+            actor,
+          ).lastInsertRowid,
+        );
+        if (reminder)
+          prepared(
+            this.db,
+            'INSERT INTO tip_reminders (notification_id, tip, bet, delay_minutes) VALUES (?, ?, ?, ?)',
+          ).run(id, reminder.tip, reminder.bet, reminder.delayMinutes);
+        return id;
+      },
+      guard,
     )!;
   }
 
@@ -296,10 +345,13 @@ export class NotificationStore implements NotificationRecords {
     note: AuditNote | undefined,
     keep: Spacing | undefined,
     change: () => number | undefined,
+    /** Checked first: a refusal that no confirmation lifts. */
+    guard?: () => void,
   ): NotificationRecord | undefined {
     // IMMEDIATE: the write lock before the check, so the check sees every other writer's row.
     return this.db
       .transaction(() => {
+        guard?.();
         const near = keep && this.near(keep.at, keep.windowMs, keep.exceptId);
         if (near) throw new TooClose(near);
         const id = change();
@@ -316,6 +368,10 @@ export class NotificationStore implements NotificationRecords {
       | NotificationRow
       | undefined;
     return row && fromRow(row);
+  }
+
+  reminders(): ReminderView[] {
+    return prepared(this.db, REMINDERS_SQL).all() as ReminderView[];
   }
 
   list(limit = 100): NotificationRecord[] {

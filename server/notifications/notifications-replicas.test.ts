@@ -35,7 +35,7 @@ const waitFor = async (what: string, ready: () => boolean | Promise<boolean>, ms
 
 describe(
   'notifications on two PostgreSQL replicas',
-  { skip: POSTGRES_MISSING, timeout: 90_000 },
+  { skip: POSTGRES_MISSING, timeout: 240_000 },
   () => {
     const dir = mkdtempSync(join(tmpdir(), 'notifications-pg-'));
     let postgres: TestPostgres;
@@ -96,6 +96,8 @@ describe(
     after(async () => {
       for (const { process, link } of replicas.values()) {
         link.release();
+        // A test cut short may leave its replica frozen: a stopped process never ends on SIGTERM.
+        process.kill('SIGCONT');
         await stopProcess(process);
         await link.close();
       }

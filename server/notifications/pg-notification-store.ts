@@ -11,6 +11,10 @@ import {
   type NotificationRecords,
   type NotificationRow,
   type PhoneState,
+  type ReminderLink,
+  ReminderExists,
+  LIVE_REMINDER_SQL,
+  REMINDERS_SQL,
   type RetryEntry,
   type Spacing,
   type WebProgress,
@@ -18,6 +22,7 @@ import {
   StaleClaim,
   TooClose,
 } from './notification-store.ts';
+import type { ReminderView } from '../../protocol/tip-bet.ts';
 import { DB_NOW_MS, senderFence } from './pg-sender-role.ts';
 import type { NotificationContent } from './notification-schema.ts';
 import { kindBitSql, WANTS_KIND } from './subscription-store.ts';
@@ -39,16 +44,30 @@ export class PgNotificationStore implements NotificationRecords {
     actor: string,
     note: AuditNote | undefined,
     keep?: Spacing,
+    reminder?: ReminderLink,
   ): Promise<NotificationRecord | undefined> {
     return inTransaction(this.pool, async (client) => {
-      if (keep) {
+      if (keep || reminder) {
         // Held to the commit: the next check on any replica sees this write.
         await client.query('SELECT pg_advisory_xact_lock($1)', [PG_LOCKS.notificationSpacing]);
-        const near = await this.near(keep.at, keep.windowMs, keep.exceptId, client);
+        // A refusal that no confirmation lifts comes first.
+        if (reminder) {
+          const existing = await client.query<{ notification_id: number }>(
+            LIVE_REMINDER_SQL('$1', '$2'),
+            [reminder.tip, reminder.bet],
+          );
+          if (existing.rows[0]) throw new ReminderExists(existing.rows[0].notification_id);
+        }
+        const near = keep && (await this.near(keep.at, keep.windowMs, keep.exceptId, client));
         if (near) throw new TooClose(near);
       }
       const { rows } = await client.query<NotificationRow>(sql, values);
       if (!rows[0]) return undefined;
+      if (reminder)
+        await client.query(
+          'INSERT INTO tip_reminders (notification_id, tip, bet, delay_minutes) VALUES ($1, $2, $3, $4)',
+          [rows[0].id, reminder.tip, reminder.bet, reminder.delayMinutes],
+        );
       await announce(client, 'notifications');
       if (note) await audit(client, actor, note.action, { id: rows[0].id, ...note.detail });
       return fromRow(rows[0]);
@@ -62,6 +81,7 @@ export class PgNotificationStore implements NotificationRecords {
     now = new Date(),
     note?: AuditNote,
     spacingMs?: number,
+    reminder?: ReminderLink,
   ): Promise<NotificationRecord> {
     const stamp = now.toISOString();
     const record = await this.scheduling(
@@ -80,6 +100,7 @@ export class PgNotificationStore implements NotificationRecords {
       actor,
       note,
       spacing(sendAt, spacingMs),
+      reminder,
     );
     return record!;
   }
@@ -128,6 +149,10 @@ export class PgNotificationStore implements NotificationRecords {
       [id],
     );
     return rows[0] && fromRow(rows[0]);
+  }
+
+  async reminders(): Promise<ReminderView[]> {
+    return (await this.pool.query<ReminderView>(REMINDERS_SQL)).rows;
   }
 
   async list(limit = 100): Promise<NotificationRecord[]> {
