@@ -1,18 +1,22 @@
 // A notification to 100,000 web subscriptions, each with its own keys, through
 // the loopback push service answering after 100 ms as over a network, while
 // wrk keeps the app's API under a steady load for the whole fan-out; beside
-// it, the same load without a fan-out. Server, push service and wrk on
-// separate cores. BENCH_SUBSCRIBERS, BENCH_ROUNDS (3), BENCH_PUSH_DELAY_MS
+// it, the same load without a fan-out. BENCH_WORKERS (2) server processes:
+// the cluster's first process sends, with its encryption threads on cores of
+// their own, apart from the server processes that answer the API, the push
+// service and wrk (BENCH_WORKERS=1: one process answers and sends, on the
+// sender's cores). BENCH_SUBSCRIBERS, BENCH_ROUNDS (3), BENCH_PUSH_DELAY_MS
 // (100), BENCH_FANOUT_SAMPLE (1: every payload decrypted; 10: one in ten).
-import { spawn, type ChildProcess } from 'node:child_process';
+import { spawnSync, type ChildProcess } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { Accounts } from '../server/console/sqlite-accounts.ts';
 import { openDatabase } from '../server/engines/sqlite-database.ts';
 import { readNotificationSettings } from '../server/notifications/notification-settings.ts';
 import { createNotifications } from '../server/notifications/notifications.ts';
+import { startMain } from '../server/testing/test-processes.ts';
 import { benchName, benchPublicKeys } from './support/bench-keys.mjs';
 import { startFakePush } from './support/fake-push.ts';
 import { median } from './support/median.mjs';
@@ -24,6 +28,8 @@ const SERVER_PORT = Number(process.env['BENCH_NOTIFY_PORT'] ?? 8840);
 const PUSH_PORT = SERVER_PORT + 1;
 const PUSH_DELAY_MS = Number(process.env['BENCH_PUSH_DELAY_MS'] ?? 100);
 const SAMPLE_EVERY = Number(process.env['BENCH_FANOUT_SAMPLE'] ?? 1);
+const WORKERS = Number(process.env['BENCH_WORKERS'] ?? 2);
+const PUSH_WORKERS = Number(process.env['PUSH_WORKERS'] ?? 4);
 /** The app's usual load: 50 connections, each sending a request every 20 ms. */
 const CONNECTIONS = 50;
 const PACE_MS = 20;
@@ -35,14 +41,13 @@ if (!hasCommand('wrk') || !hasCommand('taskset')) {
   process.exit(0);
 }
 
-// Server (main thread and 4 encryption workers), push service, load generator.
-const [serverCpus, pushCpus, wrkCpus] = splitCpus([5, 5, 2]).map(cpuList);
-const CPU = { server: serverCpus, push: pushCpus, wrk: wrkCpus };
-const pinned = (cpus: string, command: string, args: string[]) => ({
-  command: 'taskset',
-  args: ['-c', cpus, command, ...args],
-});
-
+// Sender (main thread and its encryption threads), the API's server processes,
+// push service, load generator.
+const several = WORKERS > 1;
+const [senderCpus, pushCpus, wrkCpus, apiCpus = senderCpus] = splitCpus(
+  several ? [PUSH_WORKERS + 1, 5, 2, WORKERS] : [PUSH_WORKERS + 1, 5, 2],
+).map(cpuList);
+const CPU = { sender: senderCpus, api: apiCpus, push: pushCpus, wrk: wrkCpus };
 const dir = mkdtempSync(join(tmpdir(), 'fanout-bench-'));
 const children: ChildProcess[] = [];
 process.on('exit', () => {
@@ -84,37 +89,48 @@ const fake = await startFakePush({
 children.push(fake.child);
 const fakeAsk = fake.ask;
 
-// The server, with nothing but the push service allowed.
-const serverRun = pinned(CPU.server, process.execPath, ['--import', 'tsx', 'server/main.ts']);
-const server = spawn(serverRun.command, serverRun.args, {
-  env: {
-    ...process.env,
+// The server, with nothing but the push service allowed; it says when all its processes listen.
+const server = await startMain(
+  {
+    WORKERS: String(WORKERS),
     PORT: String(SERVER_PORT),
     DATABASE_PATH: path,
     WEB_ROOT: join(dir, 'none'),
     PUSH_SERVICE_HOSTS: origin,
     FCM_SERVICE_ACCOUNT_FILE: '',
-    PUSH_WORKERS: process.env['PUSH_WORKERS'] ?? '4',
+    PUSH_WORKERS: String(PUSH_WORKERS),
     NODE_ENV: 'production',
-    LOG_LEVEL: 'warn',
   },
-  stdio: ['ignore', 'ignore', 'inherit'],
-});
+  CPU.sender,
+);
 children.push(server);
 const base = `http://127.0.0.1:${SERVER_PORT}`;
-for (let i = 0; ; i++) {
-  try {
-    await fetch(`${base}/healthz`);
-    break;
-  } catch {
-    if (i > 200) throw new Error('the server did not start');
-    await new Promise((resolve) => setTimeout(resolve, 100));
-  }
+// taskset runs the server in its own process (exec), so the PID is the sender's. The
+// processes it forks start on its cores; those that answer the API move to their own.
+const senderPid = server.pid!;
+const apiPids = several ? childProcesses(senderPid) : [senderPid];
+if (several) {
+  if (apiPids.length !== WORKERS) throw new Error(`${apiPids.length} server processes found`);
+  for (const pid of apiPids)
+    if (spawnSync('taskset', ['-a', '-p', '-c', CPU.api, String(pid)]).status !== 0)
+      throw new Error(`server process ${pid} could not be moved to cores ${CPU.api}`);
 }
-// taskset runs the server in its own process (exec), so the PID is the server's.
-const serverPid = server.pid!;
-const memory = () => {
-  const status = readFileSync(`/proc/${serverPid}/status`, 'utf8');
+function childProcesses(parent: number): number[] {
+  return readdirSync('/proc')
+    .filter((name) => /^\d+$/.test(name))
+    .filter((pid) => {
+      try {
+        // pid (name) state ppid …: the name may hold spaces, so it is read after its ')'.
+        const stat = readFileSync(`/proc/${pid}/stat`, 'utf8');
+        return Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]) === parent;
+      } catch {
+        return false;
+      }
+    })
+    .map(Number);
+}
+const memory = (pid: number) => {
+  const status = readFileSync(`/proc/${pid}/status`, 'utf8');
   const field = (name: string) => Number(new RegExp(`${name}:\\s+(\\d+)`).exec(status)?.[1]) / 1024;
   return { rss: field('VmRSS'), peak: field('VmHWM') };
 };
@@ -187,18 +203,23 @@ async function fanout(round: number) {
 const quiet: Awaited<ReturnType<typeof load>>[] = [];
 const busy: Awaited<ReturnType<typeof fanout>>[] = [];
 await load(); // warm-up
-const idle = memory();
+const idle = memory(senderPid);
 for (let round = 1; round <= ROUNDS; round++) {
   quiet.push(await load());
   busy.push(await fanout(round));
 }
-const peak = memory().peak;
+const peak = memory(senderPid).peak;
+const apiPeak = several ? Math.max(...apiPids.map((pid) => memory(pid).peak)) : undefined;
 
 const verdict = (met: boolean) => (met ? 'met' : 'NOT MET');
 console.log(
   `\n${SUBSCRIBERS} web subscriptions, each with its own keys (derived in ${keySeconds.toFixed(1)} s); ` +
     `push service answering after ${PUSH_DELAY_MS} ms, decrypting ${SAMPLE_EVERY === 1 ? 'every payload' : `one payload in ${SAMPLE_EVERY}`}; ` +
-    `${ROUNDS} rounds (medians); cores: server ${CPU.server}, push service ${CPU.push}, wrk ${CPU.wrk}`,
+    `${ROUNDS} rounds (medians); ` +
+    (several
+      ? `${WORKERS} server processes on cores ${CPU.api}, the sending one and its ${PUSH_WORKERS} encryption threads on ${CPU.sender}`
+      : `one server process sending with ${PUSH_WORKERS} encryption threads, cores ${CPU.sender}`) +
+    `, push service ${CPU.push}, wrk ${CPU.wrk}`,
 );
 console.log(
   'round  fan-out s  sends/s  delivered  failed  decrypted  missing  twice  load s  API p99 quiet ms  API p99 during ms',
@@ -243,6 +264,9 @@ console.log(
     `${wrong} subscribers with none or two, ${verdict(faultCount === 0 && wrong === 0)}`,
 );
 console.log(
-  `server memory: ${idle.rss.toFixed(0)} MB before, peak ${peak.toFixed(0)} MB (aim < 300 MB), ${verdict(peak < 300)}`,
+  `${several ? 'sending process' : 'server'} memory: ${idle.rss.toFixed(0)} MB before, peak ${peak.toFixed(0)} MB (aim < 300 MB), ${verdict(peak < 300)}` +
+    (apiPeak === undefined
+      ? ''
+      : `; the API's processes peak ${apiPeak.toFixed(0)} MB each at most`),
 );
 process.exit(0);
