@@ -1,7 +1,7 @@
 // A notification to 100,000 web subscriptions, each with its own keys, through
 // the loopback push service answering after 100 ms as over a network, while
-// wrk keeps the app's API under a steady load for the whole fan-out; beside
-// it, the same load without a fan-out. BENCH_WORKERS (2) server processes:
+// wrk keeps the app's API under a steady load for the whole fan-out; right
+// after it, the same load as long without one. BENCH_WORKERS (2) server processes:
 // the cluster's first process sends, with its encryption threads on cores of
 // their own, apart from the server processes that answer the API, the push
 // service and wrk (BENCH_WORKERS=1: one process answers and sends, on the
@@ -33,7 +33,8 @@ const PUSH_WORKERS = Number(process.env['PUSH_WORKERS'] ?? 4);
 /** The app's usual load: 50 connections, each sending a request every 20 ms. */
 const CONNECTIONS = 50;
 const PACE_MS = 20;
-const LOAD_SECONDS = 10;
+/** The warm-up's load. */
+const WARM_SECONDS = 10;
 const PASSWORD = 'un mot de passe de banc d’essai';
 
 if (!hasCommand('wrk') || !hasCommand('taskset')) {
@@ -129,6 +130,35 @@ function childProcesses(parent: number): number[] {
     })
     .map(Number);
 }
+/**
+ * The share of the API's cores that went to anything but the API's processes
+ * (the machine's other work, interrupts) while `work` ran: what pinning leaves.
+ */
+async function othersOnApiCores<T>(work: Promise<T>): Promise<[T, number]> {
+  const cores = new Set(CPU.api.split(',').map((cpu) => `cpu${cpu}`));
+  const coreTicks = () =>
+    readFileSync('/proc/stat', 'utf8')
+      .split('\n')
+      .filter((line) => cores.has(line.split(' ')[0]))
+      .reduce((sum, line) => {
+        const [user, nice, system, , , irq, softirq, steal] = line
+          .split(/\s+/)
+          .slice(1)
+          .map(Number);
+        return sum + user + nice + system + irq + softirq + steal;
+      }, 0);
+  const ownTicks = () =>
+    apiPids.reduce((sum, pid) => {
+      const stat = readFileSync(`/proc/${pid}/stat`, 'utf8');
+      const fields = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
+      return sum + Number(fields[11]) + Number(fields[12]);
+    }, 0);
+  const [busy, own, started] = [coreTicks(), ownTicks(), performance.now()];
+  const result = await work;
+  // Linux counts in hundredths of a second (USER_HZ).
+  const ticks = ((performance.now() - started) / 1000) * 100 * cores.size;
+  return [result, Math.max(0, coreTicks() - busy - (ownTicks() - own)) / ticks];
+}
 const memory = (pid: number) => {
   const status = readFileSync(`/proc/${pid}/status`, 'utf8');
   const field = (name: string) => Number(new RegExp(`${name}:\\s+(\\d+)`).exec(status)?.[1]) / 1024;
@@ -160,7 +190,7 @@ const appData = {
   body: '{"task":"getAppData"}',
 };
 const pacing = { cpus: CPU.wrk, threads: 2, connections: CONNECTIONS, paceMs: PACE_MS, dir };
-const load = () => wrkInBackground(appData, { ...pacing, seconds: LOAD_SECONDS });
+const load = (seconds: number) => wrkInBackground(appData, { ...pacing, seconds });
 
 async function fanout(round: number) {
   const title = `Banc d’essai ${round}`;
@@ -200,13 +230,16 @@ async function fanout(round: number) {
   return { seconds, web: record.web, received: stats.deliveries, stats, api };
 }
 
-const quiet: Awaited<ReturnType<typeof load>>[] = [];
-const busy: Awaited<ReturnType<typeof fanout>>[] = [];
-await load(); // warm-up
+const quiet: (Awaited<ReturnType<typeof load>> & { others: number })[] = [];
+const busy: (Awaited<ReturnType<typeof fanout>> & { others: number })[] = [];
+await load(WARM_SECONDS);
 const idle = memory(senderPid);
 for (let round = 1; round <= ROUNDS; round++) {
-  quiet.push(await load());
-  busy.push(await fanout(round));
+  // Without, right after and as long as with: the machine's other work weighs on both alike.
+  const [sent, othersDuring] = await othersOnApiCores(fanout(round));
+  const [after, othersAfter] = await othersOnApiCores(load(Math.round(sent.api.seconds)));
+  busy.push({ ...sent, others: othersDuring });
+  quiet.push({ ...after, others: othersAfter });
 }
 const peak = memory(senderPid).peak;
 const apiPeak = several ? Math.max(...apiPids.map((pid) => memory(pid).peak)) : undefined;
@@ -222,7 +255,7 @@ console.log(
     `, push service ${CPU.push}, wrk ${CPU.wrk}`,
 );
 console.log(
-  'round  fan-out s  sends/s  delivered  failed  decrypted  missing  twice  load s  API p99 quiet ms  API p99 during ms',
+  'round  fan-out s  sends/s  delivered  failed  decrypted  missing  twice  load s  API p99 during ms  API p99 after ms  others on API cores during, after',
 );
 busy.forEach((run, index) => {
   console.log(
@@ -238,8 +271,11 @@ busy.forEach((run, index) => {
       String(run.stats.missing).padStart(7),
       String(run.stats.twice).padStart(5),
       run.api.seconds.toFixed(1).padStart(6),
-      quiet[index].p99.toFixed(2).padStart(16),
       run.api.p99.toFixed(2).padStart(17),
+      quiet[index].p99.toFixed(2).padStart(16),
+      `${(run.others * 100).toFixed(0)} %, ${(quiet[index].others * 100).toFixed(0)} %`.padStart(
+        33,
+      ),
     ].join('  '),
   );
 });
