@@ -1,12 +1,19 @@
 // With WORKERS > 1: the first process prepares the database, then runs that
-// many server processes on the one port and replaces any that dies.
+// many server processes on the one port and replaces any that dies. It answers
+// no request itself; on SQLite it sends the notifications.
 import cluster, { type Worker } from 'node:cluster';
 
 /** A worker that dies is replaced after this pause, so a crash at start does not spin. */
 const RESPAWN_MS = 1000;
 
-export function runWorkers(count: number, ready: () => void): void {
+/** `close` runs once the last server process has ended, before this one exits. */
+export function runWorkers(
+  count: number,
+  ready: () => void,
+  close: () => Promise<void> = async () => {},
+): void {
   let stopping = false;
+  const exit = () => void close().finally(() => process.exit(0));
   let listening = 0;
   const fork = () => {
     const worker = cluster.fork();
@@ -19,7 +26,7 @@ export function runWorkers(count: number, ready: () => void): void {
 
   cluster.on('exit', (worker: Worker, code, signal) => {
     if (stopping) {
-      if (Object.keys(cluster.workers ?? {}).length === 0) process.exit(0);
+      if (Object.keys(cluster.workers ?? {}).length === 0) exit();
       return;
     }
     console.error(`Server process ${worker.process.pid} ended (${signal ?? code}): replaced.`);
@@ -30,7 +37,7 @@ export function runWorkers(count: number, ready: () => void): void {
     process.once(signal, () => {
       stopping = true;
       const workers = Object.values(cluster.workers ?? {});
-      if (workers.length === 0) process.exit(0);
+      if (workers.length === 0) exit();
       for (const worker of workers) worker?.process.kill('SIGTERM');
     });
   }

@@ -6,7 +6,7 @@ import { outliveOutputErrors } from './log-output.ts';
 import { openPgEngine } from './pg-engine.ts';
 import { serve } from './serve.ts';
 import { readSettings, type Settings } from './settings.ts';
-import { openSqliteEngine, prepareSqlite } from './sqlite-engine.ts';
+import { openSqliteEngine, prepareSqlite, startSqliteSender } from './sqlite-engine.ts';
 
 outliveOutputErrors();
 
@@ -28,7 +28,7 @@ const listening = () => {
 if (cluster.isPrimary && !existsSync(settings.webRoot))
   console.warn(`No web build at ${settings.webRoot}: serving the API and the console only.`);
 
-/** The engine is chosen here, by DATABASE_URL; the first process of several only prepares. */
+/** The engine is chosen here, by DATABASE_URL; the first process of several prepares (and on SQLite sends). */
 async function start(): Promise<void> {
   const several = cluster.isPrimary && settings.workers > 1;
   if (settings.databaseUrl) {
@@ -38,10 +38,10 @@ async function start(): Promise<void> {
     const served = await prepareSqlite(settings);
     // Sessions of a read-only database live in one process's memory: one process serves it.
     if (several && !served.readOnly) {
-      served.db.close();
-      return runWorkers(settings.workers, listening);
+      const sender = startSqliteSender(settings, served);
+      return runWorkers(settings.workers, listening, sender.close);
     }
-    await serve(openSqliteEngine(settings, served), settings);
+    await serve(openSqliteEngine(settings, served, { sends: cluster.isPrimary }), settings);
   }
   listening();
 }

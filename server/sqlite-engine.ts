@@ -15,7 +15,7 @@ import { ChangeWatch } from './engines/sqlite-change-watch.ts';
 import { openForServing, type ServedDatabase } from './engines/sqlite-database.ts';
 import { SqliteWriteKeys } from './engines/sqlite-write-keys.ts';
 import { keepLease, Lease } from './engines/sqlite-lease.ts';
-import { createNotifications } from './notifications/notifications.ts';
+import { createNotifications, type Notifications } from './notifications/notifications.ts';
 import { ResultsBook, RESULTS_REFRESH_MS } from './results/results-book.ts';
 import type { Settings } from './settings.ts';
 
@@ -39,7 +39,67 @@ export async function prepareSqlite(settings: Settings): Promise<ServedDatabase>
   return served;
 }
 
-export function openSqliteEngine(settings: Settings, { db, readOnly }: ServedDatabase): Engine {
+/**
+ * Holds the sender lease and sends while it holds it: the only process on the
+ * file that starts notifications, hearing of new ones through the change news.
+ */
+function keepSending(
+  db: ServedDatabase['db'],
+  { scheduler }: Notifications,
+  watch: ChangeWatch,
+): { stop: () => void } {
+  watch.on('notifications', () => scheduler.wake());
+  return keepLease(
+    new Lease(db, {
+      name: 'notifications',
+      holder: `${hostname()}:${process.pid}`,
+      ttlMs: 15_000,
+    }),
+    15_000,
+    {
+      gained: () => scheduler.start(),
+      lost: () => {
+        console.error('The notifications’ lease was taken by another process: sending stops here.');
+        void scheduler.stop();
+      },
+    },
+  );
+}
+
+/**
+ * The first process of several sends, and answers no request: a fan-out's
+ * encryption threads and bookkeeping stay out of the API's processes.
+ */
+export function startSqliteSender(
+  settings: Settings,
+  { db }: ServedDatabase,
+): {
+  close: () => Promise<void>;
+} {
+  const watch = new ChangeWatch(db);
+  watch.start();
+  const notifications = createNotifications({
+    db,
+    settings: settings.notifications,
+    timeZone: settings.timeZone,
+  });
+  const lease = keepSending(db, notifications, watch);
+  return {
+    close: async () => {
+      watch.stop();
+      lease.stop();
+      await notifications.close();
+      db.close();
+    },
+  };
+}
+
+/** `sends: false` for the server processes of a cluster, whose first process sends. */
+export function openSqliteEngine(
+  settings: Settings,
+  { db, readOnly }: ServedDatabase,
+  { sends = true } = {},
+): Engine {
   // Changes made by the other processes on the file (workers, npm run console:user). The
   // counters are read before the answers are first built, so no change falls in between.
   const watch = new ChangeWatch(db);
@@ -71,26 +131,7 @@ export function openSqliteEngine(settings: Settings, { db, readOnly }: ServedDat
     readOnly,
     ready: sqliteReadiness(db),
     start: () => {
-      if (!notifications) return;
-      const { scheduler } = notifications;
-      watch.on('notifications', () => scheduler.wake());
-      lease = keepLease(
-        new Lease(db, {
-          name: 'notifications',
-          holder: `${hostname()}:${process.pid}`,
-          ttlMs: 15_000,
-        }),
-        15_000,
-        {
-          gained: () => scheduler.start(),
-          lost: () => {
-            console.error(
-              'The notifications’ lease was taken by another process: sending stops here.',
-            );
-            void scheduler.stop();
-          },
-        },
-      );
+      if (notifications && sends) lease = keepSending(db, notifications, watch);
     },
     close: async () => {
       watch.stop();

@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import type { ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { hostname, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { test } from 'node:test';
 import { openDatabase } from '../engines/sqlite-database.ts';
@@ -12,7 +12,7 @@ import { FakeGoogle, writeServiceAccount } from '../testing/notifications/fake-g
 import { FakePushService } from '../testing/notifications/fake-push-service.ts';
 import { serverPublicKey } from '../testing/notifications/notification-test-server.ts';
 
-test('four server processes send a notification once, through the one holding the lease', async () => {
+test('with four server processes, their first process sends a notification once, holding the lease throughout', async () => {
   const dir = mkdtempSync(join(tmpdir(), 'workers-once-'));
   const path = join(dir, 'content.sqlite');
   const db = openDatabase(path);
@@ -55,6 +55,17 @@ test('four server processes send a notification once, through the one holding th
     assert.equal(store.get(id)?.status, 'sent');
     assert.equal(google.messages.length, 1, 'the phones’ topic once');
     for (const name of names) assert.equal(push.deliveredTo(name).length, 1, `${name} once`);
+    // The cluster's first process answers no request: the server processes never took the lease.
+    const lease = () =>
+      db
+        .prepare("SELECT holder, token, expires_at FROM leases WHERE name = 'notifications'")
+        .get() as { holder: string; token: number; expires_at: number } | undefined;
+    assert.deepEqual(
+      { holder: lease()?.holder, token: lease()?.token },
+      { holder: `${hostname()}:${server.pid}`, token: 1 },
+    );
+    await stopProcess(server);
+    assert.equal(lease()?.expires_at, 0, 'let go at the end, for the next start to take at once');
   } finally {
     if (server) await stopProcess(server);
     await push.close();
